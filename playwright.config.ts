@@ -1,0 +1,57 @@
+import { defineConfig, devices } from "@playwright/test";
+import { execFileSync } from "node:child_process";
+
+function chromiumPath(): string | undefined {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"]).toString().trim();
+  } catch {
+    return undefined;
+  }
+}
+
+const cloudPort = Number(process.env.E2E_STANDIN_PORT ?? 8797);
+const webPort = Number(process.env.E2E_WEB_PORT ?? 4183);
+
+export default defineConfig({
+  testDir: "e2e",
+  timeout: 30_000,
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  reporter: [["list"], ["json", { outputFile: "test-results/e2e.json" }]],
+  outputDir: "test-results/e2e",
+  use: {
+    ...devices["Pixel 7"],
+    browserName: "chromium",
+    baseURL: `http://127.0.0.1:${webPort}`,
+    trace: "retain-on-failure",
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: [
+        "--disable-background-networking",
+        "--disable-component-update",
+        "--disable-sync",
+        "--no-first-run",
+        "--disable-gpu",
+        "--disable-quic",
+      ],
+    },
+  },
+  webServer: [
+    {
+      command: `npx tsx tools/standin_cloud/main.ts`,
+      url: `http://127.0.0.1:${cloudPort}/health`,
+      env: { STANDIN_PORT: String(cloudPort) },
+      reuseExistingServer: false,
+      timeout: 60_000,
+    },
+    {
+      command: `npx vite build && npx vite preview --port ${webPort} --strictPort`,
+      url: `http://127.0.0.1:${webPort}`,
+      env: { STANDIN_PORT: String(cloudPort), VITE_SIM: "1" },
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+  ],
+});

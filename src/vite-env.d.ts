@@ -1,0 +1,4 @@
+/// <reference types="vite/client" />
+
+declare const __VEK_BASE_URL__: string;
+declare const __VEK_FLAVOR__: string;
