@@ -15,18 +15,18 @@ let forced: PlatformKind | undefined;
 
 export function platformKind(): PlatformKind {
   if (forced) return forced;
-  if (import.meta.env.MODE === "test") return "sim";
+  if (import.meta.env?.MODE === "test") return "sim";
   if (Capacitor.isNativePlatform()) return "native";
   if (typeof location !== "undefined") {
     const params = new URLSearchParams(location.search);
     if (params.has("sim")) return params.get("sim") === "0" ? "web" : "sim";
   }
-  return import.meta.env.VITE_SIM === "1" ? "sim" : "web";
+  return import.meta.env?.VITE_SIM === "1" ? "sim" : "web";
 }
 
 /** True inside the unit and component tests. */
 export function inTestRun(): boolean {
-  return import.meta.env.MODE === "test";
+  return import.meta.env?.MODE === "test";
 }
 
 /** Test hook: pins the kind for the rest of the run. */
