@@ -102,8 +102,7 @@ describe("fetch download client", () => {
     expect(await files.stat(PATH)).toEqual({ size: 4 });
     cancel.cancel("user_cancelled");
     body.push();
-    await expect(job).rejects.toEqual(new DownloadCancelled("user_cancelled"));
-    expect((await job.catch((e: DownloadCancelled) => e)).reason).toBe("user_cancelled");
+    await expect(job).rejects.toMatchObject({ name: "DownloadCancelled", reason: "user_cancelled" });
     expect(await files.stat(PATH)).toBeNull();
     expect(progress).toEqual([0, 4]);
   });
@@ -139,13 +138,13 @@ describe("fetch download client", () => {
     ],
     [
       "a network failure",
-      () => vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))),
+      (): typeof fetch => vi.fn(async () => Promise.reject(new TypeError("Failed to fetch"))),
       "Failed to fetch",
     ],
   ])("fails on %s and leaves no file", async (_label, makeFetch, message) => {
-    await expect(
-      client(makeFetch() as typeof fetch).download("u", PATH, { cancel: new CancelHandle() }),
-    ).rejects.toThrow(message);
+    await expect(client(makeFetch()).download("u", PATH, { cancel: new CancelHandle() })).rejects.toThrow(
+      message,
+    );
     expect(await files.stat(PATH)).toBeNull();
   });
 
