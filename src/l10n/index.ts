@@ -1,0 +1,16 @@
+export {
+  isSupportedLocale,
+  languageCodeOf,
+  lookupAppLocalizations,
+  supportedLocales,
+  UnsupportedLocaleError,
+  type AppLocalizations,
+  type SupportedLocale,
+} from "./app_localizations";
+export {
+  globalL10n,
+  LocalizationProvider,
+  maybeGlobalL10n,
+  useAppLocalizations,
+  useMaybeAppLocalizations,
+} from "./localization_scope";
