@@ -4,6 +4,7 @@ import { wirePlatform, systemUi } from "./platform";
 import { AppLogger } from "./utils/app_logger";
 import { PreferencesUtil } from "./utils/preferences_util";
 import { FlavorUtils } from "./utils/flavor_utils";
+import { AppContext } from "./utils/app_context";
 import { installPlatformErrorHook, reportUiError } from "./error_hooks";
 import { MyApp } from "./my_app";
 
@@ -20,6 +21,7 @@ export async function main(): Promise<void> {
   AppLogger.i("APP 启动...");
   await PreferencesUtil.init();
   await FlavorUtils.init();
+  AppContext.initEnvironment();
 
   const container = document.getElementById("root");
   if (!container) throw new Error("no #root element");

@@ -7,15 +7,23 @@ import { portSlot } from "./runtime";
  */
 export type ToastKind = "success" | "error" | "info" | "plain";
 
+export interface ToastOptions {
+  /** A transparent mask blocks touches while the toast shows. */
+  blockTouches?: boolean;
+}
+
 export interface OverlayPort {
   /** Shows the blocking spinner (optionally with a status text) until `hideLoading`. */
   showLoading(status?: string): void;
   hideLoading(): void;
-  showToast(kind: ToastKind, message: string): void;
+  /** Shows a toast for a short while; a later toast replaces an earlier one. */
+  showToast(kind: ToastKind, message: string, options?: ToastOptions): void;
 }
 
 export type OverlayRecord =
-  { type: "loading"; status?: string } | { type: "hide" } | { type: ToastKind; message: string };
+  | { type: "loading"; status?: string }
+  | { type: "hide" }
+  | { type: ToastKind; message: string; blockTouches?: boolean };
 
 export class MemoryOverlay implements OverlayPort {
   readonly shown: OverlayRecord[] = [];
@@ -28,8 +36,12 @@ export class MemoryOverlay implements OverlayPort {
     this.loading = false;
     this.shown.push({ type: "hide" });
   }
-  showToast(kind: ToastKind, message: string) {
-    this.shown.push({ type: kind, message });
+  showToast(kind: ToastKind, message: string, options?: ToastOptions) {
+    this.shown.push(
+      options?.blockTouches === undefined
+        ? { type: kind, message }
+        : { type: kind, message, blockTouches: options.blockTouches },
+    );
   }
   /** The messages of the toasts of one kind, in order. */
   toasts(kind: ToastKind): string[] {
@@ -43,7 +55,8 @@ export const overlayPort = portSlot<OverlayPort>(() => new MemoryOverlay());
 export const Overlay = {
   showLoading: (status?: string) => overlayPort.get().showLoading(status),
   hideLoading: () => overlayPort.get().hideLoading(),
-  success: (message: string) => overlayPort.get().showToast("success", message),
+  success: (message: string, options?: ToastOptions) =>
+    overlayPort.get().showToast("success", message, options),
   error: (message: string) => overlayPort.get().showToast("error", message),
   info: (message: string) => overlayPort.get().showToast("info", message),
   toast: (message: string) => overlayPort.get().showToast("plain", message),

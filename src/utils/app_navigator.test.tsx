@@ -1,0 +1,171 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { MemoryAppLifecycle } from "../platform/app_lifecycle";
+import { AppLogger } from "./app_logger";
+import { AppNavigator, AppNavigatorHost, NavigatorKey, usePopScope, useRoute } from "./app_navigator";
+
+function Page(props: { name: string; onBack?: () => void; refuseBack?: boolean }) {
+  const route = useRoute();
+  usePopScope({
+    canPop: !props.refuseBack,
+    onPopInvoked: (didPop) => (!didPop ? props.onBack?.() : undefined),
+  });
+  return (
+    <div>
+      <h1>{props.name}</h1>
+      <span>{route.isCurrent ? "current" : "hidden"}</span>
+      <button onClick={() => route.close(`${props.name} result`)}>close {props.name}</button>
+    </div>
+  );
+}
+
+function setup(initial = <Page name="root" />) {
+  const key = new NavigatorKey();
+  const lifecycle = new MemoryAppLifecycle();
+  render(
+    <AppNavigatorHost
+      navigatorKey={key}
+      initialPage={initial}
+      lifecycle={lifecycle}
+      routes={{ "chat-page": () => <Page name="chat" /> }}
+    />,
+  );
+  return { key, nav: key.require(), lifecycle };
+}
+
+describe("AppNavigator", () => {
+  it("fails with the navigator text before the host is mounted", () => {
+    expect(() => new NavigatorKey().require()).toThrow("Navigator context is not available yet.");
+  });
+
+  it("resolves a push with the result of its close and keeps the page below mounted", async () => {
+    const { nav } = setup();
+    let waiter!: Promise<unknown>;
+    act(() => {
+      waiter = nav.push(<Page name="second" />);
+    });
+    expect(screen.getByRole("heading", { name: "second" })).toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: "root" })).toBeNull();
+    expect(screen.getByText("root").closest("[data-route-id]")).toHaveStyle({ display: "none" });
+    await userEvent.click(screen.getByRole("button", { name: "close second" }));
+    await expect(waiter).resolves.toBe("second result");
+    expect(screen.getByRole("heading", { name: "root" })).toBeInTheDocument();
+    expect(screen.getByText("current")).toBeInTheDocument();
+  });
+
+  it("replacing the whole stack closes dialogs too and resolves every waiter with nothing", async () => {
+    const { nav } = setup();
+    let page!: Promise<unknown>;
+    let dialog!: Promise<unknown>;
+    act(() => {
+      page = nav.push(<Page name="second" />);
+      dialog = nav.showDialog(<p>dialog body</p>);
+    });
+    act(() => {
+      void nav.replaceAll(<Page name="home" />);
+    });
+    await expect(page).resolves.toBeUndefined();
+    await expect(dialog).resolves.toBeUndefined();
+    expect(nav.routes).toHaveLength(1);
+    expect(screen.queryByText("dialog body")).toBeNull();
+    expect(nav.pop()).toBe(false);
+  });
+
+  it("shows a page above a dialog and returns to the dialog when it closes", () => {
+    const { nav } = setup();
+    act(() => {
+      void nav.showDialog(<p>dialog body</p>, { label: "Question" });
+      void nav.push(<Page name="above" />);
+    });
+    expect(screen.queryByRole("dialog")).toBeNull();
+    act(() => {
+      nav.pop();
+    });
+    expect(screen.getByRole("dialog", { name: "Question" })).toHaveTextContent("dialog body");
+    // the page under a dialog stays visible, but out of reach
+    expect(screen.getByText("root").closest("[data-route-id]")).not.toHaveStyle({ display: "none" });
+    expect(screen.queryByRole("heading", { name: "root" })).toBeNull();
+  });
+
+  it("dismisses a dialog by a tap outside unless told not to", async () => {
+    const { nav } = setup();
+    let open!: Promise<unknown>;
+    act(() => {
+      open = nav.showDialog(<p>sticky</p>, { barrierDismissible: false });
+    });
+    await userEvent.click(screen.getByTestId("barrier"));
+    expect(nav.routes).toHaveLength(2);
+    act(() => {
+      nav.pop("done");
+    });
+    await expect(open).resolves.toBe("done");
+    act(() => {
+      open = nav.showDialog(<p>loose</p>);
+    });
+    await userEvent.click(screen.getByTestId("barrier"));
+    await expect(open).resolves.toBeUndefined();
+  });
+
+  it("opens named routes from the table and logs and ignores unknown names", async () => {
+    const warn = vi.spyOn(AppLogger, "w").mockImplementation(() => undefined);
+    const { nav } = setup();
+    act(() => {
+      void nav.pushNamed("chat-page");
+    });
+    expect(screen.getByRole("heading", { name: "chat" })).toBeInTheDocument();
+    expect(nav.routes.at(-1)?.name).toBe("chat-page");
+    await expect(nav.pushNamed("../settings")).resolves.toBeUndefined();
+    await expect(nav.pushNamed("vip-center-page")).resolves.toBeUndefined();
+    expect(nav.routes).toHaveLength(2);
+    expect(warn).toHaveBeenCalledTimes(2);
+  });
+
+  it("sends the back button to the top entry's scope first, then pops, then leaves the app", () => {
+    const onBack = vi.fn();
+    const { nav, lifecycle } = setup();
+    act(() => {
+      void nav.push(<Page name="guarded" refuseBack onBack={onBack} />);
+    });
+    act(() => lifecycle.pressBack());
+    expect(onBack).toHaveBeenCalledOnce();
+    expect(nav.routes).toHaveLength(2);
+
+    act(() => {
+      void nav.push(<Page name="plain" />);
+    });
+    act(() => lifecycle.pressBack());
+    expect(nav.routes).toHaveLength(2);
+    expect(lifecycle.exitCount).toBe(0);
+
+    act(() => {
+      void nav.replaceAll(<Page name="home" />);
+    });
+    act(() => lifecycle.pressBack());
+    expect(lifecycle.exitCount).toBe(1);
+  });
+
+  it("pops until the first route and replaces the top with a result for its waiter", async () => {
+    const nav = new AppNavigator({ initialPage: <p>root</p> });
+    const a = nav.push(<p>a</p>);
+    void nav.push(<p>b</p>);
+    void nav.showDialog(<p>c</p>);
+    nav.popUntil((r) => r.isFirst);
+    expect(nav.routes.map((r) => r.isFirst)).toEqual([true]);
+    await expect(a).resolves.toBeUndefined();
+
+    const top = nav.push(<p>top</p>);
+    void nav.pushReplacement(<p>next</p>, { result: 7 });
+    await expect(top).resolves.toBe(7);
+    expect(nav.routes).toHaveLength(2);
+  });
+
+  it("detaches from its key when the host unmounts", () => {
+    const key = new NavigatorKey();
+    const { unmount } = render(
+      <AppNavigatorHost navigatorKey={key} initialPage={<p>x</p>} lifecycle={new MemoryAppLifecycle()} />,
+    );
+    expect(key.currentState).toBeDefined();
+    unmount();
+    expect(key.currentState).toBeUndefined();
+  });
+});

@@ -1,0 +1,57 @@
+/**
+ * The app's line icons as inline SVG (24-unit grid). Icons are decorative: the control
+ * that holds one carries the accessible name.
+ */
+export type IconName =
+  | "chevron_right"
+  | "arrow_back"
+  | "close"
+  | "check"
+  | "visibility"
+  | "visibility_off"
+  | "error_outline"
+  | "info_outline"
+  | "check_circle_outline"
+  | "cancel_outline";
+
+const PATHS: Record<IconName, string> = {
+  chevron_right: "M9 6l6 6-6 6",
+  arrow_back: "M20 12H5M11 5l-7 7 7 7",
+  close: "M6 6l12 12M18 6L6 18",
+  check: "M5 12.5l4.5 4.5L19 7.5",
+  visibility: "M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12zM12 15a3 3 0 100-6 3 3 0 000 6z",
+  visibility_off:
+    "M2 12s3.6-7 10-7c2 0 3.7.7 5.1 1.6M22 12s-3.6 7-10 7c-2 0-3.7-.7-5.1-1.6M9.9 9.9a3 3 0 004.2 4.2M3 3l18 18",
+  error_outline: "M12 22a10 10 0 100-20 10 10 0 000 20zM12 7v6M12 16.5v.5",
+  info_outline: "M12 22a10 10 0 100-20 10 10 0 000 20zM12 11v6M12 7.5v.5",
+  check_circle_outline: "M12 22a10 10 0 100-20 10 10 0 000 20zM7.5 12.5l3 3 6-6",
+  cancel_outline: "M12 22a10 10 0 100-20 10 10 0 000 20zM8.5 8.5l7 7M15.5 8.5l-7 7",
+};
+
+export function AppIcon(props: {
+  name: IconName;
+  size?: number;
+  color?: string;
+  strokeWidth?: number;
+  className?: string;
+}) {
+  const size = props.size ?? 24;
+  return (
+    <svg
+      className={props.className}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke={props.color ?? "currentColor"}
+      strokeWidth={props.strokeWidth ?? 2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+      data-icon={props.name}
+    >
+      <path d={PATHS[props.name]} />
+    </svg>
+  );
+}
