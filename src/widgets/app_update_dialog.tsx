@@ -18,9 +18,10 @@ import {
   type AppUpdateState,
 } from "../blocs/app_update/app_update_state";
 import { useBloc, useBlocState } from "../blocs/bloc_provider";
-import { useAppLocalizations, type AppLocalizations } from "../l10n";
+import { maybeGlobalL10n, useAppLocalizations, type AppLocalizations } from "../l10n";
 import { ApkPatcherService } from "../services/apk_patcher_service";
 import { AppLogger } from "../utils/app_logger";
+import { usePopScope, useRoute, type AppNavigator } from "../utils/app_navigator";
 import { FlavorUtils } from "../utils/flavor_utils";
 import "./app_update_dialog.css";
 
@@ -357,21 +358,25 @@ export async function openStoreListingPage(): Promise<void> {
 }
 
 export interface AppUpdateDialogProps {
-  /** Closes the dialog (the navigator's entry when hosted there). */
-  onClose: () => void;
+  /** Opens the store listing (store build); the platform's default handler unless given. */
   openStoreListing?: () => Promise<void>;
+  /** Opens the system's install-permission settings; `ApkPatcherService` unless given. */
   openInstallPermissionSettings?: () => Promise<unknown>;
 }
 
 /**
- * The self-update dialog: follows the app-wide `AppUpdateBloc` from the offer through the
- * download, the merge and the installation, and sends the user's choices to it. Closing it
- * never changes the update state; a running download goes on unless cancelled.
+ * The self-update dialog, hosted as a navigator entry (see `showAppUpdateDialog`): follows
+ * the app-wide `AppUpdateBloc` from the offer through the download, the merge and the
+ * installation, and sends the user's choices to it. Closing it never changes the update
+ * state; a running download goes on unless cancelled. The back action and a tap outside
+ * close it only while `canDismissAppUpdateDialog` holds.
  */
 export function AppUpdateDialog(props: AppUpdateDialogProps) {
+  const route = useRoute();
   const bloc = useBloc(AppUpdateBloc);
   const state = useBlocState(bloc);
   const l10n = useAppLocalizations();
+  usePopScope({ canPop: canDismissAppUpdateDialog(state) });
   const openSettings =
     props.openInstallPermissionSettings ?? (() => ApkPatcherService.instance.openInstallPermissionSettings());
   return (
@@ -382,9 +387,27 @@ export function AppUpdateDialog(props: AppUpdateDialogProps) {
       onStartDownload={() => bloc.add(new StartDownloadEvent({ forceFull: false }))}
       onCancelDownload={() => bloc.add(new CancelDownloadEvent())}
       onInstall={() => bloc.add(new RequestInstallEvent())}
-      onOpenSettings={() => void openSettings().catch(() => undefined)}
+      onOpenSettings={() => {
+        openSettings().catch((err: unknown) =>
+          AppLogger.w(`[AppUpdateDialog] [openSettings] ${err instanceof Error ? err.message : String(err)}`),
+        );
+      }}
       onOpenStore={props.openStoreListing ?? openStoreListingPage}
-      onClose={props.onClose}
+      onClose={() => void route.close()}
     />
   );
+}
+
+/**
+ * Opens the update dialog as a modal entry of `navigator`; resolves when it closes. The
+ * dialog itself decides about taps outside, so the navigator's barrier does not close it.
+ */
+export function showAppUpdateDialog(
+  navigator: AppNavigator,
+  props: AppUpdateDialogProps = {},
+): Promise<unknown> {
+  return navigator.showDialog(<AppUpdateDialog {...props} />, {
+    barrierDismissible: false,
+    label: maybeGlobalL10n()?.app_update_title,
+  });
 }

@@ -1,0 +1,116 @@
+import { AppVersion } from "./app_version";
+
+/** The empty offer: no update, every number 0, every text "", no patch. */
+export function emptyAppVersion(): AppVersion {
+  return AppVersion.fromJson({});
+}
+
+/**
+ * States of the self-update. Every state carries the offer (`appVersion`); states compare
+ * by their class, the offer and their own fields.
+ */
+export abstract class AppUpdateState {
+  protected constructor(readonly appVersion: AppVersion) {}
+}
+
+/** At creation and after `DismissUpdateEvent`; the offer is empty. */
+export class AppUpdateInitial extends AppUpdateState {
+  constructor() {
+    super(emptyAppVersion());
+  }
+}
+
+/** A check is running; the offer is empty. */
+export class CheckingUpdate extends AppUpdateState {
+  readonly manual: boolean;
+  constructor(options: { manual: boolean }) {
+    super(emptyAppVersion());
+    this.manual = options.manual;
+  }
+}
+
+/** The result of a check (the empty offer after a failure), and the state after a cancelled download. */
+export class CheckedUpdate extends AppUpdateState {
+  /** True when the user started the check; false for automatic checks and after a cancel. */
+  readonly manual: boolean;
+  constructor(appVersion: AppVersion, options: { manual: boolean }) {
+    super(appVersion);
+    this.manual = options.manual;
+  }
+}
+
+export interface DownloadProgress {
+  /** 0 to 1; 0 while the total is unknown. */
+  progress: number;
+  received: number;
+  /** Declared length in bytes; below 1 when unknown. */
+  total: number;
+}
+
+export class DownloadingPatch extends AppUpdateState {
+  readonly progress: number;
+  readonly received: number;
+  readonly total: number;
+  constructor(appVersion: AppVersion, p: DownloadProgress) {
+    super(appVersion);
+    this.progress = p.progress;
+    this.received = p.received;
+    this.total = p.total;
+  }
+}
+
+/** The host is merging the patch into a package. */
+export class SynthesizingPatch extends AppUpdateState {
+  constructor(appVersion: AppVersion) {
+    super(appVersion);
+  }
+}
+
+export class DownloadingFull extends AppUpdateState {
+  readonly progress: number;
+  readonly received: number;
+  readonly total: number;
+  constructor(appVersion: AppVersion, p: DownloadProgress) {
+    super(appVersion);
+    this.progress = p.progress;
+    this.received = p.received;
+    this.total = p.total;
+  }
+}
+
+export interface PackageOnDisk {
+  filePath: string;
+  /** The package was merged from a patch. */
+  isPatch: boolean;
+}
+
+/** A complete, verified package waits at `filePath`. */
+export class ReadyToInstall extends AppUpdateState {
+  readonly filePath: string;
+  readonly isPatch: boolean;
+  constructor(appVersion: AppVersion, pkg: PackageOnDisk) {
+    super(appVersion);
+    this.filePath = pkg.filePath;
+    this.isPatch = pkg.isPatch;
+  }
+}
+
+/** The package waits for the user to allow installing packages from this app. */
+export class InstallPermissionRequired extends AppUpdateState {
+  readonly filePath: string;
+  readonly isPatch: boolean;
+  constructor(appVersion: AppVersion, pkg: PackageOnDisk) {
+    super(appVersion);
+    this.filePath = pkg.filePath;
+    this.isPatch = pkg.isPatch;
+  }
+}
+
+/** The full download failed (or its package did not match the published digest). */
+export class UpdateFailed extends AppUpdateState {
+  readonly message: string;
+  constructor(appVersion: AppVersion, options: { message: string }) {
+    super(appVersion);
+    this.message = options.message;
+  }
+}
