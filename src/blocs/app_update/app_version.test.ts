@@ -1,4 +1,3 @@
-import { decodeJson } from "../../api/json_decode";
 import { AppVersion } from "./app_version";
 
 describe("AppVersion", () => {
@@ -36,9 +35,7 @@ describe("AppVersion", () => {
   });
 
   it("round-trips through toJson and compares by its fields", () => {
-    const v = AppVersion.fromJson(
-      decodeJson('{"hasUpdate":true,"versionName":"1.2","isPatch":true,"patchSize":2048}'),
-    );
+    const v = AppVersion.fromJson({ hasUpdate: true, versionName: "1.2", isPatch: true, patchSize: 2048 });
     expect(AppVersion.fromJson(v.toJson())).toEqual(v);
     expect(v.toJson()).toMatchObject({
       hasUpdate: true,
