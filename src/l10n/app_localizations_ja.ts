@@ -346,7 +346,7 @@ export const appLocalizationsJa: AppLocalizations = withDerivedTexts({
   message_category_version_title: "デバイスのアップデートがあります",
   message_empty_tip: "メッセージはまだありません",
   message_version_content: (characterName, version) =>
-    `${characterName} ${version} にアップグレードできます！\n更新方法：\n1. **デバイス** > **デバイス情報** を開く\n2. **ファームウェアバージョン** の **今すぐ更新** をタップ`,
+    `${characterName} ${version} のアップグレードが可能です！\n更新方法：\n1. **デバイス** > **デバイス情報** を開く\n2. **ファームウェアバージョン** の **今すぐ更新** をタップ`,
   message_version_title: "新しいファームウェアが利用可能です。🚀 ",
   message_view_details: "詳細を見る",
 
