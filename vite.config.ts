@@ -10,6 +10,10 @@ export default defineConfig({
     // Base URL of the cloud. Production builds set VEK_BASE_URL; development
     // and tests point at the stand-in cloud.
     __VEK_BASE_URL__: JSON.stringify(process.env.VEK_BASE_URL ?? `http://127.0.0.1:${standinPort}`),
+    // Origin of the service website (privacy policy, terms, guides); the stand-in serves them too.
+    __VEK_WEB_BASE_URL__: JSON.stringify(
+      process.env.VEK_WEB_BASE_URL ?? process.env.VEK_BASE_URL ?? `http://127.0.0.1:${standinPort}`,
+    ),
     // Flavor reported by the web twin of the host flavor channel when the URL names none.
     __VEK_FLAVOR__: JSON.stringify(process.env.VEK_FLAVOR ?? ""),
   },

@@ -2,3 +2,4 @@
 
 declare const __VEK_BASE_URL__: string;
 declare const __VEK_FLAVOR__: string;
+declare const __VEK_WEB_BASE_URL__: string;

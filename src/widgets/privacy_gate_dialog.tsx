@@ -1,0 +1,119 @@
+import { useState } from "react";
+import { webDocumentUrl } from "../constants/web_documents";
+import { maybeGlobalL10n, useAppLocalizations } from "../l10n";
+import { WebViewPage } from "../pages/web_view_page";
+import { appLifecycle } from "../platform/app_lifecycle";
+import type { AppNavigator } from "../utils/app_navigator";
+import { useNavigator, usePopScope, useRoute } from "../utils/app_navigator";
+import { PreferencesUtil } from "../utils/preferences_util";
+import "./privacy_gate_dialog.css";
+
+// The notice body is the same in every language; only the two document names are translated.
+const INTRO = "欢迎使用 Tavelo！在您使用前，请认真阅读并充分理解";
+const AND = "和";
+const OUTRO =
+  "。\n\n为向您提供 AI 语音伴侣交互、智能设备连接与账号安全等服务，我们需要在获得您明确授权后读取必要的设备信息与网络状态。我们承诺严格保护您的个人信息安全。";
+
+/**
+ * The consent dialog: the notice with links to both documents, and the retention view
+ * shown when the user declines (or presses back), from which the user can only leave the
+ * app or read again. Agreeing stores the consent before the dialog closes.
+ */
+export function PrivacyGateDialog(props: { onAgreed: () => void }) {
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const [retention, setRetention] = useState(false);
+
+  // The back action never closes the gate: it shows the retention view.
+  usePopScope({ canPop: false, onPopInvoked: (didPop) => !didPop && setRetention(true) });
+
+  const openDoc = (title: string, doc: "terms" | "privacy") =>
+    void navigator.push(<WebViewPage title={title} url={webDocumentUrl(doc)} />);
+
+  const agree = async () => {
+    await PreferencesUtil.setPrivacyAgreed(true);
+    if (route.isActive) route.close(true);
+    props.onAgreed();
+  };
+
+  if (retention) {
+    return (
+      <div className="vek-privacy-gate" data-view="retention">
+        <h2 className="vek-privacy-gate-title">{l10n.privacy_retention_title}</h2>
+        <p className="vek-privacy-gate-body" style={{ whiteSpace: "pre-line" }}>
+          {l10n.privacy_retention_content}
+        </p>
+        <div style={{ display: "flex", gap: 12 }}>
+          <button
+            type="button"
+            className="vek-outlined-button"
+            style={{ flex: 1, background: "#f0f0f0", border: "none" }}
+            onClick={() => void appLifecycle.get().exitApp()}
+          >
+            {l10n.privacy_retention_exit}
+          </button>
+          <button
+            type="button"
+            className="vek-filled-button"
+            style={{ flex: 1 }}
+            onClick={() => setRetention(false)}
+          >
+            {l10n.privacy_retention_read_again}
+          </button>
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div className="vek-privacy-gate" data-view="main">
+      <h2 className="vek-privacy-gate-title">{l10n.privacy_gate_title}</h2>
+      <div className="vek-privacy-gate-body" style={{ whiteSpace: "pre-line", overflowY: "auto" }}>
+        {INTRO}
+        <a
+          className="vek-link"
+          href="#"
+          onClick={(e) => (e.preventDefault(), openDoc(l10n.terms_of_service1, "terms"))}
+        >
+          《{l10n.terms_of_service1}》
+        </a>
+        {AND}
+        <a
+          className="vek-link"
+          href="#"
+          onClick={(e) => (e.preventDefault(), openDoc(l10n.privacy_policy1, "privacy"))}
+        >
+          《{l10n.privacy_policy1}》
+        </a>
+        {OUTRO}
+      </div>
+      <button
+        type="button"
+        className="vek-filled-button"
+        style={{ width: "100%" }}
+        onClick={() => void agree()}
+      >
+        {l10n.privacy_gate_agree}
+      </button>
+      <button
+        type="button"
+        className="vek-text-button"
+        style={{ width: "100%", fontSize: 12, color: "#999" }}
+        onClick={() => setRetention(true)}
+      >
+        {l10n.privacy_gate_disagree}
+      </button>
+    </div>
+  );
+}
+
+/** Shows the gate over the navigator; completes with true once the user has agreed. */
+export function showPrivacyGateDialog(navigator: AppNavigator, onAgreed: () => void): Promise<boolean> {
+  return navigator
+    .showDialog<boolean>(<PrivacyGateDialog onAgreed={onAgreed} />, {
+      barrierDismissible: false,
+      label: maybeGlobalL10n()?.privacy_gate_title ?? "Privacy",
+    })
+    .then((r) => r === true);
+}
