@@ -1,8 +1,10 @@
 // `npm run bench`: prints each benchmark's figures as a table.
+import { benchBleFrames } from "./ble_frames";
 import { benchLogger } from "./logger";
 
 const benches: [string, () => Promise<Record<string, string | number>[]>][] = [
   ["AppLogger, 100,000 lines", benchLogger],
+  ["Device frames: receive path", benchBleFrames],
 ];
 
 for (const [name, bench] of benches) {

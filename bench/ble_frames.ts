@@ -1,0 +1,95 @@
+import { FrameBuffer } from "../src/ble/frame_buffer";
+import { Message } from "../src/ble/message";
+import { MemoryFileStore } from "../src/platform/files";
+import { AppLogger } from "../src/utils/app_logger";
+
+/**
+ * Receive-path throughput: a realistic stream of mixed device frames (mostly data-point
+ * reports, some device-information replies with modules, access-point lists and update
+ * progress) cut into notifications of one MTU, then reassembled, sum-checked and parsed.
+ */
+
+function frame(command: number, payload: number[]): number[] {
+  const head = [0x55, 0xaa, command, payload.length];
+  let sum = 0;
+  for (const b of [...head, ...payload]) sum += b;
+  return [...head, ...payload, sum & 0xff];
+}
+
+const ascii = (s: string) => Array.from(s, (c) => c.charCodeAt(0));
+const moduleRecord = (name: string) => [...ascii(name), 0x31, 0x30, 0, 0, 0x10, 0, 1];
+const apRecord = (name: string) => [...ascii(name), ...new Array<number>(33 - name.length).fill(0), 0xc4, 3];
+
+const samples: number[][] = [
+  frame(7, [17, 4, 0, 1, 50]),
+  frame(8, [18, 4, 0, 1, 87]),
+  frame(7, [21, 1, 0, 1, 1]),
+  frame(8, [24, 0, 0, 9, 2, 3, 0, 0, 0, 0, 0, 12, 1]),
+  frame(8, [22, 0, 0, 33, ...ascii("home-network"), ...new Array<number>(21).fill(0)]),
+  frame(10, [42, 0, 0, 0, 1]),
+  frame(12, [1, 44, 0, 200]),
+  frame(1, [0x31, 0x30, 0x35, 1, 2, 3, 4, 5, 6, ...moduleRecord("VEK300"), ...moduleRecord("VEK500")]),
+  frame(8, [25, 0, 0, 175, ...["alpha", "beta", "gamma", "delta", "eps"].flatMap(apRecord)]),
+];
+// Weights: data-point reports dominate a live session.
+const pattern = [0, 1, 2, 0, 3, 0, 1, 4, 2, 5, 0, 6, 1, 0, 7, 2, 3, 0, 8, 1];
+
+function makeStream(targetBytes: number): Uint8Array {
+  const out: number[] = [];
+  for (let i = 0; out.length < targetBytes; i++) out.push(...samples[pattern[i % pattern.length]!]!);
+  return Uint8Array.from(out);
+}
+
+type Stage = "cut and sum" | "cut, sum and parse";
+
+function run(stream: Uint8Array, chunk: number, stage: Stage): { ms: number; frames: number } {
+  const buffer = new FrameBuffer();
+  const parse = stage === "cut, sum and parse";
+  let frames = 0;
+  const start = performance.now();
+  for (let at = 0; at < stream.length; at += chunk) {
+    for (const f of buffer.push(stream.subarray(at, at + chunk))) {
+      if (Message.validateChecksum(f) && (!parse || Message.parseReceiver(f))) frames++;
+    }
+  }
+  return { ms: performance.now() - start, frames };
+}
+
+const rate = (bytes: number, ms: number) => bytes / 1e6 / (ms / 1000);
+
+export async function benchBleFrames(): Promise<Record<string, string | number>[]> {
+  const results: Record<string, string | number>[] = [];
+  const cases: { stage: Stage; logging: boolean; size: number }[] = [
+    { stage: "cut and sum", logging: false, size: 16 << 20 },
+    { stage: "cut, sum and parse", logging: false, size: 16 << 20 },
+    // With the logger on, every reply writes its log lines (to a memory file here).
+    { stage: "cut, sum and parse", logging: true, size: 2 << 20 },
+  ];
+  for (const { stage, logging, size } of cases) {
+    if (logging) await AppLogger.init({ files: new MemoryFileStore(), console: () => undefined });
+    for (const mtu of [23, 512]) {
+      const full = makeStream(size);
+      const quarter = full.subarray(0, full.length >> 2);
+      run(full.subarray(0, 1 << 20), mtu - 3, stage); // warm-up
+      const q = run(quarter, mtu - 3, stage);
+      const f = run(full, mtu - 3, stage);
+      const mbs = rate(full.length, f.ms);
+      results.push({
+        stage,
+        logger: logging ? "on" : "off",
+        "notification bytes": mtu - 3,
+        "MB/s": Number(mbs.toFixed(1)),
+        "MB/s on a quarter of the input": Number(rate(quarter.length, q.ms).toFixed(1)),
+        frames: f.frames,
+        "goal >= 50 MB/s": logging ? "n/a" : mbs >= 50 ? "met" : "MISSED",
+      });
+      if (logging) await AppLogger.flush();
+    }
+    if (logging) await AppLogger.reset();
+  }
+  return results;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  console.table(await benchBleFrames());
+}
