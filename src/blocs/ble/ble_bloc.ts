@@ -1,0 +1,404 @@
+import { BIND_QUERY_TIMEOUT_MS } from "../../ble/command";
+import type { MessageReceive } from "../../ble/message_receive";
+import { DeviceInfoQueryMessage, type MessageSend } from "../../ble/message_send";
+import type { WifiApInfo } from "../../ble/wifi_ap_info";
+import { BleConnectionState, bleConnectionStateText, type BleDevice } from "../../models/ble_device";
+import { AppLogger } from "../../utils/app_logger";
+import { AppContext } from "../../utils/app_context";
+import { Bloc } from "../bloc";
+import { BleData } from "./ble_data";
+import {
+  BindRequestEvent,
+  ConnectionUpdateEvent,
+  ConnectRequestEvent,
+  DeviceUpdateEvent,
+  DisconnectAllRequestEvent,
+  DisconnectRequestEvent,
+  MessageReceivedEvent,
+  MessageSendRequestEvent,
+  MessageSendTimeoutEvent,
+  MessageSentEvent,
+  type BleEvent,
+} from "./ble_event";
+import {
+  BleErrorState,
+  BleInitialState,
+  ConnectionUpdateState,
+  DeviceUpdateState,
+  MessageReceivedState,
+  MessageSendTimeoutState,
+  MessageSentState,
+  type BleState,
+} from "./ble_state";
+import type { BleBlocTransport } from "./ble_transport";
+
+/** Wait before the automatic reconnect of a dropped link. */
+export const RECONNECT_DELAY_MS = 1000;
+/** Automatic reconnect attempts in a row before giving up. */
+export const MAX_RECONNECT_ATTEMPTS = 3;
+
+export interface BleBlocOptions {
+  transport: BleBlocTransport;
+  /** Numeric id of the current cloud environment, sent in the device-information query (default: `AppContext`'s). */
+  environment?: () => number;
+  /** The app-wide chat language code, sent in the device-information query. */
+  chatLanguageCode?: () => string;
+}
+
+function errorText(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
+
+/**
+ * The app-wide state of the device link: one snapshot per Bluetooth remote id, kept in the
+ * state's `devices`. Screens never talk to the transport for device traffic; they add events
+ * here and rebuild from the states.
+ *
+ * Link rules:
+ * - A request for a device whose link is down is held (one per device, a later one
+ *   replacing it) and a connection is started; the held request goes out as soon as the link
+ *   reports connected. With nothing held, a device-information query goes out on every new
+ *   connection.
+ * - A link that drops from connected without the user disconnecting is reconnected after
+ *   1 s; an automatic attempt that fails is followed by another, up to 3 in a row. A manual
+ *   disconnect or a disconnect-all (logout) cancels a pending wait, and drops the held
+ *   request so it never goes out on a later connection.
+ * - Every written request with a reply time-out waits for a reply of its own command; each
+ *   command keeps its own timer, so a later, unrelated write cannot leave an earlier timer
+ *   to fire a false time-out. A request whose write failed is reported as `BleErrorState`
+ *   carrying that request.
+ *
+ * Handlers do not hold back later events while they wait (for the transport or a delay), so
+ * every state is built from `this.state` as it is at the moment of emission.
+ */
+export class BleBloc extends Bloc<BleEvent, BleState> {
+  private bindingId = "";
+  private readonly wifiCache = new Map<string, readonly WifiApInfo[]>();
+  private readonly records = new Map<string, BleData>();
+  private readonly transport: BleBlocTransport;
+  private readonly environment: () => number;
+  private readonly chatLanguageCode: () => string;
+  private readonly unsubscribeLinks: () => void;
+  /** How often the transport reported each request as written; tells a failed write apart. */
+  private readonly writes = new WeakMap<MessageSend, number>();
+
+  constructor(options: BleBlocOptions) {
+    super(new BleInitialState());
+    this.transport = options.transport;
+    this.environment = options.environment ?? (() => AppContext.environment.environment);
+    this.chatLanguageCode = options.chatLanguageCode ?? (() => "");
+
+    this.on(ConnectRequestEvent, (e) => this.onConnect(e));
+    this.on(DisconnectRequestEvent, (e) => this.onDisconnect(e));
+    this.on(ConnectionUpdateEvent, (e) => this.onConnectionStateUpdate(e));
+    this.on(DisconnectAllRequestEvent, () => this.onDisconnectAll());
+    this.on(MessageSendRequestEvent, (e) => this.onMessageSendRequest(e));
+    this.on(MessageReceivedEvent, (e) => this.onMessageReceived(e));
+    this.on(MessageSentEvent, (e) => this.onMessageSent(e));
+    this.on(MessageSendTimeoutEvent, (e) => this.onMessageSendTimeout(e));
+    this.on(BindRequestEvent, (e) => this.onBind(e));
+    this.on(DeviceUpdateEvent, (e) => this.onDeviceUpdate(e));
+
+    this.unsubscribeLinks = this.transport.onConnectionStateChange((u) =>
+      this.add(new ConnectionUpdateEvent(u.remoteId, u.state)),
+    );
+    this.transport.receiveCallback = this.onTransportReceived;
+    this.transport.sentCallback = this.onTransportSent;
+  }
+
+  private readonly onTransportReceived = (remoteId: string, reply: MessageReceive): void => {
+    this.add(new MessageReceivedEvent(remoteId, reply));
+  };
+
+  private readonly onTransportSent = (remoteId: string, request: MessageSend): void => {
+    this.writes.set(request, (this.writes.get(request) ?? 0) + 1);
+    this.add(new MessageSentEvent(remoteId, request));
+  };
+
+  /** The remote id of the device last asked to bind; "" before any. Never cleared. */
+  get bindingRemoteId(): string {
+    return this.bindingId;
+  }
+
+  /** Asks the transport (not the snapshot) whether the device's link is up. */
+  isConnected(remoteId: string): boolean | Promise<boolean> {
+    return this.transport.isConnected(remoteId);
+  }
+
+  /** The device's last reported non-empty access-point list, or an empty list. */
+  getCachedWifiList(remoteId: string): readonly WifiApInfo[] {
+    return this.wifiCache.get(remoteId) ?? [];
+  }
+
+  override async close(): Promise<void> {
+    this.unsubscribeLinks();
+    if (this.transport.receiveCallback === this.onTransportReceived)
+      this.transport.receiveCallback = undefined;
+    if (this.transport.sentCallback === this.onTransportSent) this.transport.sentCallback = undefined;
+    for (const record of this.records.values()) {
+      record.cancelReconnect();
+      for (const request of record.awaitingReply.values()) request.stopReceiveTimeoutTimer();
+      record.awaitingReply.clear();
+    }
+    await super.close();
+  }
+
+  private record(remoteId: string): BleData {
+    let record = this.records.get(remoteId);
+    if (!record) {
+      record = new BleData();
+      this.records.set(remoteId, record);
+    }
+    return record;
+  }
+
+  private withLinkState(remoteId: string, connectionState: BleConnectionState): ConnectionUpdateState {
+    const device = this.state.getBleDevice(remoteId).copyWith({ connectionState });
+    return new ConnectionUpdateState(remoteId, this.state.copyWith(device));
+  }
+
+  private deviceInfoQuery(options: { isBind: boolean }): DeviceInfoQueryMessage {
+    return new DeviceInfoQueryMessage({
+      isBind: options.isBind,
+      environment: this.environment(),
+      receiveTimeout: options.isBind ? BIND_QUERY_TIMEOUT_MS : 0,
+      chatLanguageCode: this.chatLanguageCode,
+    });
+  }
+
+  // --- link ---
+
+  private async onConnect(e: ConnectRequestEvent): Promise<void> {
+    const id = e.remoteId;
+    AppLogger.i(`[BleBloc] [_onConnect] [${id}]`);
+    if (id === "") {
+      AppLogger.i("[BleBloc] [_onConnect] [蓝牙ID为空]");
+      return;
+    }
+    if (this.state.isBleConnected(id) || this.state.isBleConnecting(id)) {
+      const link = bleConnectionStateText(this.state.getBleDevice(id).connectionState);
+      AppLogger.i(`[BleBloc] [_onConnect] [${id}] [已连接或连接中] [${link}]`);
+      return;
+    }
+    const record = this.record(id);
+    record.manualDisconnect = false;
+    if (!e.isRetry) record.retryCount = 0;
+    // A connection asked for now replaces a pending automatic one.
+    record.cancelReconnect();
+    record.autoReconnecting = e.isRetry;
+    AppLogger.i(
+      `[BleBloc] [_onConnect] [${id}] [autoReconnect: ${e.autoReconnect}] [retryCount: ${record.retryCount}] [isRetry: ${e.isRetry}]`,
+    );
+    try {
+      const usable = await this.transport.check();
+      if (!usable) {
+        record.autoReconnecting = false;
+        return;
+      }
+      // A disconnect made while the adapter was checked wins.
+      if (record.manualDisconnect) {
+        AppLogger.i(`[BleBloc] [_onConnect] [${id}] [已手动断开, 取消连接]`);
+        record.autoReconnecting = false;
+        return;
+      }
+      await this.transport.connect(id);
+    } catch (err) {
+      AppLogger.e(`[BleBloc] [_onConnect] [${id}] [catch: ${errorText(err)}]`);
+      this.emit(new BleErrorState(id, this.state.devices, errorText(err)));
+    }
+  }
+
+  private async onDisconnect(e: DisconnectRequestEvent): Promise<void> {
+    const id = e.remoteId;
+    AppLogger.i(`[BleBloc] [_onDisconnect] [${id}]`);
+    try {
+      this.stopForUser(id, this.record(id));
+      this.wifiCache.delete(id);
+      await this.transport.disconnect(id);
+      this.emit(this.withLinkState(id, BleConnectionState.disconnected));
+    } catch (err) {
+      AppLogger.e(`[BleBloc] [_onDisconnect] [${id}] [catch: ${errorText(err)}]`);
+      this.emit(new BleErrorState(id, this.state.devices, errorText(err)));
+    }
+  }
+
+  private onDisconnectAll(): void {
+    AppLogger.i("[BleBloc] [_onDisconnectAll]");
+    for (const [id, record] of this.records) this.stopForUser(id, record);
+    this.wifiCache.clear();
+    try {
+      this.transport.disconnectAll().catch((err: unknown) => {
+        AppLogger.e(`[BleBloc] [_onDisconnectAll] [catch: ${errorText(err)}]`);
+      });
+    } catch (err) {
+      AppLogger.e(`[BleBloc] [_onDisconnectAll] [catch: ${errorText(err)}]`);
+    }
+  }
+
+  /** The user ended the link: no automatic reconnect, and the held request never goes out. */
+  private stopForUser(id: string, record: BleData): void {
+    record.manualDisconnect = true;
+    record.autoReconnecting = false;
+    record.cancelReconnect();
+    if (record.heldRequest) {
+      AppLogger.i(`[BleBloc] [_onDisconnect] [${id}] [丢弃待发送请求] [${record.heldRequest}]`);
+      record.heldRequest = undefined;
+    }
+  }
+
+  private onConnectionStateUpdate(e: ConnectionUpdateEvent): void {
+    const id = e.remoteId;
+    const previous = this.state.getBleDevice(id).connectionState;
+    const next = e.state;
+    AppLogger.i(
+      `[BleBloc] [_onConnectionStateUpdate] [${id}] [${bleConnectionStateText(previous)} -> ${bleConnectionStateText(next)}]`,
+    );
+    this.emit(this.withLinkState(id, next));
+    const record = this.record(id);
+
+    if (next === BleConnectionState.connected) {
+      const held = record.heldRequest;
+      record.heldRequest = undefined;
+      record.cancelReconnect();
+      if (held) {
+        void this.write(id, held);
+      } else {
+        this.add(new MessageSendRequestEvent(id, this.deviceInfoQuery({ isBind: false })));
+      }
+      record.retryCount = 0;
+      record.manualDisconnect = false;
+      record.autoReconnecting = false;
+      return;
+    }
+    if (next === BleConnectionState.disconnected) this.wifiCache.delete(id);
+    this.autoReconnect(id, record, previous, next);
+  }
+
+  private autoReconnect(
+    id: string,
+    record: BleData,
+    previous: BleConnectionState,
+    next: BleConnectionState,
+  ): void {
+    if (record.manualDisconnect) return;
+    const dropped =
+      previous === BleConnectionState.connected &&
+      (next === BleConnectionState.disconnected || next === BleConnectionState.failed);
+    const retryFailed = record.autoReconnecting && next === BleConnectionState.failed;
+    if (!dropped && !retryFailed) return;
+    record.autoReconnecting = false;
+    if (record.reconnectTimer !== undefined) return;
+
+    if (record.retryCount >= MAX_RECONNECT_ATTEMPTS) {
+      AppLogger.i(`[BleBloc] [_autoReconnect] [达到最大重连次数] [${id}] [${record.retryCount}]`);
+      return;
+    }
+    record.retryCount += 1;
+    AppLogger.i(`[BleBloc] [_autoReconnect] [立即重连] [${id}] [第${record.retryCount}次]`);
+    record.reconnectTimer = setTimeout(() => {
+      record.reconnectTimer = undefined;
+      if (record.manualDisconnect || this.isClosed) return;
+      this.add(new ConnectRequestEvent(id, { autoReconnect: true, isRetry: true }));
+    }, RECONNECT_DELAY_MS);
+  }
+
+  // --- requests ---
+
+  private async onMessageSendRequest(e: MessageSendRequestEvent): Promise<void> {
+    const id = e.remoteId;
+    const request = e.message;
+    AppLogger.i(`[BleBloc] [_onMessageSendRequest] [${id}] [${request}]`);
+    const record = this.record(id);
+    try {
+      if (await this.transport.isConnected(id)) {
+        record.heldRequest = undefined;
+        await this.write(id, request);
+      } else {
+        record.heldRequest = request;
+        await this.transport.connect(id);
+      }
+    } catch (err) {
+      AppLogger.e(`[BleBloc] [_onMessageSendRequest] [${id}] [catch: ${errorText(err)}]`);
+      this.emit(new BleErrorState(id, this.state.devices, errorText(err)));
+    }
+  }
+
+  /**
+   * Hands a request to the transport. The transport reports a written request through its
+   * written-callback before `sendMessage` completes; a request it did not report was not
+   * written, and a screen waiting for its reply must learn so.
+   */
+  private async write(id: string, request: MessageSend): Promise<void> {
+    const before = this.writes.get(request) ?? 0;
+    let failure: unknown;
+    try {
+      await this.transport.sendMessage(id, request);
+    } catch (err) {
+      failure = err;
+    }
+    if ((this.writes.get(request) ?? 0) > before) return;
+    const error = failure === undefined ? `Message not sent: ${request}` : errorText(failure);
+    AppLogger.e(`[BleBloc] [_sendMessage] [${id}] [${request}] [写入失败: ${error}]`);
+    this.emit(new BleErrorState(id, this.state.devices, error, request));
+  }
+
+  private onMessageSent(e: MessageSentEvent): void {
+    const id = e.remoteId;
+    const request = e.message;
+    AppLogger.i(`[BleBloc] [_onMessageSent] [${id}] [${request}]`);
+    const record = this.record(id);
+    record.lastSentRequest = request;
+    if (request.receiveTimeout > 0) {
+      const earlier = record.awaitingReply.get(request.command);
+      if (earlier && earlier !== request) earlier.stopReceiveTimeoutTimer();
+      record.awaitingReply.set(request.command, request);
+      request.startReceiveTimeoutTimer(() => {
+        if (record.awaitingReply.get(request.command) === request)
+          record.awaitingReply.delete(request.command);
+        AppLogger.i(`[BleBloc] [ReceiveTimeout] [${id}] [${request}]`);
+        this.add(new MessageSendTimeoutEvent(id, request));
+      });
+    }
+    this.emit(new MessageSentState(id, this.state.devices, request));
+  }
+
+  private onMessageSendTimeout(e: MessageSendTimeoutEvent): void {
+    AppLogger.i(`[BleBloc] [_onMessageSendTimeout] [${e.remoteId}]`);
+    this.emit(new MessageSendTimeoutState(e.remoteId, this.state.devices, e.message));
+  }
+
+  private onMessageReceived(e: MessageReceivedEvent): void {
+    const id = e.remoteId;
+    const reply = e.message;
+    AppLogger.i(`[BleBloc] [_onMessageReceived] [${id}] [${reply}]`);
+    const record = this.record(id);
+    const awaited = record.awaitingReply.get(reply.command);
+    if (awaited) {
+      awaited.stopReceiveTimeoutTimer();
+      record.awaitingReply.delete(reply.command);
+    }
+    const device = this.applyReply(reply, this.state.getBleDevice(id));
+    this.emit(new MessageReceivedState(id, this.state.copyWith(device), reply));
+  }
+
+  /**
+   * The snapshot after a reply. Replies are handed on unchanged for now; the state still
+   * stores a snapshot for the reply's device, also when nothing changed.
+   */
+  private applyReply(_reply: MessageReceive, device: BleDevice): BleDevice {
+    return device;
+  }
+
+  // --- binding and screen edits ---
+
+  private onBind(e: BindRequestEvent): void {
+    AppLogger.i(`[BleBloc] [_onBind] [${e.remoteId}]`);
+    this.bindingId = e.remoteId;
+    this.add(new MessageSendRequestEvent(e.remoteId, this.deviceInfoQuery({ isBind: true })));
+  }
+
+  private onDeviceUpdate(e: DeviceUpdateEvent): void {
+    AppLogger.i(`[BleBloc] [_onDeviceUpdate] [${e.remoteId}] [${e.device}]`);
+    this.emit(new DeviceUpdateState(e.remoteId, this.state.copyWith(e.device)));
+  }
+}
