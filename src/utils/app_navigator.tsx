@@ -1,6 +1,7 @@
 import {
   createContext,
   memo,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -357,12 +358,13 @@ export function useRoute(): RouteState {
             : "below";
     },
   );
+  const close = useCallback((result?: unknown) => navigator.close(id, result), [navigator, id]);
   return {
     id,
     isCurrent: where === "top" || where === "top-first",
     isActive: where !== "gone",
     isFirst: where === "first" || where === "top-first",
-    close: (result) => navigator.close(id, result),
+    close,
   };
 }
 
