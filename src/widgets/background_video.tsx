@@ -1,0 +1,79 @@
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
+import { AppLogger } from "../utils/app_logger";
+import { BackgroundVideoService } from "./background_video_service";
+import { CachedNetworkImage } from "./cached_network_image";
+
+/**
+ * The character video playing silently behind a screen, through the one shared player.
+ * Until the video plays it shows the still image, except when the video is already on
+ * disk and loading (it is about to appear; no flash of the still image).
+ */
+export function BackgroundVideo(props: { videoUrl: string; fallbackImageUrl: string }) {
+  const { videoUrl, fallbackImageUrl } = props;
+  const service = BackgroundVideoService.instance;
+  const [isLoading, setIsLoading] = useState(false);
+  const [isCached, setIsCached] = useState(false);
+  const loadingRef = useRef(false);
+  const surfaceRef = useRef<HTMLDivElement>(null);
+  const player = useSyncExternalStore(
+    (onChange) => service.subscribe(onChange),
+    () => service.player,
+  );
+  const playing = player?.isInitialized === true;
+
+  useEffect(() => {
+    service.attach();
+    return () => service.detach();
+  }, [service]);
+
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      AppLogger.d(`BackgroundVideo: initState 初始化视频: ${videoUrl}`);
+    }
+    let alive = true;
+    const load = async () => {
+      if (loadingRef.current) return;
+      loadingRef.current = true;
+      setIsLoading(true);
+      try {
+        const cached = await service.isVideoCached(videoUrl);
+        if (!alive) return;
+        setIsCached(cached);
+        AppLogger.d(`BackgroundVideo: 加载视频: ${videoUrl}`);
+        const ok = await service.loadVideo(videoUrl);
+        AppLogger.d(`BackgroundVideo: ${ok ? "加载视频成功" : "加载视频失败"}: ${videoUrl}`);
+      } catch (err) {
+        AppLogger.e(
+          `BackgroundVideo: 加载视频失败: ${videoUrl} ${err instanceof Error ? err.message : String(err)}`,
+        );
+      } finally {
+        if (alive) {
+          loadingRef.current = false;
+          setIsLoading(false);
+        }
+      }
+    };
+    void load();
+    return () => {
+      // a load of a gone element (or of the previous address) must not block the next one
+      alive = false;
+      loadingRef.current = false;
+    };
+  }, [service, videoUrl]);
+
+  useLayoutEffect(() => {
+    if (!playing || !surfaceRef.current) return undefined;
+    return service.addSurface(surfaceRef.current);
+  }, [service, playing]);
+
+  if (playing) return <div className="vek-bg-video" ref={surfaceRef} data-state="video" />;
+  if ((isCached && isLoading) || fallbackImageUrl === "")
+    return <div className="vek-bg-video" data-state="blank" />;
+  return (
+    <div className="vek-bg-video" data-state="fallback">
+      <CachedNetworkImage url={fallbackImageUrl} />
+    </div>
+  );
+}
