@@ -1,10 +1,11 @@
-import Fastify from "fastify";
+import { buildStandin } from "./server";
 
 // Stand-in cloud for development and tests. Listens on loopback only.
 const port = Number(process.env.STANDIN_PORT ?? 8787);
-const app = Fastify({ logger: false });
+const standin = await buildStandin();
 
-app.get("/health", async () => ({ ok: true }));
+// Further route sets (the app update files) register here, before listening:
+//   registerAppUpdates(standin.app)
 
-await app.listen({ host: "127.0.0.1", port });
+await standin.app.listen({ host: "127.0.0.1", port });
 console.log(`[standin-cloud] listening on http://127.0.0.1:${port}`);
