@@ -2,9 +2,8 @@ import { useEffect, useState } from "react";
 import { isServiceUrl } from "../constants/web_documents";
 import { urlLauncher } from "../platform/url_launcher";
 import { AppLogger } from "../utils/app_logger";
-import { useRoute } from "../utils/app_navigator";
 import { CircularProgressIndicator } from "../widgets/circular_progress_indicator";
-import { AppIcon } from "../widgets/app_icons";
+import { AppBar } from "../widgets/app_bar";
 
 /**
  * One web document under a title bar. Only the service website's own pages load inside
@@ -13,7 +12,6 @@ import { AppIcon } from "../widgets/app_icons";
  * and comes back for a navigation inside the frame.
  */
 export function WebViewPage(props: { title: string; url: string }) {
-  const route = useRoute();
   const [loading, setLoading] = useState(true);
   const allowed = isServiceUrl(props.url);
 
@@ -28,14 +26,7 @@ export function WebViewPage(props: { title: string; url: string }) {
 
   return (
     <div className="vek-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <header className="vek-app-bar">
-        <button type="button" className="vek-icon-button" aria-label="Back" onClick={() => route.close()}>
-          <AppIcon name="arrow_back" size={24} />
-        </button>
-        <h1 className="vek-app-bar-title vek-ellipsis" style={{ margin: 0 }}>
-          {props.title}
-        </h1>
-      </header>
+      <AppBar title={props.title} />
       <div style={{ position: "relative", flex: 1 }}>
         {allowed && (
           <iframe
