@@ -1,5 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { LocalizationProvider } from "../l10n";
 import { MemoryAppLifecycle } from "../platform/app_lifecycle";
 import { MemoryKeyValueStore } from "../platform/key_value_store";
 import { MemorySecureStore } from "../platform/secure_store";
@@ -216,5 +217,16 @@ describe("showAlertDialog", () => {
     expect(screen.getByText("B")).toHaveStyle({ textAlign: "start" });
     act(() => lifecycle.pressBack());
     await expect(second).resolves.toBeUndefined();
+  });
+});
+
+describe("region refusal texts through the text tables", () => {
+  it("translates a message key with the mounted tables, unknown keys included", () => {
+    render(<LocalizationProvider locale="en">{null}</LocalizationProvider>);
+    AppContext.updateRegionStatus({
+      features: rules({ chat: [false, "apiRegionRestricted"], subscription: [false, "apiNope"] }),
+    });
+    expect(AppContext.chatRestrictionMessage).toBe("This service is not available in your region");
+    expect(AppContext.subscriptionRestrictionMessage).toBe("API error");
   });
 });

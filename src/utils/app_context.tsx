@@ -1,3 +1,4 @@
+import { ApiCode } from "../constants/api_code";
 import { maybeGlobalL10n, type AppLocalizations } from "../l10n";
 import { AppAlertDialog, type AlertDialogOptions } from "../widgets/app_alert_dialog";
 import { AppLogger } from "./app_logger";
@@ -113,7 +114,7 @@ export class AppContext {
     AppContext.httpClient = client;
   }
 
-  /** The cloud side registers the translation of "api…" message keys here. */
+  /** Replaces the translation of "api…" message keys (`ApiCode.getMessage` by default). */
   static bindApiMessages(resolver: ApiMessageResolver | undefined): void {
     AppContext.apiMessage = resolver;
   }
@@ -184,7 +185,7 @@ export class AppContext {
   static getFeatureMessage(name: string): string {
     const message = AppContext.features.get(name)?.message.trim() ?? "";
     if (message === "" || DEFAULT_REFUSALS.has(message)) return "";
-    if (message.startsWith("api")) return AppContext.apiMessage ? AppContext.apiMessage(message) : message;
+    if (message.startsWith("api")) return (AppContext.apiMessage ?? ApiCode.getMessage)(message);
     return message;
   }
 
