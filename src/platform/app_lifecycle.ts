@@ -41,8 +41,8 @@ export const capacitorAppLifecycle = {
 } satisfies AppLifecyclePort;
 
 /**
- * Browser side: Escape stands in for the back button (unless a text field takes it),
- * and the tab becoming visible or hidden for resume and pause. Leaving the app is not
+ * Browser side: Escape stands in for the back button (unless something handled it
+ * already), and the tab becoming visible or hidden for resume and pause. Leaving the app is not
  * possible in a tab; it is a no-op.
  */
 export const browserAppLifecycle = {
