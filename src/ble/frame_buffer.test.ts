@@ -52,7 +52,7 @@ describe("FrameBuffer", () => {
 
   it("drops a frame with a bad sum and delivers the good one after it", () => {
     const bad = report(17, 1);
-    bad[bad.length - 1] ^= 0xff;
+    bad[bad.length - 1] = (bad[bad.length - 1] ?? 0) ^ 0xff;
     const replies = receive(new FrameBuffer(), Uint8Array.from([...bad, ...report(18, 2)]));
     expect(replies.map((r) => (r as DPReceiveMessage).dp.dpid)).toEqual([18]);
   });
