@@ -222,7 +222,15 @@ describe("showAlertDialog", () => {
 
 describe("region refusal texts through the text tables", () => {
   it("translates a message key with the mounted tables, unknown keys included", () => {
-    render(<LocalizationProvider locale="en">{null}</LocalizationProvider>);
+    render(
+      <LocalizationProvider locale="en">
+        <AppNavigatorHost
+          navigatorKey={AppContext.navigatorKey}
+          initialPage={<p />}
+          lifecycle={new MemoryAppLifecycle()}
+        />
+      </LocalizationProvider>,
+    );
     AppContext.updateRegionStatus({
       features: rules({ chat: [false, "apiRegionRestricted"], subscription: [false, "apiNope"] }),
     });
