@@ -1,3 +1,4 @@
+import { decodeJson } from "../../api/json_decode";
 import { AppVersion } from "./app_version";
 
 describe("AppVersion", () => {
@@ -48,5 +49,13 @@ describe("AppVersion", () => {
 
   it.each([[{ status: "1" }], [{ isPatch: "yes" }], [{ patchSize: "10" }], [[1]]])("refuses %j", (json) => {
     expect(() => AppVersion.fromJson(json)).toThrow(TypeError);
+  });
+
+  it("refuses an integer written with a fraction but cuts sizes", () => {
+    expect(() => AppVersion.fromJson(decodeJson('{"status": 1.0}'))).toThrow(TypeError);
+    expect(AppVersion.fromJson(decodeJson('{"fullSize": 10.0, "patchSize": 2.5}'))).toMatchObject({
+      fileSize: 10,
+      patchSize: 2,
+    });
   });
 });

@@ -1,46 +1,14 @@
+import {
+  asJsonMap,
+  has,
+  optBool,
+  optInt,
+  optString,
+  optTruncated,
+  type JsonMap,
+} from "../../models/json_read";
+
 const RECORD = "AppVersion";
-
-type JsonMap = Record<string, unknown>;
-
-function asJsonMap(value: unknown, record: string): JsonMap {
-  if (typeof value !== "object" || value === null || Array.isArray(value)) {
-    throw new TypeError(`${record}: not a JSON object`);
-  }
-  return value as JsonMap;
-}
-
-function has(map: JsonMap, key: string): boolean {
-  return Object.prototype.hasOwnProperty.call(map, key) && map[key] !== null && map[key] !== undefined;
-}
-
-function wrongKind(record: string, key: string, kind: string): never {
-  throw new TypeError(`${record}: "${key}" is not ${kind}`);
-}
-
-function optInt(map: JsonMap, key: string, record: string): number {
-  if (!has(map, key)) return 0;
-  const v = map[key];
-  return typeof v === "number" && Number.isSafeInteger(v) ? v : wrongKind(record, key, "an integer");
-}
-
-function optString(map: JsonMap, key: string, record: string): string {
-  if (!has(map, key)) return "";
-  const v = map[key];
-  return typeof v === "string" ? v : wrongKind(record, key, "text");
-}
-
-function optBool(map: JsonMap, key: string, record: string): boolean {
-  if (!has(map, key)) return false;
-  const v = map[key];
-  return typeof v === "boolean" ? v : wrongKind(record, key, "a truth value");
-}
-
-/** Any JSON number cut towards zero; the fallback when absent. */
-function optTruncated(map: JsonMap, key: string, record: string, fallback: number): number {
-  if (!has(map, key)) return fallback;
-  const v = map[key];
-  return typeof v === "number" && Number.isFinite(v) ? Math.trunc(v) : wrongKind(record, key, "a number");
-}
 
 export interface AppVersionFields {
   status: number;
