@@ -7,6 +7,7 @@
 import { platformKind, type PlatformKind } from "./runtime";
 import { appInfo } from "./app_info";
 import { apkPatcherChannel } from "./apk_patcher";
+import { bleCentral } from "./ble_central";
 import { fileStore } from "./files";
 import { flavorChannel } from "./flavor_channel";
 import { keyValueStore } from "./key_value_store";
@@ -14,13 +15,23 @@ import { secureStore } from "./secure_store";
 import { systemUi } from "./system_ui";
 
 export { platformKind, forcePlatformKind, portSlot, type PlatformKind, type PortSlot } from "./runtime";
-export { appInfo, apkPatcherChannel, fileStore, flavorChannel, keyValueStore, secureStore, systemUi };
+export {
+  appInfo,
+  apkPatcherChannel,
+  bleCentral,
+  fileStore,
+  flavorChannel,
+  keyValueStore,
+  secureStore,
+  systemUi,
+};
 
 export function wirePlatform(): PlatformKind {
   const kind = platformKind();
   for (const slot of [
     appInfo,
     apkPatcherChannel,
+    bleCentral,
     fileStore,
     flavorChannel,
     keyValueStore,

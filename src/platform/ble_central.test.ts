@@ -1,0 +1,177 @@
+import { BleCentralError, CapacitorBleCentral, normalizeUuid, uuid16 } from "./ble_central";
+import { describeBleCentralContract } from "./ble_central_contract";
+
+const DEVICE = "A1:B2:C3:D4:E5:F6";
+
+/** A stand-in for the plugin's BleClient with one device in range. */
+const plugin = vi.hoisted(() => {
+  const SERVICE = "00001100-0000-1000-8000-00805f9b34fb";
+  const state = {
+    enabled: true,
+    initError: undefined as string | undefined,
+    declineEnable: false,
+    connected: new Set<string>(),
+    onDisconnect: new Map<string, (id: string) => void>(),
+    notify: new Map<string, (value: DataView) => void>(),
+    written: [] as Uint8Array[],
+    scanning: false,
+  };
+  const BleClient = {
+    initialize: vi.fn(async (_options?: unknown) => {
+      if (state.initError) throw new Error(state.initError);
+    }),
+    isEnabled: vi.fn(async () => state.enabled),
+    requestEnable: vi.fn(async () => {
+      if (state.declineEnable) throw new Error("requestEnable failed.");
+      state.enabled = true;
+    }),
+    requestLEScan: vi.fn(async (_options: unknown, callback: (result: unknown) => void) => {
+      state.scanning = true;
+      setTimeout(() => {
+        if (state.scanning)
+          callback({
+            device: { deviceId: "A1:B2:C3:D4:E5:F6", name: "VEK100-E5F6" },
+            rssi: -50,
+            uuids: [SERVICE.toUpperCase()],
+          });
+      }, 10);
+    }),
+    stopLEScan: vi.fn(async () => {
+      state.scanning = false;
+    }),
+    requestDevice: vi.fn(async (_options?: unknown) => ({ deviceId: "opaque-token==", name: "VEK100-E5F6" })),
+    getDevices: vi.fn(async (_ids: string[]) => []),
+    connect: vi.fn(async (id: string, onDisconnect?: (id: string) => void, _options?: unknown) => {
+      state.connected.add(id);
+      if (onDisconnect) state.onDisconnect.set(id, onDisconnect);
+    }),
+    disconnect: vi.fn(async (id: string) => {
+      if (state.connected.delete(id)) state.onDisconnect.get(id)?.(id);
+    }),
+    getServices: vi.fn(async (_id: string) => [
+      {
+        uuid: SERVICE,
+        characteristics: [
+          { uuid: "00001001-0000-1000-8000-00805F9B34FB", properties: {}, descriptors: [] },
+          { uuid: "1002", properties: {}, descriptors: [] },
+        ],
+      },
+    ]),
+    getMtu: vi.fn(async (_id: string) => 247),
+    startNotifications: vi.fn(
+      async (id: string, _s: string, _c: string, callback: (value: DataView) => void) => {
+        state.notify.set(id, callback);
+      },
+    ),
+    writeWithoutResponse: vi.fn(async (id: string, _s: string, _c: string, value: DataView) => {
+      if (!state.connected.has(id)) throw new Error("Not connected to device.");
+      state.written.push(new Uint8Array(value.buffer, value.byteOffset, value.byteLength).slice());
+    }),
+  };
+  const reset = () => {
+    state.enabled = true;
+    state.initError = undefined;
+    state.declineEnable = false;
+    state.connected.clear();
+    state.onDisconnect.clear();
+    state.notify.clear();
+    state.written = [];
+    state.scanning = false;
+  };
+  return { state, BleClient, reset };
+});
+
+vi.mock("@capacitor-community/bluetooth-le", () => ({ BleClient: plugin.BleClient }));
+
+beforeEach(() => {
+  plugin.reset();
+  vi.clearAllMocks();
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+describeBleCentralContract("plugin adapter (Android)", () => ({
+  central: new CapacitorBleCentral({ platform: "android" }),
+  deviceId: DEVICE,
+  written: () => plugin.state.written,
+  notify: (bytes) => plugin.state.notify.get(DEVICE)?.(new DataView(bytes.slice().buffer)),
+  dropLink: () => {
+    plugin.state.connected.delete(DEVICE);
+    plugin.state.onDisconnect.get(DEVICE)?.(DEVICE);
+  },
+  settle: () => vi.advanceTimersByTimeAsync(50),
+}));
+
+describe("CapacitorBleCentral", () => {
+  it("expands short UUID forms and lower-cases the long one", () => {
+    expect(normalizeUuid("1002")).toBe(uuid16(0x1002));
+    expect(normalizeUuid("00001100-0000-1000-8000-00805F9B34FB")).toBe(uuid16(0x1100));
+  });
+
+  it("reads missing permissions as an unauthorized but present adapter", async () => {
+    plugin.state.initError = "Permission denied.";
+    const central = new CapacitorBleCentral({ platform: "android" });
+    expect(await central.isSupported()).toBe(true);
+    expect(await central.adapterState()).toBe("unauthorized");
+    await expect(central.requestEnable()).rejects.toMatchObject({ kind: "permission" });
+  });
+
+  it("reports a phone without Bluetooth LE as unsupported", async () => {
+    plugin.state.initError = "BLE is not supported.";
+    const central = new CapacitorBleCentral({ platform: "android" });
+    expect(await central.isSupported()).toBe(false);
+    expect(await central.adapterState()).toBe("unavailable");
+  });
+
+  it("asks to turn Bluetooth on only when it is off, and names a refusal", async () => {
+    const central = new CapacitorBleCentral({ platform: "android" });
+    await central.requestEnable();
+    expect(plugin.BleClient.requestEnable).not.toHaveBeenCalled();
+    plugin.state.enabled = false;
+    expect(await central.adapterState()).toBe("off");
+    plugin.state.declineEnable = true;
+    const refusal = await central.requestEnable().catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(BleCentralError);
+    expect(refusal).toMatchObject({ kind: "enableDeclined" });
+  });
+
+  it("asks the plugin for the connect time-out and the reported MTU", async () => {
+    const central = new CapacitorBleCentral({ platform: "android" });
+    await central.connect(DEVICE, { timeoutMs: 8000, mtu: 512, onDisconnect: () => undefined });
+    expect(plugin.BleClient.connect).toHaveBeenCalledWith(DEVICE, expect.any(Function), { timeout: 8000 });
+    expect(await central.mtu(DEVICE)).toBe(247);
+  });
+
+  describe("on the web", () => {
+    it("scans through the browser's chooser and yields the picked device with its opaque id", async () => {
+      vi.stubGlobal("navigator", { ...navigator, bluetooth: {} });
+      const central = new CapacitorBleCentral({ platform: "web" });
+      const onResults = vi.fn();
+      await central.startScan({ services: [uuid16(0x1100)], onResults, onError: () => undefined });
+      expect(plugin.BleClient.requestDevice).toHaveBeenCalledWith({
+        services: [uuid16(0x1100)],
+        optionalServices: [uuid16(0x1100)],
+      });
+      expect(onResults).toHaveBeenCalledWith([
+        { id: "opaque-token==", name: "VEK100-E5F6", rssi: 0, serviceUuids: [uuid16(0x1100)] },
+      ]);
+      vi.unstubAllGlobals();
+    });
+
+    it("has no MTU and no adapter switch, and looks a permitted device up before connecting", async () => {
+      const central = new CapacitorBleCentral({ platform: "web" });
+      await central.requestEnable();
+      expect(plugin.BleClient.requestEnable).not.toHaveBeenCalled();
+      expect(await central.adapterState()).toBe("on");
+      await central.connect("opaque-token==", { timeoutMs: 8000, mtu: 512, onDisconnect: () => undefined });
+      expect(plugin.BleClient.getDevices).toHaveBeenCalledWith(["opaque-token=="]);
+      expect(await central.mtu("opaque-token==")).toBeUndefined();
+    });
+
+    it("counts Bluetooth as unsupported in a browser without Web Bluetooth", async () => {
+      vi.stubGlobal("navigator", {});
+      expect(await new CapacitorBleCentral({ platform: "web" }).isSupported()).toBe(false);
+      vi.unstubAllGlobals();
+    });
+  });
+});
