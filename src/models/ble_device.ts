@@ -1,23 +1,10 @@
+import { BleConnectionState, bleConnectionStateText } from "../ble/ble_connection_state";
 import { VekModule, VEK_MODULE_POWERED_OFF } from "../ble/vek_module";
 import { globalL10n, type AppLocalizations } from "../l10n";
 import { Language } from "../utils/language";
 
-/**
- * State of the Bluetooth link to one device. The values are plain strings so that every
- * part of the device link (transport, state container, snapshot) shares one type.
- */
-export const BleConnectionState = {
-  disconnected: "disconnected",
-  connecting: "connecting",
-  connected: "connected",
-  failed: "failed",
-} as const;
-export type BleConnectionState = (typeof BleConnectionState)[keyof typeof BleConnectionState];
-
-/** Log text of a link state: "BleConnectionState.connected". */
-export function bleConnectionStateText(state: BleConnectionState): string {
-  return "BleConnectionState." + state;
-}
+// The link state lives with the transport; the snapshot re-exports it for its readers.
+export { BleConnectionState, bleConnectionStateText };
 
 /** The texts the snapshot's display operations show (a slice of `AppLocalizations`). */
 export type BleDeviceTexts = Pick<

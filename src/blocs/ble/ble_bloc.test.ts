@@ -1,9 +1,12 @@
+import { BleProvider } from "../../ble/ble_provider";
 import { Command } from "../../ble/command";
 import { DPConfigMessage, DPQueryMessage } from "../../ble/dp_message";
-import { DeviceInfoResponseMessage, OtaResultMessage } from "../../ble/message_receive";
-import { DeviceInfoQueryMessage, OtaStartMessage, type MessageSend } from "../../ble/message_send";
+import { DeviceInfoResponseMessage, DPReceiveMessage } from "../../ble/message_receive";
+import { DeviceInfoQueryMessage, OtaStartMessage } from "../../ble/message_send";
+import { captureLog } from "../../ble/test_support";
 import { BleConnectionState, BleDevice } from "../../models/ble_device";
-import type { MessageReceive } from "../../ble/message_receive";
+import { SimCentral } from "../../platform/sim/sim_central";
+import { SimDoll } from "../../platform/sim/sim_doll";
 import { BleBloc } from "./ble_bloc";
 import {
   BindRequestEvent,
@@ -21,396 +24,419 @@ import {
   MessageSentState,
   type BleState,
 } from "./ble_state";
-import type { BleBlocTransport, BleLinkUpdate } from "./ble_transport";
 
 const { connected, connecting, disconnected, failed } = BleConnectionState;
-const ID = "AA:BB:CC:DD:EE:01";
 
-/** A transport with the link rules of the real one, driven by the test. */
-class FakeTransport implements BleBlocTransport {
-  receiveCallback: ((remoteId: string, reply: MessageReceive) => void) | undefined;
-  sentCallback: ((remoteId: string, request: MessageSend) => void) | undefined;
-  readonly written: { id: string; request: MessageSend }[] = [];
-  readonly connects: string[] = [];
-  usable = true;
-  failConnects = 0;
-  failWrites = false;
-  private readonly links = new Map<string, BleConnectionState>();
-  private readonly listeners = new Set<(u: BleLinkUpdate) => void>();
-
-  private report(remoteId: string, state: BleConnectionState): void {
-    this.links.set(remoteId, state);
-    for (const l of this.listeners) l({ remoteId, state });
-  }
-
-  check = () => Promise.resolve(this.usable);
-
-  async connect(remoteId: string): Promise<void> {
-    this.connects.push(remoteId);
-    const now = this.links.get(remoteId) ?? disconnected;
-    if (now === connected || now === connecting) return this.report(remoteId, now);
-    this.report(remoteId, connecting);
-    await Promise.resolve();
-    if (this.failConnects > 0) {
-      this.failConnects--;
-      this.report(remoteId, failed);
-      return;
-    }
-    this.report(remoteId, connected);
-  }
-
-  async disconnect(remoteId: string): Promise<void> {
-    await Promise.resolve();
-    if (this.links.get(remoteId) !== disconnected) this.report(remoteId, disconnected);
-  }
-
-  async disconnectAll(): Promise<void> {
-    const ids = [...this.links].filter(([, s]) => s === connected).map(([id]) => id);
-    await Promise.all(ids.map((id) => this.disconnect(id)));
-  }
-
-  isConnected = (remoteId: string) => this.links.get(remoteId) === connected;
-
-  async sendMessage(remoteId: string, request: MessageSend): Promise<void> {
-    await Promise.resolve();
-    if (this.failWrites) return;
-    this.written.push({ id: remoteId, request });
-    this.sentCallback?.(remoteId, request);
-  }
-
-  onConnectionStateChange(listener: (u: BleLinkUpdate) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-
-  /** The platform reports the link lost. */
-  drop(remoteId: string): void {
-    this.report(remoteId, disconnected);
-  }
-
-  reply(remoteId: string, reply: MessageReceive): void {
-    this.receiveCallback?.(remoteId, reply);
-  }
-}
-
-function setup() {
-  const transport = new FakeTransport();
-  const bloc = new BleBloc({ transport });
+function setup(options: { dolls?: SimDoll[]; text?: () => string } = {}) {
+  const dolls = options.dolls ?? [new SimDoll({ bindButton: "manual" })];
+  // The doll's unasked resource-version report would only add noise here.
+  for (const d of dolls) d.omitReplies.add(Command.spiffsVersion);
+  const central = new SimCentral(dolls);
+  const toast = { plain: vi.fn(), error: vi.fn() };
+  const provider = new BleProvider({ central, text: options.text ?? ((key) => key), toast });
+  const bloc = new BleBloc({ transport: provider, environment: () => 0, chatLanguageCode: () => "ja" });
+  const doll = dolls[0]!;
+  const id = doll.id;
   const states: BleState[] = [];
-  bloc.subscribe((s) => states.push(s));
-  const linkStates = () =>
-    states.filter((s) => s instanceof ConnectionUpdateState).map((s) => s.getBleDevice(ID).connectionState);
-  const sent = () => transport.written.map((w) => w.request);
-  return { transport, bloc, states, linkStates, sent };
+  const at = new Map<BleState, number>();
+  bloc.subscribe((s) => {
+    states.push(s);
+    at.set(s, Date.now());
+  });
+  const of = <T extends BleState>(type: abstract new (...args: never[]) => T) =>
+    states.filter((s): s is T => s instanceof type);
+  /** The link states of a device, as the states showed them. */
+  const links = (remoteId = id) =>
+    of(ConnectionUpdateState)
+      .filter((s) => s.remoteId === remoteId)
+      .map((s) => s.getBleDevice(remoteId).connectionState);
+  /** The commands of the frames the doll received. */
+  const received = (d = doll) => d.received.map((f) => f.command);
+  /** Waits until `ms` after the moment `state` was emitted. */
+  const until = async (state: BleState | undefined, ms: number) => {
+    if (!state) throw new Error("state not emitted");
+    await vi.advanceTimersByTimeAsync(at.get(state)! + ms - Date.now());
+  };
+  return { central, provider, bloc, doll, id, states, of, links, received, until, toast };
 }
 
-const deviceInfoReply = () =>
-  new DeviceInfoResponseMessage("VEK100", "A1B2C3D4E5F6", "A1:B2:C3:D4:E5:F6", "1.0.5", []);
+let log: Awaited<ReturnType<typeof captureLog>>;
+beforeEach(async () => {
+  vi.useFakeTimers();
+  log = await captureLog();
+});
+afterEach(async () => {
+  await log.stop();
+  vi.useRealTimers();
+});
 
-describe("BleBloc", () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it("connects and sends the device-information query on a new connection with nothing held", async () => {
-    const { bloc, linkStates, sent } = setup();
-    bloc.add(new ConnectRequestEvent(ID));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(linkStates()).toEqual([connecting, connected]);
-    expect(bloc.state.isBleConnected(ID)).toBe(true);
-    const [query] = sent();
+describe("connecting", () => {
+  it("connects and sends the device-information query, without bind flag or timer, on a new connection", async () => {
+    const { bloc, doll, id, links, of, received } = setup();
+    bloc.add(new ConnectRequestEvent(id, { autoReconnect: true }));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(links()).toEqual([connecting, connected]);
+    expect(bloc.state.isBleConnected(id)).toBe(true);
+    expect(received()).toEqual([Command.deviceInfo]);
+    expect(doll.received[0]?.payload[6]).toBe(0);
+    const query = of(MessageSentState)[0]?.message;
     expect(query).toBeInstanceOf(DeviceInfoQueryMessage);
-    expect(query).toMatchObject({ isBind: false, receiveTimeout: 0, environment: 0 });
+    expect(query).toMatchObject({ isBind: false, receiveTimeout: 0 });
     expect(query?.receiveTimeoutTimer).toBeUndefined();
+    // The answer is handed on as it came.
+    const reply = of(MessageReceivedState)[0]?.message;
+    expect(reply).toBeInstanceOf(DeviceInfoResponseMessage);
+    expect(log.text()).toContain(
+      `[BleBloc] [_onConnect] [${id}] [autoReconnect: true] [retryCount: 0] [isRetry: false]`,
+    );
+    expect(log.text()).toContain(
+      `[BleBloc] [_onConnectionStateUpdate] [${id}] [BleConnectionState.connecting -> BleConnectionState.connected]`,
+    );
   });
 
   it.each([
     ["an empty id", "", undefined],
-    ["a device already connected", ID, connected],
-    ["a device connecting", ID, connecting],
-  ] as const)("only logs a connect request for %s", async (_name, id, link) => {
-    const { bloc, transport } = setup();
-    if (link) bloc.add(new DeviceUpdateEvent(ID, new BleDevice(ID, { connectionState: link })));
-    bloc.add(new ConnectRequestEvent(id));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(transport.connects).toEqual([]);
+    ["a device shown as connected", "A1:B2:C3:D4:E5:F6", connected],
+    ["a device shown as connecting", "A1:B2:C3:D4:E5:F6", connecting],
+  ] as const)("only logs a connect request for %s", async (_name, requested, shown) => {
+    const { bloc, id, links } = setup();
+    if (shown) bloc.add(new DeviceUpdateEvent(id, new BleDevice(id, { connectionState: shown })));
+    bloc.add(new ConnectRequestEvent(requested));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(links()).toEqual([]);
   });
 
   it("ends a connect request without a state when Bluetooth cannot be used", async () => {
-    const { bloc, transport, states } = setup();
-    transport.usable = false;
-    bloc.add(new ConnectRequestEvent(ID));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(transport.connects).toEqual([]);
+    const { central, bloc, id, states, toast } = setup();
+    central.adapter = "unauthorized";
+    bloc.add(new ConnectRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(1000);
     expect(states).toEqual([]);
+    expect(toast.plain).toHaveBeenCalledWith("device_pair_bluetooth_permission_android_tip");
   });
 
-  it("reports a connect that throws as an error state", async () => {
-    const { bloc, transport, states } = setup();
-    transport.check = () => Promise.reject(new Error("Navigator context is not available yet."));
-    bloc.add(new ConnectRequestEvent(ID));
+  it("reports a check that fails (no screen for its texts yet) as an error state", async () => {
+    const noScreen = () => {
+      throw new Error("Navigator context is not available yet.");
+    };
+    const { central, bloc, id, states } = setup({ text: noScreen });
+    central.supported = false;
+    bloc.add(new ConnectRequestEvent(id));
     await vi.advanceTimersByTimeAsync(0);
-    expect(states.at(-1)).toBeInstanceOf(BleErrorState);
-    expect(states.at(-1)).toMatchObject({ remoteId: ID, error: "Navigator context is not available yet." });
+    expect(states).toHaveLength(1);
+    expect(states[0]).toBeInstanceOf(BleErrorState);
+    expect(states[0]).toMatchObject({ remoteId: id, error: "Navigator context is not available yet." });
   });
+});
 
-  it("reconnects a dropped link after 1 s with isRetry, and resets the count once up", async () => {
-    const { bloc, transport, linkStates } = setup();
-    bloc.add(new ConnectRequestEvent(ID));
+describe("reconnecting", () => {
+  it("reconnects a dropped link after 1 s, as a retry, and counts afresh once it is up", async () => {
+    const { bloc, doll, id, links, of, until } = setup();
+    bloc.add(new ConnectRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(300);
+    doll.dropLink();
     await vi.advanceTimersByTimeAsync(0);
-    transport.drop(ID);
-    await vi.advanceTimersByTimeAsync(999);
-    expect(transport.connects).toHaveLength(1);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(transport.connects).toHaveLength(2);
-    expect(linkStates()).toEqual([connecting, connected, disconnected, connecting, connected]);
-    // Three drops in a row: each is reconnected, since the count starts again once up.
-    for (let i = 0; i < 3; i++) {
-      transport.drop(ID);
-      await vi.advanceTimersByTimeAsync(1000);
+    const drop = of(ConnectionUpdateState).at(-1);
+    expect(drop?.getBleDevice(id).connectionState).toBe(disconnected);
+    await until(drop, 999);
+    expect(links()).toEqual([connecting, connected, disconnected]);
+    await until(drop, 1000);
+    expect(links().at(-1)).toBe(connecting);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(links()).toEqual([connecting, connected, disconnected, connecting, connected]);
+    expect(log.text()).toContain(`[BleBloc] [_autoReconnect] [立即重连] [${id}] [第1次]`);
+    expect(log.text()).toContain(
+      `[BleBloc] [_onConnect] [${id}] [autoReconnect: true] [retryCount: 1] [isRetry: true]`,
+    );
+    // Each later drop is reconnected too: the count started again when the link came up.
+    for (let i = 0; i < 4; i++) {
+      doll.dropLink();
+      await vi.advanceTimersByTimeAsync(1500);
     }
-    expect(transport.connects).toHaveLength(5);
+    expect(links().filter((s) => s === connected)).toHaveLength(6);
   });
 
-  it("follows a failed automatic attempt with another, up to three in a row", async () => {
-    const { bloc, transport } = setup();
-    bloc.add(new ConnectRequestEvent(ID));
-    await vi.advanceTimersByTimeAsync(0);
-    transport.failConnects = 5;
-    transport.drop(ID);
+  it("follows a failed automatic attempt with another, three in a row at most", async () => {
+    const { bloc, doll, id, links } = setup();
+    bloc.add(new ConnectRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(300);
+    doll.faults.connectFailures = 10;
+    doll.dropLink();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(links().filter((s) => s === connecting)).toHaveLength(1 + 3);
+    expect(bloc.state.getBleDevice(id).connectionState).toBe(failed);
+    expect(log.text()).toContain(`[BleBloc] [_autoReconnect] [达到最大重连次数] [${id}] [3]`);
+    // The user's own connect starts afresh.
+    doll.faults.connectFailures = 0;
+    bloc.add(new ConnectRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(bloc.state.isBleConnected(id)).toBe(true);
+  });
+
+  it("does not retry a connection that the user asked for and that failed", async () => {
+    const { bloc, doll, id, links } = setup();
+    doll.faults.connectFailures = 1;
+    bloc.add(new ConnectRequestEvent(id));
     await vi.advanceTimersByTimeAsync(10_000);
-    expect(transport.connects).toHaveLength(1 + 3);
-    expect(bloc.state.getBleDevice(ID).connectionState).toBe(failed);
-    // A user's connect starts afresh.
-    transport.failConnects = 0;
-    bloc.add(new ConnectRequestEvent(ID));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(bloc.state.isBleConnected(ID)).toBe(true);
-  });
-
-  it("does not reconnect a link that a user's connect attempt failed to bring up", async () => {
-    const { bloc, transport } = setup();
-    transport.failConnects = 1;
-    bloc.add(new ConnectRequestEvent(ID));
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(transport.connects).toHaveLength(1);
+    expect(links().filter((s) => s === connecting)).toHaveLength(1);
   });
 
   it.each([
-    ["a manual disconnect", () => new DisconnectRequestEvent(ID)],
-    ["a disconnect-all", () => new DisconnectAllRequestEvent()],
-  ])("lets %s made during the reconnect wait win", async (_name, event) => {
-    const { bloc, transport } = setup();
-    bloc.add(new ConnectRequestEvent(ID));
-    await vi.advanceTimersByTimeAsync(0);
-    transport.drop(ID);
+    ["a manual disconnect", (id: string) => new DisconnectRequestEvent(id)],
+    ["a disconnect-all (logout)", () => new DisconnectAllRequestEvent()],
+  ])("lets %s made during the 1 s wait win", async (_name, event) => {
+    const { bloc, doll, id, links } = setup();
+    bloc.add(new ConnectRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(300);
+    doll.dropLink();
     await vi.advanceTimersByTimeAsync(500);
-    bloc.add(event());
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(transport.connects).toHaveLength(1);
-    expect(bloc.state.isBleDisconnected(ID)).toBe(true);
+    bloc.add(event(id));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(links()).toEqual([connecting, connected, disconnected]);
+    expect(doll.isLinked).toBe(false);
+  });
+});
+
+describe("disconnecting", () => {
+  it("lets a disconnect made while the adapter is checked win over the connect", async () => {
+    const { bloc, doll, id } = setup();
+    bloc.add(new ConnectRequestEvent(id));
+    bloc.add(new DisconnectRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(doll.isLinked).toBe(false);
+    expect(bloc.state.isBleDisconnected(id)).toBe(true);
   });
 
-  it("disconnects on request without a reconnect and empties the device's access-point cache", async () => {
-    const { bloc, transport, linkStates } = setup();
-    bloc.add(new ConnectRequestEvent(ID));
-    await vi.advanceTimersByTimeAsync(0);
-    bloc.add(new DisconnectRequestEvent(ID));
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(linkStates()).toEqual([connecting, connected, disconnected]);
-    expect(transport.connects).toHaveLength(1);
-    expect(bloc.getCachedWifiList(ID)).toEqual([]);
+  it("disconnects on request, shows the link down and does not reconnect", async () => {
+    const { bloc, doll, id, links, of } = setup();
+    bloc.add(new ConnectRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(300);
+    bloc.add(new DisconnectRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(links()).toEqual([connecting, connected, disconnected]);
+    expect(of(ConnectionUpdateState).at(-1)?.remoteId).toBe(id);
+    expect(doll.isLinked).toBe(false);
+    expect(bloc.getCachedWifiList(id)).toEqual([]);
   });
 
-  it("disconnects every device on disconnect-all, the states following the transport's reports", async () => {
-    const { bloc, transport, states } = setup();
-    const other = "AA:BB:CC:DD:EE:02";
-    bloc.add(new ConnectRequestEvent(ID));
-    bloc.add(new ConnectRequestEvent(other));
-    await vi.advanceTimersByTimeAsync(0);
+  it("disconnects every device on disconnect-all, the snapshots following the transport", async () => {
+    const other = new SimDoll({ mac: [1, 2, 3, 4, 5, 6], bindButton: "manual" });
+    const { bloc, doll, id, states } = setup({ dolls: [new SimDoll({ bindButton: "manual" }), other] });
+    bloc.add(new ConnectRequestEvent(id));
+    bloc.add(new ConnectRequestEvent(other.id));
+    await vi.advanceTimersByTimeAsync(300);
+    expect([bloc.state.isBleConnected(id), bloc.state.isBleConnected(other.id)]).toEqual([true, true]);
     const before = states.length;
     bloc.add(new DisconnectAllRequestEvent());
     expect(states).toHaveLength(before);
-    await vi.advanceTimersByTimeAsync(5000);
-    expect([bloc.state.isBleDisconnected(ID), bloc.state.isBleDisconnected(other)]).toEqual([true, true]);
-    expect(transport.connects).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([bloc.state.isBleDisconnected(id), bloc.state.isBleDisconnected(other.id)]).toEqual([true, true]);
+    expect([doll.isLinked, other.isLinked]).toEqual([false, false]);
   });
+});
 
-  it("holds a request while the link is down, sends it once up, and sends no information query then", async () => {
-    const { bloc, transport, states, sent } = setup();
+describe("held requests", () => {
+  it("holds a request while the link is down, connects, and sends it in place of the information query", async () => {
+    const { bloc, doll, id, links, of, received } = setup();
     const request = DPConfigMessage.volumeConfig(50);
-    bloc.add(new MessageSendRequestEvent(ID, request));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(transport.connects).toEqual([ID]);
-    expect(sent()).toEqual([request]);
-    expect(states.filter((s) => s instanceof MessageSentState).map((s) => s.message)).toEqual([request]);
+    bloc.add(new MessageSendRequestEvent(id, request));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(links()).toEqual([connecting, connected]);
+    expect(received()).toEqual([Command.dpConfig]);
+    expect(doll.value(17)).toEqual([50]);
+    expect(of(MessageSentState).map((s) => s.message)).toEqual([request]);
   });
 
   it("keeps one held request per device, a later one replacing it", async () => {
-    const { bloc, transport, sent } = setup();
-    transport.failConnects = 1;
-    const first = DPConfigMessage.volumeConfig(10);
-    const second = DPConfigMessage.volumeConfig(20);
-    bloc.add(new MessageSendRequestEvent(ID, first));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(bloc.state.getBleDevice(ID).connectionState).toBe(failed);
-    bloc.add(new MessageSendRequestEvent(ID, second));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(sent()).toEqual([second]);
+    const { bloc, doll, id, received } = setup();
+    doll.faults.connectDelayMs = 1000;
+    bloc.add(new MessageSendRequestEvent(id, DPConfigMessage.volumeConfig(10)));
+    await vi.advanceTimersByTimeAsync(100);
+    bloc.add(new MessageSendRequestEvent(id, DPConfigMessage.volumeConfig(20)));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(received()).toEqual([Command.dpConfig]);
+    expect(doll.value(17)).toEqual([20]);
   });
 
   it("keeps a request held through a failed attempt and sends it on a later connection", async () => {
-    const { bloc, transport, sent } = setup();
-    transport.failConnects = 1;
-    const request = DPConfigMessage.volumeConfig(10);
-    bloc.add(new MessageSendRequestEvent(ID, request));
+    const { bloc, doll, id, received } = setup();
+    doll.faults.connectFailures = 1;
+    bloc.add(new MessageSendRequestEvent(id, DPConfigMessage.volumeConfig(10)));
     await vi.advanceTimersByTimeAsync(60_000);
-    expect(sent()).toEqual([]);
-    bloc.add(new ConnectRequestEvent(ID));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(sent()).toEqual([request]);
+    expect(bloc.state.getBleDevice(id).connectionState).not.toBe(connected);
+    expect(received()).toEqual([]);
+    bloc.add(new ConnectRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(received()).toEqual([Command.dpConfig]);
   });
 
   it.each([
-    ["a manual disconnect", () => new DisconnectRequestEvent(ID)],
-    ["a disconnect-all", () => new DisconnectAllRequestEvent()],
-  ])("drops the held request on %s", async (_name, event) => {
-    const { bloc, transport, sent } = setup();
-    transport.failConnects = 1;
-    bloc.add(new MessageSendRequestEvent(ID, DPConfigMessage.volumeConfig(10)));
-    await vi.advanceTimersByTimeAsync(0);
-    bloc.add(event());
-    await vi.advanceTimersByTimeAsync(0);
-    bloc.add(new ConnectRequestEvent(ID));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(sent().map((r) => r.constructor)).toEqual([DeviceInfoQueryMessage]);
+    ["a manual disconnect", (id: string) => new DisconnectRequestEvent(id)],
+    ["a disconnect-all (logout)", () => new DisconnectAllRequestEvent()],
+  ])("drops the held request on %s, so a later connection does not send it", async (_name, event) => {
+    const { bloc, doll, id, received } = setup();
+    doll.faults.connectFailures = 1;
+    bloc.add(new MessageSendRequestEvent(id, DPConfigMessage.volumeConfig(10)));
+    await vi.advanceTimersByTimeAsync(1000);
+    bloc.add(event(id));
+    await vi.advanceTimersByTimeAsync(1000);
+    bloc.add(new ConnectRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(received()).toEqual([Command.deviceInfo]);
   });
 
   it("sends at once while the link is up", async () => {
-    const { bloc, sent } = setup();
-    bloc.add(new ConnectRequestEvent(ID));
-    await vi.advanceTimersByTimeAsync(0);
+    const { bloc, id, of, received } = setup();
+    bloc.add(new ConnectRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(300);
     const query = DPQueryMessage.queryAll();
-    bloc.add(new MessageSendRequestEvent(ID, query));
-    await vi.advanceTimersByTimeAsync(0);
-    expect(sent().at(-1)).toBe(query);
+    bloc.add(new MessageSendRequestEvent(id, query));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(received()).toEqual([Command.deviceInfo, Command.dpQuery]);
+    expect(of(MessageSentState).at(-1)?.message).toBe(query);
+    expect(of(MessageReceivedState).filter((s) => s.message instanceof DPReceiveMessage)).toHaveLength(15);
+  });
+});
+
+describe("reply time-outs", () => {
+  it("binds: the query is held, the link started, and its 300000 ms timer runs from the write", async () => {
+    const { bloc, doll, id, of, until } = setup();
+    bloc.add(new BindRequestEvent(id));
+    expect(bloc.bindingRemoteId).toBe(id);
+    await vi.advanceTimersByTimeAsync(300);
+    const sent = of(MessageSentState)[0];
+    expect(sent?.message).toMatchObject({
+      isBind: true,
+      receiveTimeout: 300000,
+      command: Command.deviceInfo,
+    });
+    expect(doll.received.map((f) => f.payload[6])).toEqual([1]);
+    await until(sent, 299_999);
+    expect(of(MessageSendTimeoutState)).toHaveLength(0);
+    await until(sent, 300_000);
+    expect(of(MessageSendTimeoutState).map((s) => [s.remoteId, s.message])).toEqual([[id, sent?.message]]);
+    await vi.advanceTimersByTimeAsync(1_000_000);
+    expect(of(MessageSendTimeoutState)).toHaveLength(1);
+    expect(doll.received).toHaveLength(1);
   });
 
-  it("binds: holds the binding query, connects, and starts its 300000 ms timer once written", async () => {
-    const { bloc, states } = setup();
-    bloc.add(new BindRequestEvent(ID));
-    expect(bloc.bindingRemoteId).toBe(ID);
-    await vi.advanceTimersByTimeAsync(0);
-    const sentState = states.find((s) => s instanceof MessageSentState);
-    const query = sentState?.message;
-    expect(query).toMatchObject({ isBind: true, receiveTimeout: 300000 });
-    await vi.advanceTimersByTimeAsync(299_999);
-    expect(states.some((s) => s instanceof MessageSendTimeoutState)).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    const timeouts = states.filter((s) => s instanceof MessageSendTimeoutState);
-    expect(timeouts).toHaveLength(1);
-    expect(timeouts[0]?.message).toBe(query);
-    await vi.advanceTimersByTimeAsync(600_000);
-    expect(states.filter((s) => s instanceof MessageSendTimeoutState)).toHaveLength(1);
-  });
-
-  it("times out an update start after 600000 ms", async () => {
-    const { bloc, states } = setup();
-    bloc.add(new ConnectRequestEvent(ID));
-    await vi.advanceTimersByTimeAsync(0);
+  it("times out an update start 600000 ms after its write", async () => {
+    const { bloc, doll, id, of, until } = setup();
+    doll.omitReplies.add(Command.ota);
+    bloc.add(new ConnectRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(300);
     const start = new OtaStartMessage("http://x/fw.bin", 1000, 0);
-    bloc.add(new MessageSendRequestEvent(ID, start));
-    await vi.advanceTimersByTimeAsync(599_999);
-    expect(states.some((s) => s instanceof MessageSendTimeoutState)).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(states.at(-1)).toBeInstanceOf(MessageSendTimeoutState);
-    expect((states.at(-1) as MessageSendTimeoutState).message).toBe(start);
+    bloc.add(new MessageSendRequestEvent(id, start));
+    await vi.advanceTimersByTimeAsync(100);
+    const sent = of(MessageSentState).find((s) => s.message === start);
+    await until(sent, 599_999);
+    expect(of(MessageSendTimeoutState)).toHaveLength(0);
+    await until(sent, 600_000);
+    expect(of(MessageSendTimeoutState).map((s) => s.message)).toEqual([start]);
   });
 
-  it("stops the timer on a reply of the same command and hands the reply on", async () => {
-    const { bloc, transport, states } = setup();
-    bloc.add(new BindRequestEvent(ID));
-    await vi.advanceTimersByTimeAsync(1000);
-    const reply = deviceInfoReply();
-    transport.reply(ID, reply);
-    expect(states.at(-1)).toBeInstanceOf(MessageReceivedState);
-    expect((states.at(-1) as MessageReceivedState).message).toBe(reply);
-    await vi.advanceTimersByTimeAsync(600_000);
-    expect(states.some((s) => s instanceof MessageSendTimeoutState)).toBe(false);
+  it("stops the timer on a reply of the request's command and hands the reply on", async () => {
+    const { bloc, doll, id, of } = setup();
+    bloc.add(new BindRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(60_000);
+    doll.pressButton();
+    await vi.advanceTimersByTimeAsync(0);
+    const reply = of(MessageReceivedState).at(-1);
+    expect(reply?.message).toBeInstanceOf(DeviceInfoResponseMessage);
+    expect(reply?.remoteId).toBe(id);
+    expect(reply?.devices.get(id)).toBeDefined();
+    await vi.advanceTimersByTimeAsync(1_000_000);
+    expect(of(MessageSendTimeoutState)).toHaveLength(0);
   });
 
-  it("keeps a time-out with its own request: a later, unrelated write does not make it fire falsely", async () => {
-    const { bloc, transport, states } = setup();
-    bloc.add(new ConnectRequestEvent(ID));
-    await vi.advanceTimersByTimeAsync(0);
-    bloc.add(new MessageSendRequestEvent(ID, new OtaStartMessage("http://x/fw.bin", 1000, 0)));
-    await vi.advanceTimersByTimeAsync(0);
-    bloc.add(new MessageSendRequestEvent(ID, DPConfigMessage.volumeConfig(30)));
-    await vi.advanceTimersByTimeAsync(0);
-    transport.reply(ID, new OtaResultMessage(1, 1));
-    await vi.advanceTimersByTimeAsync(700_000);
-    expect(states.some((s) => s instanceof MessageSendTimeoutState)).toBe(false);
+  it("keeps each time-out with its own request: a later, unrelated write leaves no false time-out", async () => {
+    const { bloc, doll, id, of } = setup();
+    bloc.add(new BindRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(300);
+    bloc.add(new MessageSendRequestEvent(id, DPConfigMessage.volumeConfig(30)));
+    await vi.advanceTimersByTimeAsync(300);
+    doll.pressButton();
+    await vi.advanceTimersByTimeAsync(1_000_000);
+    expect(of(MessageSendTimeoutState)).toHaveLength(0);
   });
 
-  it("does not let a reply of another command stop a timer", async () => {
-    const { bloc, transport, states } = setup();
-    bloc.add(new BindRequestEvent(ID));
-    await vi.advanceTimersByTimeAsync(0);
-    transport.reply(ID, new OtaResultMessage(1, 1));
+  it("does not let a reply of another command stop the timer", async () => {
+    const { bloc, doll, id, of } = setup();
+    bloc.add(new BindRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(300);
+    doll.setBattery(42);
     await vi.advanceTimersByTimeAsync(300_000);
-    expect(states.at(-1)).toBeInstanceOf(MessageSendTimeoutState);
+    expect(of(MessageReceivedState).some((s) => s.message instanceof DPReceiveMessage)).toBe(true);
+    expect(of(MessageSendTimeoutState)).toHaveLength(1);
   });
+});
 
-  it("reports a request whose write failed with the error state carrying it", async () => {
-    const { bloc, transport, states } = setup();
-    bloc.add(new ConnectRequestEvent(ID));
-    await vi.advanceTimersByTimeAsync(0);
-    transport.failWrites = true;
+describe("failed writes", () => {
+  it("reports each request whose write failed with the error state carrying it, and no sent state", async () => {
+    const { bloc, doll, id, of } = setup();
+    bloc.add(new ConnectRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(300);
+    doll.faults.writeFailures = 6;
     const first = DPConfigMessage.volumeConfig(30);
     const second = DPConfigMessage.volumeConfig(40);
-    bloc.add(new MessageSendRequestEvent(ID, first));
-    await vi.advanceTimersByTimeAsync(0);
-    bloc.add(new MessageSendRequestEvent(ID, second));
-    await vi.advanceTimersByTimeAsync(0);
-    const errors = states.filter((s) => s instanceof BleErrorState);
-    expect(errors.map((e) => e.message)).toEqual([first, second]);
-    expect(errors[0]?.remoteId).toBe(ID);
-    expect(
-      states.some((s) => s instanceof MessageSentState && s.message !== undefined && s.message === first),
-    ).toBe(false);
+    bloc.add(new MessageSendRequestEvent(id, first));
+    bloc.add(new MessageSendRequestEvent(id, second));
+    await vi.advanceTimersByTimeAsync(2000);
+    const errors = of(BleErrorState);
+    expect(errors.map((e) => [e.remoteId, e.message])).toEqual([
+      [id, first],
+      [id, second],
+    ]);
+    expect(errors[0]?.error).toBe("Message not sent: DPConfigMessage(command: 6)");
+    expect(of(MessageSentState).map((s) => s.message)).not.toContain(first);
+    expect(bloc.state.isBleConnected(id)).toBe(true);
   });
 
-  it("reports a held request whose write failed once the link came up", async () => {
-    const { bloc, transport, states } = setup();
-    transport.failWrites = true;
-    bloc.add(new BindRequestEvent(ID));
-    await vi.advanceTimersByTimeAsync(300_000);
-    const error = states.find((s) => s instanceof BleErrorState);
-    expect(error?.message?.command).toBe(Command.deviceInfo);
-    expect(states.some((s) => s instanceof MessageSendTimeoutState)).toBe(false);
+  it("reports a held binding query whose write failed once the link came up, with no timer left", async () => {
+    const { bloc, doll, id, of } = setup();
+    doll.faults.writeFailures = 3;
+    bloc.add(new BindRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(400_000);
+    expect(of(BleErrorState).map((e) => e.message?.command)).toEqual([Command.deviceInfo]);
+    expect(of(MessageSendTimeoutState)).toHaveLength(0);
   });
+});
 
-  it("emits one state for two equal screen edits in a row and keeps the snapshot per id", () => {
+describe("snapshots", () => {
+  it("stores a screen's edit under its id and emits one state for two equal edits in a row", () => {
     const { bloc, states } = setup();
-    const edit = new BleDevice(ID, { vek300Speed: 3 });
-    bloc.add(new DeviceUpdateEvent(ID, edit));
-    bloc.add(new DeviceUpdateEvent(ID, edit.copyWith()));
+    const edit = new BleDevice("X", { vek300Speed: 3 });
+    bloc.add(new DeviceUpdateEvent("X", edit));
+    bloc.add(new DeviceUpdateEvent("X", edit.copyWith()));
     expect(states).toHaveLength(1);
-    expect(bloc.state.getBleDevice(ID)).toBe(edit);
+    expect(bloc.state.getBleDevice("X")).toBe(edit);
+    expect(log.text()).toContain(`[BleBloc] [_onDeviceUpdate] [X] [${edit}]`);
   });
 
   it("answers a default snapshot for an unseen id without storing it", () => {
     const { bloc } = setup();
-    const d = bloc.state.getBleDevice("X");
-    expect(d.equals(new BleDevice("X"))).toBe(true);
+    expect(bloc.state.getBleDevice("Y").equals(new BleDevice("Y"))).toBe(true);
     expect(bloc.state.devices.size).toBe(0);
-    expect([bloc.state.isBleDisconnected("X"), bloc.state.isBleConnected("X")]).toEqual([true, false]);
+    expect([bloc.state.isBleDisconnected("Y"), bloc.state.isBleConnected("Y")]).toEqual([true, false]);
+  });
+
+  it("asks the transport whether a link is up", async () => {
+    const { bloc, id } = setup();
+    expect(bloc.isConnected(id)).toBe(false);
+    bloc.add(new ConnectRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(bloc.isConnected(id)).toBe(true);
   });
 
   it("stops listening to the transport when closed", async () => {
-    const { bloc, transport, states } = setup();
+    const { bloc, provider, doll, id, states } = setup();
+    bloc.add(new ConnectRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(300);
+    const before = states.length;
     await bloc.close();
-    transport.drop(ID);
-    expect(states).toEqual([]);
-    expect(transport.receiveCallback).toBeUndefined();
+    doll.dropLink();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(states).toHaveLength(before);
+    expect(provider.receiveCallback).toBeUndefined();
   });
 });

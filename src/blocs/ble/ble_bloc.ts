@@ -1,3 +1,4 @@
+import { BleProvider } from "../../ble/ble_provider";
 import { BIND_QUERY_TIMEOUT_MS } from "../../ble/command";
 import type { MessageReceive } from "../../ble/message_receive";
 import { DeviceInfoQueryMessage, type MessageSend } from "../../ble/message_send";
@@ -38,7 +39,8 @@ export const RECONNECT_DELAY_MS = 1000;
 export const MAX_RECONNECT_ATTEMPTS = 3;
 
 export interface BleBlocOptions {
-  transport: BleBlocTransport;
+  /** Defaults to the process-wide `BleProvider`. */
+  transport?: BleBlocTransport;
   /** Numeric id of the current cloud environment, sent in the device-information query (default: `AppContext`'s). */
   environment?: () => number;
   /** The app-wide chat language code, sent in the device-information query. */
@@ -79,12 +81,10 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
   private readonly environment: () => number;
   private readonly chatLanguageCode: () => string;
   private readonly unsubscribeLinks: () => void;
-  /** How often the transport reported each request as written; tells a failed write apart. */
-  private readonly writes = new WeakMap<MessageSend, number>();
 
-  constructor(options: BleBlocOptions) {
+  constructor(options: BleBlocOptions = {}) {
     super(new BleInitialState());
-    this.transport = options.transport;
+    this.transport = options.transport ?? BleProvider.instance;
     this.environment = options.environment ?? (() => AppContext.environment.environment);
     this.chatLanguageCode = options.chatLanguageCode ?? (() => "");
 
@@ -111,7 +111,6 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
   };
 
   private readonly onTransportSent = (remoteId: string, request: MessageSend): void => {
-    this.writes.set(request, (this.writes.get(request) ?? 0) + 1);
     this.add(new MessageSentEvent(remoteId, request));
   };
 
@@ -324,20 +323,18 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
   }
 
   /**
-   * Hands a request to the transport. The transport reports a written request through its
-   * written-callback before `sendMessage` completes; a request it did not report was not
-   * written, and a screen waiting for its reply must learn so.
+   * Hands a request to the transport. A request whose write failed gets no reply timer and
+   * no `MessageSentState`; it is reported as `BleErrorState` carrying it, so a screen waiting
+   * for its reply can stop waiting.
    */
   private async write(id: string, request: MessageSend): Promise<void> {
-    const before = this.writes.get(request) ?? 0;
-    let failure: unknown;
+    let error: string;
     try {
-      await this.transport.sendMessage(id, request);
+      if (await this.transport.sendMessage(id, request)) return;
+      error = `Message not sent: ${request}`;
     } catch (err) {
-      failure = err;
+      error = errorText(err);
     }
-    if ((this.writes.get(request) ?? 0) > before) return;
-    const error = failure === undefined ? `Message not sent: ${request}` : errorText(failure);
     AppLogger.e(`[BleBloc] [_sendMessage] [${id}] [${request}] [写入失败: ${error}]`);
     this.emit(new BleErrorState(id, this.state.devices, error, request));
   }

@@ -22,10 +22,10 @@ export interface BleBlocTransport {
   /** The platform lists the device as connected and its services are known. */
   isConnected(remoteId: string): boolean | Promise<boolean>;
   /**
-   * Frames and writes a request; completes when written or failed. A written request is
-   * reported through `sentCallback` before this completes; a failed one is not.
+   * Frames and writes a request after the device's earlier ones: true once written (after
+   * `sentCallback`), false after a failure (then `sentCallback` is not called).
    */
-  sendMessage(remoteId: string, request: MessageSend): Promise<unknown>;
+  sendMessage(remoteId: string, request: MessageSend): Promise<boolean>;
   /** Every later link change of every device; returns the unsubscribe. */
   onConnectionStateChange(listener: (update: BleLinkUpdate) => void): () => void;
   receiveCallback: ((remoteId: string, reply: MessageReceive) => void) | undefined;
