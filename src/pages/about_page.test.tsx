@@ -10,6 +10,8 @@ import { MemoryOverlay, overlayPort } from "../platform/overlay";
 import { DeviceInfo } from "../utils/device_info";
 import { FlavorUtils } from "../utils/flavor_utils";
 import { setAppLanguageCode } from "../utils/language";
+import { MemoryUrlLauncher, urlLauncher } from "../platform/url_launcher";
+import { STORE_LISTING_URL } from "../widgets/app_update_dialog";
 import { AboutPage } from "./about_page";
 
 const offer = AppVersion.fromJson({
@@ -90,10 +92,12 @@ describe("AboutPage", () => {
 
   it("opens the store listing in the store build and sends no event", async () => {
     FlavorUtils.channelName = "googleplay";
-    const open = vi.spyOn(window, "open").mockImplementation(() => null);
+    const launcher = new MemoryUrlLauncher();
+    urlLauncher.set(launcher);
     const { check } = setup(async () => ({ data: offer }));
     await userEvent.click(screen.getByRole("button", { name: /App Version/ }));
-    expect(open).toHaveBeenCalledOnce();
+    expect(launcher.opened).toEqual([STORE_LISTING_URL]);
+    urlLauncher.set(undefined);
     expect(check).not.toHaveBeenCalled();
   });
 

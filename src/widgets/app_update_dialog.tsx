@@ -1,3 +1,4 @@
+import { urlLauncher } from "../platform/url_launcher";
 import { useState, type ReactNode } from "react";
 import { AppUpdateBloc } from "../blocs/app_update/app_update_bloc";
 import {
@@ -354,7 +355,7 @@ function renderView(
 
 /** Opens the store listing in the platform's default handler (the store app on a phone). */
 export async function openStoreListingPage(): Promise<void> {
-  window.open(STORE_LISTING_URL, "_blank", "noopener,noreferrer");
+  await urlLauncher.get().open(STORE_LISTING_URL);
 }
 
 export interface AppUpdateDialogProps {
