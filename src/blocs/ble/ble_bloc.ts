@@ -120,7 +120,7 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
   }
 
   /** Asks the transport (not the snapshot) whether the device's link is up. */
-  isConnected(remoteId: string): boolean | Promise<boolean> {
+  isConnected(remoteId: string): boolean {
     return this.transport.isConnected(remoteId);
   }
 
@@ -211,7 +211,7 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
     const id = e.remoteId;
     AppLogger.i(`[BleBloc] [_onDisconnect] [${id}]`);
     try {
-      this.stopForUser(id, this.record(id));
+      this.stopForUser("_onDisconnect", id, this.record(id));
       this.wifiCache.delete(id);
       await this.transport.disconnect(id);
       this.emit(this.withLinkState(id, BleConnectionState.disconnected));
@@ -223,7 +223,7 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
 
   private onDisconnectAll(): void {
     AppLogger.i("[BleBloc] [_onDisconnectAll]");
-    for (const [id, record] of this.records) this.stopForUser(id, record);
+    for (const [id, record] of this.records) this.stopForUser("_onDisconnectAll", id, record);
     this.wifiCache.clear();
     try {
       this.transport.disconnectAll().catch((err: unknown) => {
@@ -235,12 +235,12 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
   }
 
   /** The user ended the link: no automatic reconnect, and the held request never goes out. */
-  private stopForUser(id: string, record: BleData): void {
+  private stopForUser(tag: string, id: string, record: BleData): void {
     record.manualDisconnect = true;
     record.autoReconnecting = false;
     record.cancelReconnect();
     if (record.heldRequest) {
-      AppLogger.i(`[BleBloc] [_onDisconnect] [${id}] [丢弃待发送请求] [${record.heldRequest}]`);
+      AppLogger.i(`[BleBloc] [${tag}] [${id}] [丢弃待发送请求] [${record.heldRequest}]`);
       record.heldRequest = undefined;
     }
   }
@@ -309,7 +309,7 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
     AppLogger.i(`[BleBloc] [_onMessageSendRequest] [${id}] [${request}]`);
     const record = this.record(id);
     try {
-      if (await this.transport.isConnected(id)) {
+      if (this.transport.isConnected(id)) {
         record.heldRequest = undefined;
         await this.write(id, request);
       } else {

@@ -20,7 +20,7 @@ export interface BleBlocTransport {
   /** Disconnects every device the platform lists as connected. */
   disconnectAll(): Promise<void>;
   /** The platform lists the device as connected and its services are known. */
-  isConnected(remoteId: string): boolean | Promise<boolean>;
+  isConnected(remoteId: string): boolean;
   /**
    * Frames and writes a request after the device's earlier ones: true once written (after
    * `sentCallback`), false after a failure (then `sentCallback` is not called).
