@@ -7,9 +7,15 @@ const cloud = `http://127.0.0.1:${process.env.E2E_STANDIN_PORT ?? 8797}`;
 test("the stand-in answers the app's origin with CORS and streams chat replies", async ({ page }) => {
   await page.goto("/?sim");
   const result = await page.evaluate(async (base) => {
+    const signIn = await fetch(base + "/api/v1/user/login", {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: JSON.stringify({ account: "ann@example.com", password: "Passw0rd!", appKey: "vek-app" }),
+    });
+    const token = ((await signIn.json()) as { data: { accessToken: string } }).data.accessToken;
     const headers = {
       "Content-Type": "application/json",
-      Authorization: "token",
+      Authorization: token,
       "X-Request-ID": crypto.randomUUID(),
       "X-Trace-ID": "0".repeat(32),
       traceparent: `00-${"0".repeat(32)}-${"0".repeat(16)}-01`,
@@ -19,7 +25,13 @@ test("the stand-in answers the app's origin with CORS and streams chat replies",
     const res = await fetch(base + "/api/v1/chat/stream", {
       method: "POST",
       headers,
-      body: JSON.stringify({ content: "hello", language: "en", messageID: "e2e" }),
+      body: JSON.stringify({
+        deviceSN: "A1B2C3D4E5F6",
+        content: "hello",
+        language: "en",
+        messageID: "e2e",
+        sessionID: "e2e",
+      }),
     });
     const reader = res.body!.getReader();
     let chunks = 0;

@@ -1,13 +1,12 @@
-import { render } from "@testing-library/react";
 import { startStandin, type RunningStandin } from "../../tools/standin_cloud/in_process";
 import type { Fault } from "../../tools/standin_cloud/faults";
-import { chatReplyText } from "../../tools/standin_cloud/server";
-import { LocalizationProvider } from "../l10n";
+import { chatReplyText } from "../../tools/standin_cloud/chat_text";
 import type { ChatMessage } from "../models/chat_message";
 import { MemoryFileStore } from "../platform/files";
 import { MemoryOverlay, overlayPort } from "../platform/overlay";
 import { AppLogger } from "../utils/app_logger";
 import { ApiException } from "./api_exception";
+import { mountAppContext } from "./api_test_support";
 import { CancelToken } from "./cancel_token";
 import type { EventStream } from "./event_stream";
 import { HttpClient, type HttpLimits } from "./http_client";
@@ -16,6 +15,8 @@ let running: RunningStandin;
 let overlay: MemoryOverlay;
 let lines: string[];
 let regionSyncs: number;
+/** Ann's access token (the seeded account with a bound device). */
+let token: string;
 
 beforeAll(async () => {
   running = await startStandin();
@@ -26,16 +27,19 @@ afterAll(async () => {
 
 beforeEach(async () => {
   running.standin.reset();
+  const signIn = await fetch(running.baseUrl + "/api/v1/user/login", {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ account: "ann@example.com", password: "Passw0rd!", appKey: "vek-app" }),
+  });
+  token = ((await signIn.json()) as { data: { accessToken: string } }).data.accessToken;
+  running.standin.journal.clear();
   overlay = new MemoryOverlay();
   overlayPort.set(overlay);
   lines = [];
   regionSyncs = 0;
   await AppLogger.init({ files: new MemoryFileStore(), console: (l) => lines.push(l) });
-  render(
-    <LocalizationProvider locale="en">
-      <span />
-    </LocalizationProvider>,
-  );
+  mountAppContext();
 });
 afterEach(async () => {
   overlayPort.set(undefined);
@@ -45,6 +49,7 @@ afterEach(async () => {
 function client(limits: Partial<HttpLimits> = {}, options: { files?: MemoryFileStore } = {}): HttpClient {
   const c = new HttpClient({ limits, ...(options.files ? { files: () => options.files! } : {}) });
   c.init(running.baseUrl);
+  c.updateToken(token);
   c.onRegionRefused = () => regionSyncs++;
   return c;
 }

@@ -1,10 +1,11 @@
-import { render } from "@testing-library/react";
-import { LocalizationProvider } from "../l10n";
+import { mountAppContext, mountNavigatorOnly } from "../api/api_test_support";
 import { ApiCode, API_CODE_KEYS } from "./api_code";
 
 describe("ApiCode.getMessage", () => {
-  it("fails while no text table is mounted", () => {
+  it("fails without a navigator and gives an empty text without text tables", () => {
     expect(() => ApiCode.getMessage("apiHttpError")).toThrow("Navigator context is not available yet.");
+    mountNavigatorOnly();
+    expect(ApiCode.getMessage("apiHttpError")).toBe("");
   });
 
   it.each([
@@ -15,13 +16,14 @@ describe("ApiCode.getMessage", () => {
     ["ApiLoginFailed", "ApiLoginFailed"],
     ["服务器繁忙", "服务器繁忙"],
   ])("gives %s as %s", (key, text) => {
-    render(<LocalizationProvider locale="en">{null}</LocalizationProvider>);
+    mountAppContext();
     expect(ApiCode.getMessage(key)).toBe(text);
   });
 
-  it("has the 34 keys, each with its own text", () => {
-    render(<LocalizationProvider locale="en">{null}</LocalizationProvider>);
+  it("has the 34 keys, each with its own text in the current language", () => {
+    mountAppContext("zh");
     expect(new Set(API_CODE_KEYS).size).toBe(34);
     for (const key of API_CODE_KEYS) expect(ApiCode.getMessage(key)).not.toBe("");
+    expect(ApiCode.getMessage("apiHttpTimeout")).not.toBe("Network request timed out");
   });
 });

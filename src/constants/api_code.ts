@@ -1,4 +1,6 @@
-import { globalL10n, type AppLocalizations } from "../l10n";
+import type { AppLocalizations } from "../l10n";
+import { AppContext } from "../utils/app_context";
+import { NAVIGATOR_UNAVAILABLE } from "../utils/app_navigator";
 
 /** The 34 message keys that have a text of their own in the text tables. */
 export const API_CODE_KEYS = [
@@ -51,11 +53,15 @@ export class ApiCode {
   /**
    * The text for a message key: its own text for one of the 34 keys (exact, case-sensitive),
    * the "API error" text for any other key beginning "api" ("apiOtherFailed" among them),
-   * and anything else unchanged (free text from the server). Fails with "Navigator context
-   * is not available yet." while no text table is mounted.
+   * and anything else unchanged (free text from the server). The texts are those of the
+   * global navigator's context: without a navigator it fails with "Navigator context is not
+   * available yet.", without text tables it gives "".
    */
   static getMessage(key: string): string {
-    const l10n = globalL10n();
+    const context = AppContext.currentContext;
+    if (!context) throw new Error(NAVIGATOR_UNAVAILABLE);
+    const l10n = context.l10n;
+    if (!l10n) return "";
     if (isApiCodeKey(key)) return l10n[key];
     if (key.startsWith("api")) return l10n.apiRequestFailed;
     return key;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { ApiService } from "../api/api_service";
 import { useAppLocalizations } from "../l10n";
 import { AppColors } from "../theme/app_theme";
 import { PasswordUtils } from "../utils/password_utils";
@@ -25,8 +26,12 @@ export interface VerificationCodeFieldProps {
   verifyType: number;
   codeLength?: number;
   countdownSeconds?: number;
-  sendVerificationCode: SendVerificationCode;
+  /** The cloud call; `ApiService.sendVerificationCode` unless a test gives another. */
+  sendVerificationCode?: SendVerificationCode;
 }
+
+const sendThroughApiService: SendVerificationCode = ({ email, phone, verifyType }) =>
+  ApiService.instance.sendVerificationCode(email, phone, verifyType);
 
 function accountIsValid(email: string, phone: string | undefined): boolean {
   if (phone !== undefined && phone !== "") return PasswordUtils.isValidCnPhone(phone);
@@ -82,7 +87,7 @@ export function VerificationCodeField(props: VerificationCodeFieldProps) {
     focusNode.requestFocus();
     setSending(true);
     try {
-      await props.sendVerificationCode({
+      await (props.sendVerificationCode ?? sendThroughApiService)({
         email: props.email !== "" ? props.email : undefined,
         phone: props.phone !== undefined && props.phone !== "" ? props.phone : undefined,
         verifyType: props.verifyType,

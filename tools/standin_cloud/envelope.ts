@@ -1,4 +1,5 @@
 import type { FastifyReply } from "fastify";
+import { CloudRefusal, REFUSAL_CODES } from "./cloud_state";
 
 /** The cloud's JSON envelope: code 0 is success; any other code carries a message key. */
 export interface Envelope {
@@ -8,22 +9,16 @@ export interface Envelope {
 }
 
 export function ok(data?: unknown): Envelope {
-  return data === undefined ? { code: 0, message: "" } : { code: 0, message: "", data };
+  return data === undefined || data === null ? { code: 0, message: "" } : { code: 0, message: "", data };
 }
 
 export function fail(code: number, message: string): Envelope {
   return { code, message };
 }
 
-/** A refusal inside an HTTP 200 reply, as the cloud sends its business errors. */
-export class CloudError extends Error {
-  constructor(
-    readonly code: number,
-    readonly key: string,
-    readonly status = 200,
-  ) {
-    super(key);
-  }
+/** The envelope of a refusal, with the code of its message key. */
+export function refusal(err: CloudRefusal): Envelope {
+  return fail(REFUSAL_CODES[err.key] ?? 1900, err.key);
 }
 
 export function sendEnvelope(reply: FastifyReply, envelope: Envelope, status = 200): FastifyReply {

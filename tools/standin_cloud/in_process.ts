@@ -10,7 +10,12 @@ export interface RunningStandin {
 
 /** Starts a stand-in on a free loopback port inside the calling process (for tests). */
 export async function startStandin(options: StandinOptions = {}): Promise<RunningStandin> {
-  const standin = await buildStandin({ chunkDelayMs: 0, log: () => undefined, ...options });
+  const standin = await buildStandin({
+    chunkDelayMs: 0,
+    log: () => undefined,
+    appUpdates: { fullBytes: 64 * 1024, patchBytes: 4096 },
+    ...options,
+  });
   await standin.app.listen({ host: "127.0.0.1", port: 0 });
   const { port } = standin.app.server.address() as AddressInfo;
   return {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { buildStandin, isAppOrigin, type Standin } from "./server";
 
-describe("stand-in cloud transport", () => {
+describe("stand-in cloud", () => {
   let standin: Standin;
   beforeEach(async () => {
     standin = await buildStandin({ chunkDelayMs: 0, log: () => undefined });
@@ -64,10 +64,17 @@ describe("stand-in cloud transport", () => {
   });
 
   it("streams a chat reply as events ending in [DONE]", async () => {
+    const login = await standin.app.inject({
+      method: "POST",
+      url: "/api/v1/user/login",
+      payload: { account: "ann@example.com", password: "Passw0rd!", appKey: "vek-app" },
+    });
+    const token = login.json<{ data: { accessToken: string } }>().data.accessToken;
     const res = await standin.app.inject({
       method: "POST",
       url: "/api/v1/chat/stream",
-      payload: { content: "hi", messageID: "m", language: "en" },
+      headers: { authorization: token },
+      payload: { content: "hi", messageID: "m", language: "en", deviceSN: "A1B2C3D4E5F6", sessionID: "s" },
     });
     expect(res.headers["content-type"]).toContain("text/event-stream");
     const values = res.body
@@ -83,5 +90,146 @@ describe("stand-in cloud transport", () => {
       .filter((v) => v !== undefined);
     expect(values[values.length - 1]).toBe("[DONE]");
     expect(values.length).toBeGreaterThan(3);
+  });
+});
+
+describe("stand-in cloud data", () => {
+  let standin: Standin;
+  let lines: string[];
+  beforeEach(async () => {
+    lines = [];
+    standin = await buildStandin({
+      chunkDelayMs: 0,
+      log: (l) => lines.push(l),
+      appUpdates: { fullBytes: 4096, patchBytes: 512 },
+    });
+    await standin.app.ready();
+  });
+  afterEach(async () => {
+    await standin.app.close();
+  });
+
+  async function call(path: string, payload?: object, token?: string) {
+    const res = await standin.app.inject({
+      method: "POST",
+      url: "/api/v1/" + path,
+      headers: { host: "127.0.0.1:9", ...(token ? { authorization: token } : {}) },
+      ...(payload ? { payload } : {}),
+    });
+    return { status: res.statusCode, ...res.json<{ code: number; message: string; data?: unknown }>() };
+  }
+  async function signIn(account = "ann@example.com", password = "Passw0rd!"): Promise<string> {
+    const { data } = await call("user/login", { account, password, appKey: "vek-app" });
+    return (data as { accessToken: string }).accessToken;
+  }
+
+  it("needs the access token on account endpoints", async () => {
+    expect(await call("device/query", { language: "en" })).toEqual({
+      status: 401,
+      code: 1202,
+      message: "apiTokenInvalid",
+    });
+    expect(
+      await call("user/login", { account: "ann@example.com", password: "Passw0rd!", appKey: "other" }),
+    ).toMatchObject({
+      message: "apiAppKeyInvalid",
+    });
+  });
+
+  it("logs each verification code, refuses a quick resend and registers with the code", async () => {
+    const send = { email: "zed@example.com", verifyType: 1, locale: "en", appKey: "vek-app", deviceID: "d" };
+    expect((await call("verification/send", send)).code).toBe(0);
+    const code = standin.state.lastCode("zed@example.com")!.code;
+    expect(lines).toContain(`[standin-cloud] verification code for zed@example.com (verifyType 1): ${code}`);
+    expect((await call("verification/send", send)).message).toBe("apiVerificationTooFrequent");
+    const register = {
+      email: "zed@example.com",
+      verificationCode: code,
+      password: "Passw0rd!",
+      appKey: "vek-app",
+    };
+    const wrong = code === "000000" ? "111111" : "000000";
+    expect((await call("user/register", { ...register, verificationCode: wrong })).message).toBe(
+      "apiVerificationInvalid",
+    );
+    expect((await call("user/register", register)).code).toBe(0);
+    expect(await signIn("zed@example.com")).toMatch(/^at-/);
+  });
+
+  it("keeps devices, purchases and account closing consistent", async () => {
+    const ann = await signIn();
+    const bob = await signIn("bob@example.com");
+    const bind = {
+      productKey: "vek100",
+      deviceSN: "A1B2C3D4E5F6",
+      bleMAC: "m",
+      appleBleID: "",
+      modules: [],
+      firmwareVersion: "1",
+    };
+    expect((await call("device/bind", bind, bob)).message).toBe("apiDeviceBindFailed");
+    expect((await call("device/unbind", { productID: 1, deviceSN: "A1B2C3D4E5F6" }, ann)).code).toBe(0);
+    expect((await call("device/query", {}, ann)).data).toEqual([]);
+    expect((await call("device/bind", bind, bob)).data).toMatchObject({
+      deviceSN: "A1B2C3D4E5F6",
+      characterName: "Luna",
+    });
+
+    expect((await call("user/subscription/query", {}, bob)).data).toBeUndefined();
+    await call(
+      "user/subscription/verify",
+      { platform: 1, packageName: "p", verificationData: "vek_platinum:monthly:x" },
+      bob,
+    );
+    expect((await call("user/membership/query", {}, bob)).data).toMatchObject({
+      membershipTier: 30,
+      membershipStatus: 1,
+      subscribeVoiceMinutes: -1,
+    });
+    expect((await call("user/subscription/query", {}, bob)).data).toMatchObject({
+      productID: 3,
+      state: "ACTIVE",
+    });
+
+    expect((await call("user/close", { closeReason: "用户主动注销" }, bob)).code).toBe(0);
+    expect((await call("device/query", {}, bob)).status).toBe(401);
+    expect(
+      (await call("user/login", { account: "bob@example.com", password: "Passw0rd!", appKey: "vek-app" }))
+        .message,
+    ).toBe("apiLoginFailed");
+  });
+
+  it("answers the region chosen by a test and refuses the chat where text chat is off", async () => {
+    const ann = await signIn();
+    await standin.app.inject({ method: "POST", url: "/standin/region", payload: { preset: "restricted" } });
+    expect((await call("app/region")).data).toMatchObject({
+      countryCode: "KP",
+      features: { text_chat: { enabled: false } },
+    });
+    const stream = await call(
+      "chat/stream",
+      { deviceSN: "A1B2C3D4E5F6", content: "hi", messageID: "m", sessionID: "s" },
+      ann,
+    );
+    expect([stream.status, stream.message]).toEqual([403, "apiRegionRestricted"]);
+  });
+
+  it("offers the app update only to an older build, with addresses under its own origin", async () => {
+    const check = {
+      platform: "official",
+      appKey: "vek-app",
+      versionName: "1.0.0",
+      versionNumber: 100,
+      versionCode: 100,
+    };
+    expect((await call("app/version/check", check)).data).toMatchObject({
+      status: 1,
+      isPatch: true,
+      fullUrl: "http://127.0.0.1:9/downloads/app/full.apk",
+    });
+    expect((await call("app/version/check", { ...check, versionCode: 110 })).data).toMatchObject({
+      status: 0,
+      hasUpdate: false,
+    });
   });
 });

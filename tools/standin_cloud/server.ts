@@ -2,16 +2,25 @@ import { createHash, randomUUID } from "node:crypto";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
-import { CloudError, fail, ok, sendEnvelope } from "./envelope";
+import { registerAppUpdates, type AppUpdatesHandle, type AppUpdatesOptions } from "./app_updates";
+import { CloudRefusal, CloudState } from "./cloud_state";
+import { fail, ok, refusal, sendEnvelope } from "./envelope";
 import { applyFault, FaultBoard, parseFault, type Fault } from "./faults";
 import { Journal } from "./journal";
+import { originOf, registerCloudRoutes, uploadAccount } from "./routes";
+import { loadSeed, type RegionAnswer, type Seed } from "./seed";
 import { replyPieces, sseBody, sseEvent } from "./sse";
 
 /**
- * The stand-in cloud: the app's "/api/v1/" endpoints in memory, for development and tests.
- * It speaks the cloud's envelope, answers CORS for the app's origins, streams chat replies
- * as server-sent events at a chat-like pace, takes the multipart uploads, and lets a test
- * switch faults on per request (faults.ts). Control endpoints live under "/standin/".
+ * The stand-in cloud: every "/api/v1/" endpoint the app calls, with realistic data kept in
+ * memory per run (cloud_state.ts, seeded from test/fixtures/standin_seed.json), for
+ * development and tests. It speaks the cloud's envelope, answers CORS for the app's
+ * origins, streams chat replies as server-sent events at a chat-like pace, takes the
+ * multipart uploads, and lets a test switch faults on per request (faults.ts).
+ *
+ * Control endpoints for tests live under "/standin/": faults, the request journal, the
+ * region answer, the verification codes sent, the chat pace, the app version offered, and a
+ * reset to the seed.
  */
 export interface StandinOptions {
   /** Milliseconds between the pieces of a streamed chat reply (default 60). */
@@ -20,6 +29,11 @@ export interface StandinOptions {
   log?: (line: string) => void;
   /** Fastify's own request logging. */
   fastifyLogger?: boolean;
+  /** The seed (default: the fixture file). */
+  seed?: Seed;
+  /** The app update files and the offer of the version check; false for none. */
+  appUpdates?: AppUpdatesOptions | false;
+  now?: () => number;
 }
 
 export interface UploadedPart {
@@ -40,13 +54,18 @@ export interface Standin {
   readonly app: FastifyInstance;
   readonly faults: FaultBoard;
   readonly journal: Journal;
+  /** The data of this run; replaced by `reset`. */
+  readonly state: CloudState;
   /** Every multipart upload received, in order. */
   readonly uploads: UploadRecord[];
   readonly settings: { chunkDelayMs: number };
+  readonly appUpdates: AppUpdatesHandle | undefined;
   /** Files served under "/files/" (avatars). */
   readonly files: Map<string, { bytes: Buffer; type: string }>;
-  /** Clears faults, journal and uploads. */
+  /** Back to the seed: data, faults, journal and uploads. */
   reset(): void;
+  /** Sets the region answer: a preset of the seed ("global", "mainland", "restricted") or an answer. */
+  setRegion(region: string | RegionAnswer): void;
 }
 
 /** The app's origins: the dev and preview servers, and the Capacitor shells. */
@@ -65,10 +84,26 @@ declare module "fastify" {
 }
 
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
+const AVATAR_TYPES = new Set(["image/jpeg", "image/png", "image/gif", "image/webp", "image/heic"]);
+
+/** A round placeholder picture with the character's initial. */
+function characterPicture(code: string): string {
+  const hue = [...code].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 360, 7);
+  const initial = (code[0] ?? "?").toUpperCase();
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">` +
+    `<rect width="256" height="256" rx="128" fill="hsl(${hue} 70% 72%)"/>` +
+    `<text x="128" y="160" font-family="sans-serif" font-size="112" text-anchor="middle" fill="#fff">${initial}</text></svg>`
+  );
+}
 
 export async function buildStandin(options: StandinOptions = {}): Promise<Standin> {
   const app = Fastify({ logger: options.fastifyLogger ?? false, bodyLimit: 1024 * 1024 });
   const log = options.log ?? ((line: string) => console.log(line));
+  const seed = options.seed ?? loadSeed();
+  const makeState = () =>
+    new CloudState(structuredClone(seed), { log, ...(options.now ? { now: options.now } : {}) });
+  let state = makeState();
   const faults = new FaultBoard();
   const journal = new Journal();
   const uploads: UploadRecord[] = [];
@@ -94,21 +129,22 @@ export async function buildStandin(options: StandinOptions = {}): Promise<Standi
     try {
       done(null, JSON.parse(text));
     } catch {
-      done(new CloudError(400, "apiParamInvalid", 400), undefined);
+      done(new CloudRefusal("apiParamInvalid", 400), undefined);
     }
   });
 
   app.setErrorHandler((err, _req, reply) => {
-    if (err instanceof CloudError) return sendEnvelope(reply, fail(err.code, err.key), err.status);
+    if (err instanceof CloudRefusal) return sendEnvelope(reply, refusal(err), err.status);
     const status = (err as { statusCode?: number }).statusCode;
-    if (status === 413 || (err as { code?: string }).code === "FST_REQ_FILE_TOO_LARGE") {
-      return sendEnvelope(reply, fail(413, "apiFileSizeExceeded"), 413);
+    const code = (err as { code?: string }).code;
+    if (status === 413 || code === "FST_REQ_FILE_TOO_LARGE" || code === "FST_PARTS_LIMIT") {
+      return sendEnvelope(reply, fail(1602, "apiFileSizeExceeded"), 413);
     }
     if (status !== undefined && status >= 400 && status < 500) {
-      return sendEnvelope(reply, fail(status, "apiParamInvalid"), status);
+      return sendEnvelope(reply, fail(400, "apiParamInvalid"), status);
     }
     log(`[standin-cloud] error: ${String(err)}`);
-    return sendEnvelope(reply, fail(500, "apiRequestFailed"), 500);
+    return sendEnvelope(reply, fail(1801, "apiDatabaseError"), 500);
   });
   app.setNotFoundHandler((_req, reply) => sendEnvelope(reply, fail(404, "apiHttp404"), 404));
 
@@ -122,8 +158,8 @@ export async function buildStandin(options: StandinOptions = {}): Promise<Standi
     let fault: Fault | undefined;
     try {
       fault = faults.take(request);
-    } catch (err) {
-      throw new CloudError(400, `bad fault: ${String(err)}`, 400);
+    } catch {
+      throw new CloudRefusal("apiParamInvalid", 400);
     }
     if (!fault) return;
     request.standinFault = fault;
@@ -132,12 +168,53 @@ export async function buildStandin(options: StandinOptions = {}): Promise<Standi
 
   app.get("/health", async () => ({ ok: true }));
 
+  const appUpdates =
+    options.appUpdates === false ? undefined : registerAppUpdates(app, options.appUpdates ?? {});
+  registerCloudRoutes(app, () => state, appUpdates);
+
+  const standin: Standin = {
+    app,
+    faults,
+    journal,
+    get state() {
+      return state;
+    },
+    uploads,
+    settings,
+    appUpdates,
+    files,
+    reset() {
+      state = makeState();
+      faults.clear();
+      journal.clear();
+      uploads.length = 0;
+      appUpdates?.resetFaults();
+    },
+    setRegion(region) {
+      if (typeof region === "string") {
+        const preset = seed.regionPresets[region];
+        if (!preset) throw new CloudRefusal("apiParamInvalid", 400);
+        state.region = structuredClone(preset);
+      } else {
+        state.region = structuredClone(region);
+      }
+    },
+  };
+
   // ---- control endpoints for tests and the e2e suite
+  app.post("/standin/reset", async () => {
+    standin.reset();
+    return ok();
+  });
   app.post("/standin/faults", async (request) => {
     const body = (request.body ?? {}) as { path?: unknown; fault?: unknown; times?: unknown };
-    if (typeof body.path !== "string") throw new CloudError(400, "path is required", 400);
+    if (typeof body.path !== "string") throw new CloudRefusal("apiParamInvalid", 400);
     const times = typeof body.times === "number" && body.times > 0 ? body.times : 1;
-    faults.arm(body.path, parseFault(body.fault), times);
+    try {
+      faults.arm(body.path, parseFault(body.fault), times);
+    } catch {
+      throw new CloudRefusal("apiParamInvalid", 400);
+    }
     return ok();
   });
   app.delete("/standin/faults", async () => {
@@ -145,18 +222,49 @@ export async function buildStandin(options: StandinOptions = {}): Promise<Standi
     return ok();
   });
   app.get("/standin/journal", async () => ok(journal.all()));
+  /** `{ "preset": "mainland" }` or a whole answer `{ countryCode, isMainlandChina, features? }`. */
+  app.post("/standin/region", async (request) => {
+    const body = (request.body ?? {}) as { preset?: unknown };
+    standin.setRegion(typeof body.preset === "string" ? body.preset : (body as RegionAnswer));
+    return ok(state.regionJson());
+  });
+  /** The last verification code sent to `target` (an e-mail address or a phone number). */
+  app.get("/standin/verification-codes/:target", async (request, reply) => {
+    const issued = state.lastCode((request.params as { target: string }).target);
+    if (!issued) return sendEnvelope(reply, fail(404, "apiHttp404"), 404);
+    return ok(issued);
+  });
   app.post("/standin/settings", async (request) => {
     const body = (request.body ?? {}) as { chunkDelayMs?: unknown };
     if (body.chunkDelayMs !== undefined) {
       const n = body.chunkDelayMs;
       if (typeof n !== "number" || !Number.isInteger(n) || n < 0 || n > 10_000) {
-        throw new CloudError(400, "chunkDelayMs must be 0 to 10000", 400);
+        throw new CloudRefusal("apiParamInvalid", 400);
       }
       settings.chunkDelayMs = n;
     }
     return ok(settings);
   });
+  /** Changes the offered app version: `{ versionCode?, versionName?, updateType?, offerPatch? }`. */
+  app.post("/standin/app-version", async (request) => {
+    if (!appUpdates) throw new CloudRefusal("apiHttp404", 404);
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const s = appUpdates.settings as {
+      -readonly [K in keyof typeof appUpdates.settings]: (typeof appUpdates.settings)[K];
+    };
+    if (typeof body.versionCode === "number") s.versionCode = body.versionCode;
+    if (typeof body.versionName === "string") s.versionName = body.versionName;
+    if (typeof body.updateType === "number") s.updateType = body.updateType;
+    if (typeof body.offerPatch === "boolean") s.offerPatch = body.offerPatch;
+    return ok(appUpdates.settings);
+  });
 
+  app.get("/files/characters/:name", async (request, reply) => {
+    const name = (request.params as { name: string }).name;
+    const m = /^([a-z0-9]+)\.svg$/.exec(name);
+    if (!m) return sendEnvelope(reply, fail(404, "apiHttp404"), 404);
+    return reply.type("image/svg+xml").header("cache-control", "max-age=3600").send(characterPicture(m[1]!));
+  });
   app.get("/files/:name", async (request, reply) => {
     const file = files.get((request.params as { name: string }).name);
     if (!file) return sendEnvelope(reply, fail(404, "apiHttp404"), 404);
@@ -165,31 +273,46 @@ export async function buildStandin(options: StandinOptions = {}): Promise<Standi
 
   // ---- the chat reply stream
   app.post("/api/v1/chat/stream", async (request, reply) => {
+    const account = uploadAccount(state, request);
+    if (!state.textChatEnabled) {
+      return sendEnvelope(reply, { code: 403, message: "apiRegionRestricted" }, 403);
+    }
     const body = (request.body ?? {}) as Record<string, unknown>;
-    const content = typeof body.content === "string" ? body.content : "";
-    const messageID = typeof body.messageID === "string" && body.messageID ? body.messageID : randomUUID();
-    const replyId = "r-" + messageID;
-    const fault = request.standinFault;
-    const text = chatReplyText(content, typeof body.language === "string" ? body.language : "en");
-    const pieces: string[] = [": stream open\n\n"];
-    for (const piece of replyPieces(text)) {
-      pieces.push(
-        sseEvent(
-          JSON.stringify({
-            time: new Date().toISOString(),
-            messageID: replyId,
-            messageType: 1,
-            role: "assistant",
-            content: piece,
-            feedbackStatus: 0,
-            state: 1,
-            errorMessage: "",
-          }),
-          { event: "message" },
-        ),
+    const field = (key: string): string => {
+      const v = body[key];
+      return typeof v === "string" ? v : "";
+    };
+    const messageID = field("messageID") || randomUUID();
+    const started = state.startChat(account, {
+      deviceSN: field("deviceSN"),
+      content: field("content"),
+      language: field("language") || account.language,
+      messageID,
+      sessionID: field("sessionID"),
+    });
+    const chunk = (content: string, messageState: number, id: string) =>
+      sseEvent(
+        JSON.stringify({
+          time: new Date().toISOString(),
+          messageID: id,
+          messageType: 1,
+          role: "assistant",
+          content,
+          feedbackStatus: 0,
+          state: messageState,
+          errorMessage: messageState === 4 ? "apiTextChatLimitExceeded" : "",
+        }),
+        { event: "message" },
       );
+    const pieces: string[] = [": stream open\n\n"];
+    if ("limitReached" in started) {
+      pieces.push(chunk("", 4, "r-" + messageID));
+    } else {
+      for (const piece of replyPieces(started.text)) pieces.push(chunk(piece, 1, started.replyID));
     }
     pieces.push(sseEvent("[DONE]", { event: "done" }));
+
+    const fault = request.standinFault;
     let send: Array<string | Buffer> = pieces;
     let cutAfter: number | undefined;
     if (fault?.type === "cutStream") {
@@ -210,20 +333,23 @@ export async function buildStandin(options: StandinOptions = {}): Promise<Standi
   });
 
   // ---- multipart uploads
-  const readForm = async (request: FastifyRequest, path: string): Promise<UploadRecord> => {
-    if (!request.isMultipart()) throw new CloudError(400, "apiParamInvalid", 400);
+  const readForm = async (
+    request: FastifyRequest,
+    path: string,
+  ): Promise<{ record: UploadRecord; bytes: Buffer[] }> => {
+    if (!request.isMultipart()) throw new CloudRefusal("apiParamInvalid", 400);
     const record: UploadRecord = { path, files: [], fields: {} };
-    const kept: Buffer[] = [];
+    const bytes: Buffer[] = [];
     for await (const part of request.parts()) {
       if (part.type === "file") {
-        const bytes = await part.toBuffer();
-        kept.push(bytes);
+        const data = await part.toBuffer();
+        bytes.push(data);
         record.files.push({
           field: part.fieldname,
           filename: part.filename,
           mimetype: part.mimetype,
-          size: bytes.length,
-          sha256: createHash("sha256").update(bytes).digest("hex"),
+          size: data.length,
+          sha256: createHash("sha256").update(data).digest("hex"),
         });
       } else {
         record.fields[part.fieldname] = String(part.value);
@@ -232,64 +358,35 @@ export async function buildStandin(options: StandinOptions = {}): Promise<Standi
     uploads.push(record);
     const entry = journal.last(path);
     if (entry) entry.body = { fields: record.fields, files: record.files };
-    (request as FastifyRequest & { uploadedBytes?: Buffer[] }).uploadedBytes = kept;
-    return record;
+    return { record, bytes };
   };
 
   app.post("/api/v1/user/avatar", async (request) => {
-    const record = await readForm(request, "/api/v1/user/avatar");
-    const part = record.files.find((f) => f.field === "file");
-    const bytes = (request as FastifyRequest & { uploadedBytes?: Buffer[] }).uploadedBytes?.[0];
-    if (!part || !bytes) throw new CloudError(400, "apiFileUploadFailed");
-    if (!part.mimetype.startsWith("image/") && part.mimetype !== "application/octet-stream") {
-      throw new CloudError(415, "apiFileTypeNotSupported");
-    }
-    const name = `avatar-${part.sha256.slice(0, 16)}${extensionOf(part.filename)}`;
-    files.set(name, { bytes, type: part.mimetype.startsWith("image/") ? part.mimetype : "image/png" });
-    return ok(`${originOf(request)}/files/${name}`);
+    const account = uploadAccount(state, request);
+    const { record, bytes } = await readForm(request, "/api/v1/user/avatar");
+    const at = record.files.findIndex((f) => f.field === "file");
+    const part = record.files[at];
+    const data = bytes[at];
+    if (!part || !data || data.length === 0) throw new CloudRefusal("apiFileUploadFailed");
+    if (!AVATAR_TYPES.has(part.mimetype)) throw new CloudRefusal("apiFileTypeNotSupported");
+    const ext = part.mimetype.slice("image/".length).replace("jpeg", "jpg");
+    const name = `avatar-${account.userID}-${part.sha256.slice(0, 12)}.${ext}`;
+    files.set(name, { bytes: data, type: part.mimetype });
+    account.avatar = `${originOf(request)}/files/${name}`;
+    return ok(account.avatar);
   });
 
   app.post("/api/v1/feedback/submit", async (request) => {
-    const record = await readForm(request, "/api/v1/feedback/submit");
-    if (!record.fields.content && record.files.length === 0) throw new CloudError(400, "apiParamInvalid");
+    const account = uploadAccount(state, request);
+    const { record } = await readForm(request, "/api/v1/feedback/submit");
+    if (record.files.some((f) => f.field !== "files")) throw new CloudRefusal("apiParamInvalid");
+    state.addFeedback(
+      account,
+      record.fields,
+      record.files.map((f) => ({ filename: f.filename, size: f.size })),
+    );
     return ok();
   });
 
-  return {
-    app,
-    faults,
-    journal,
-    uploads,
-    settings,
-    files,
-    reset() {
-      faults.clear();
-      journal.clear();
-      uploads.length = 0;
-    },
-  };
-}
-
-function extensionOf(filename: string): string {
-  const m = /\.[A-Za-z0-9]{1,5}$/.exec(filename);
-  return m ? m[0].toLowerCase() : ".png";
-}
-
-/** The address the client used to reach the stand-in, for URLs in replies. */
-export function originOf(request: FastifyRequest): string {
-  const host = request.headers.host ?? "127.0.0.1";
-  return `${request.protocol}://${host}`;
-}
-
-/** A short, friendly reply with some Chinese and an emoji, so multi-byte text is exercised. */
-export function chatReplyText(content: string, language: string): string {
-  const said = content.trim().slice(0, 40);
-  switch (language) {
-    case "zh":
-      return `我听到你说“${said}”。今天过得怎么样？😊`;
-    case "ja":
-      return `「${said}」ですね。今日はどんな一日でしたか？😊`;
-    default:
-      return `You said “${said}”. 我很高兴 to chat with you — how was your day? 😊`;
-  }
+  return standin;
 }
