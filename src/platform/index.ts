@@ -1,42 +1,61 @@
 /**
  * The platform seam. Every port lives in its own file with its Capacitor/web adapter and
  * its in-memory twin; each `portSlot` picks the implementation for the running kind
- * (see runtime.ts) on first use. `wirePlatform` makes the choice once at start-up so the
- * log shows which set runs.
+ * (see runtime.ts) on first use. `wirePlatform` makes the choice once at start-up, so one
+ * consistent set runs. The toast overlay is the exception: the root's overlay host puts
+ * the on-screen implementation in place when it mounts.
  */
 import { platformKind, type PlatformKind } from "./runtime";
 import { appInfo } from "./app_info";
+import { appLifecycle } from "./app_lifecycle";
 import { apkPatcherChannel } from "./apk_patcher";
 import { bleCentral } from "./ble_central";
+import { clipboard } from "./clipboard";
+import { downloadClient } from "./download_client";
 import { fileStore } from "./files";
 import { flavorChannel } from "./flavor_channel";
 import { keyValueStore } from "./key_value_store";
 import { secureStore } from "./secure_store";
+import { sqlDatabase } from "./sql_database";
 import { systemUi } from "./system_ui";
+import { urlLauncher } from "./url_launcher";
+import { videoPlayerPort } from "./video_player";
 
 export { platformKind, forcePlatformKind, portSlot, type PlatformKind, type PortSlot } from "./runtime";
 export {
   appInfo,
+  appLifecycle,
   apkPatcherChannel,
   bleCentral,
+  clipboard,
+  downloadClient,
   fileStore,
   flavorChannel,
   keyValueStore,
   secureStore,
+  sqlDatabase,
   systemUi,
+  urlLauncher,
+  videoPlayerPort,
 };
 
 export function wirePlatform(): PlatformKind {
   const kind = platformKind();
   for (const slot of [
     appInfo,
+    appLifecycle,
     apkPatcherChannel,
     bleCentral,
+    clipboard,
+    downloadClient,
     fileStore,
     flavorChannel,
     keyValueStore,
     secureStore,
+    sqlDatabase,
     systemUi,
+    urlLauncher,
+    videoPlayerPort,
   ]) {
     slot.get();
   }
