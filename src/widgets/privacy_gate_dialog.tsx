@@ -48,7 +48,7 @@ export function PrivacyGateDialog(props: { onAgreed: () => void }) {
           <button
             type="button"
             className="vek-outlined-button"
-            style={{ flex: 1, background: "#f0f0f0", border: "none" }}
+            style={{ flex: 1, background: "#f0f0f0", border: "none", color: "#333" }}
             onClick={() => void appLifecycle.get().exitApp()}
           >
             {l10n.privacy_retention_exit}
