@@ -266,12 +266,16 @@ export class PreferencesUtil {
     return PreferencesUtil.setString(PrefKeys.feedbackContactPrefix + String(Math.trunc(userId)), text);
   }
 
-  /** Forgets the signed-in account: the refresh token always, user id and account name on deletion. */
-  static async clearUserData(options: { deleteAccount?: boolean } = {}): Promise<void> {
-    await PreferencesUtil.remove(PrefKeys.refreshToken);
+  /**
+   * Forgets the signed-in account: the refresh token always, user id and account name on
+   * deletion. Memory forgets at once; false when a removal did not reach storage.
+   */
+  static async clearUserData(options: { deleteAccount?: boolean } = {}): Promise<boolean> {
+    let stored = await PreferencesUtil.remove(PrefKeys.refreshToken);
     if (options.deleteAccount) {
-      await PreferencesUtil.remove(PrefKeys.userId);
-      await PreferencesUtil.remove(PrefKeys.userAccount);
+      stored = (await PreferencesUtil.remove(PrefKeys.userId)) && stored;
+      stored = (await PreferencesUtil.remove(PrefKeys.userAccount)) && stored;
     }
+    return stored;
   }
 }
