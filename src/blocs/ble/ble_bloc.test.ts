@@ -34,7 +34,17 @@ function setup(options: { dolls?: SimDoll[]; text?: () => string } = {}) {
   const central = new SimCentral(dolls);
   const toast = { plain: vi.fn(), error: vi.fn() };
   const provider = new BleProvider({ central, text: options.text ?? ((key) => key), toast });
-  const bloc = new BleBloc({ transport: provider, environment: () => 0, chatLanguageCode: () => "ja" });
+  // No update offers; the replies' own follow-ups are tested beside.
+  const cloud = {
+    checkFirmwareVersion: () => Promise.resolve({}),
+    updateDeviceModule: () => Promise.resolve({}),
+  };
+  const bloc = new BleBloc({
+    transport: provider,
+    environment: () => 0,
+    chatLanguageCode: () => "ja",
+    cloud,
+  });
   const doll = dolls[0]!;
   const id = doll.id;
   const states: BleState[] = [];
@@ -77,7 +87,8 @@ describe("connecting", () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(links()).toEqual([connecting, connected]);
     expect(bloc.state.isBleConnected(id)).toBe(true);
-    expect(received()).toEqual([Command.deviceInfo]);
+    // The information reply asks for all data points.
+    expect(received()).toEqual([Command.deviceInfo, Command.dpQuery]);
     expect(doll.received[0]?.payload[6]).toBe(0);
     const query = of(MessageSentState)[0]?.message;
     expect(query).toBeInstanceOf(DeviceInfoQueryMessage);
@@ -282,7 +293,7 @@ describe("held requests", () => {
     await vi.advanceTimersByTimeAsync(1000);
     bloc.add(new ConnectRequestEvent(id));
     await vi.advanceTimersByTimeAsync(300);
-    expect(received()).toEqual([Command.deviceInfo]);
+    expect(received()).toEqual([Command.deviceInfo, Command.dpQuery]);
   });
 
   it("sends at once while the link is up", async () => {
@@ -292,9 +303,10 @@ describe("held requests", () => {
     const query = DPQueryMessage.queryAll();
     bloc.add(new MessageSendRequestEvent(id, query));
     await vi.advanceTimersByTimeAsync(300);
-    expect(received()).toEqual([Command.deviceInfo, Command.dpQuery]);
+    expect(received()).toEqual([Command.deviceInfo, Command.dpQuery, Command.dpQuery]);
     expect(of(MessageSentState).at(-1)?.message).toBe(query);
-    expect(of(MessageReceivedState).filter((s) => s.message instanceof DPReceiveMessage)).toHaveLength(15);
+    // Fifteen reports for the query after the information reply, fifteen for this one.
+    expect(of(MessageReceivedState).filter((s) => s.message instanceof DPReceiveMessage)).toHaveLength(30);
   });
 });
 

@@ -1,9 +1,19 @@
+import { ApiService } from "../../api/api_service";
+import { chatLanguageCode } from "../../api/chat_language";
 import { BleProvider } from "../../ble/ble_provider";
 import { BIND_QUERY_TIMEOUT_MS } from "../../ble/command";
-import type { MessageReceive } from "../../ble/message_receive";
-import { DeviceInfoQueryMessage, type MessageSend } from "../../ble/message_send";
+import { DPId, DPQueryMessage } from "../../ble/dp_message";
+import {
+  DeviceInfoResponseMessage,
+  DPReceiveMessage,
+  SpiffsVersionMessage,
+  type MessageReceive,
+} from "../../ble/message_receive";
+import { DeviceInfoQueryMessage, OtaStartMessage, OtaType, type MessageSend } from "../../ble/message_send";
+import type { VekModule } from "../../ble/vek_module";
 import type { WifiApInfo } from "../../ble/wifi_ap_info";
 import { BleConnectionState, bleConnectionStateText, type BleDevice } from "../../models/ble_device";
+import type { FirmwareVersion } from "../../models/firmware_version";
 import { AppLogger } from "../../utils/app_logger";
 import { AppContext } from "../../utils/app_context";
 import { Bloc } from "../bloc";
@@ -15,16 +25,23 @@ import {
   DeviceUpdateEvent,
   DisconnectAllRequestEvent,
   DisconnectRequestEvent,
+  FirmwareVersionCheckEvent,
+  FirmwareVersionUpgradeEvent,
   MessageReceivedEvent,
   MessageSendRequestEvent,
   MessageSendTimeoutEvent,
   MessageSentEvent,
+  ResourceVersionCheckEvent,
+  ResourceVersionUpgradeEvent,
   type BleEvent,
 } from "./ble_event";
+import { applyDataPoint } from "./ble_replies";
 import {
   BleErrorState,
   BleInitialState,
   ConnectionUpdateState,
+  DeviceFirmwareCheckState,
+  DeviceResourceCheckState,
   DeviceUpdateState,
   MessageReceivedState,
   MessageSendTimeoutState,
@@ -43,9 +60,29 @@ export interface BleBlocOptions {
   transport?: BleBlocTransport;
   /** Numeric id of the current cloud environment, sent in the device-information query (default: `AppContext`'s). */
   environment?: () => number;
-  /** The app-wide chat language code, sent in the device-information query. */
+  /** The app-wide chat language code, sent in the device-information query (default: the app's). */
   chatLanguageCode?: () => string;
+  /** The module report and the update-offer queries (default: the process-wide `ApiService`). */
+  cloud?: BleCloud;
 }
+
+/** The cloud operations of the device link (`ApiService`); neither shows a toast. */
+export interface BleCloud {
+  /** `firmwareType` 0 asks for a firmware offer, 1 for a resource-pack offer; no data: no offer. */
+  checkFirmwareVersion(
+    deviceSN: string,
+    version: string,
+    firmwareType: number,
+  ): Promise<{ readonly data?: FirmwareVersion | null }>;
+  updateDeviceModule(deviceSN: string, modules: readonly VekModule[]): Promise<unknown>;
+}
+
+/** Which offer an update check asks for, and where the answer goes in the snapshot. */
+const OFFERS = {
+  firmware: { firmwareType: 0, tag: "_onFirmwareVersionUpdate" },
+  resource: { firmwareType: 1, tag: "_onResourceVersionUpdate" },
+} as const;
+type OfferKind = keyof typeof OFFERS;
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -70,8 +107,18 @@ function errorText(err: unknown): string {
  *   to fire a false time-out. A request whose write failed is reported as `BleErrorState`
  *   carrying that request.
  *
- * Handlers do not hold back later events while they wait (for the transport or a delay), so
- * every state is built from `this.state` as it is at the moment of emission.
+ * Reply rules:
+ * - Every reply becomes a change of the device's snapshot and a `MessageReceivedState`,
+ *   emitted before any follow-up it starts is handled.
+ * - A device-information reply stores the serial number, asks for all data points, reports
+ *   the modules to the cloud and starts the firmware-offer check; a resource-version reply
+ *   starts the resource-offer check once the serial number is known (a version reported
+ *   before the first device-information reply is checked when that reply comes).
+ * - An offer check that the cloud answers without an offer clears the offer fields, so a
+ *   finished update is not offered again; only a failed check keeps the old offer.
+ *
+ * Handlers do not hold back later events while they wait (for the transport, the cloud or a
+ * delay), so every state is built from `this.state` as it is at the moment of emission.
  */
 export class BleBloc extends Bloc<BleEvent, BleState> {
   private bindingId = "";
@@ -80,13 +127,15 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
   private readonly transport: BleBlocTransport;
   private readonly environment: () => number;
   private readonly chatLanguageCode: () => string;
+  private readonly cloudOption: BleCloud | undefined;
   private readonly unsubscribeLinks: () => void;
 
   constructor(options: BleBlocOptions = {}) {
     super(new BleInitialState());
     this.transport = options.transport ?? BleProvider.instance;
     this.environment = options.environment ?? (() => AppContext.environment.environment);
-    this.chatLanguageCode = options.chatLanguageCode ?? (() => "");
+    this.chatLanguageCode = options.chatLanguageCode ?? chatLanguageCode;
+    this.cloudOption = options.cloud;
 
     this.on(ConnectRequestEvent, (e) => this.onConnect(e));
     this.on(DisconnectRequestEvent, (e) => this.onDisconnect(e));
@@ -98,6 +147,10 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
     this.on(MessageSendTimeoutEvent, (e) => this.onMessageSendTimeout(e));
     this.on(BindRequestEvent, (e) => this.onBind(e));
     this.on(DeviceUpdateEvent, (e) => this.onDeviceUpdate(e));
+    this.on(FirmwareVersionCheckEvent, (e) => this.onOfferCheck("firmware", e));
+    this.on(FirmwareVersionUpgradeEvent, (e) => this.onUpgrade("firmware", e));
+    this.on(ResourceVersionCheckEvent, (e) => this.onOfferCheck("resource", e));
+    this.on(ResourceVersionUpgradeEvent, (e) => this.onUpgrade("resource", e));
 
     this.unsubscribeLinks = this.transport.onConnectionStateChange((u) =>
       this.add(new ConnectionUpdateEvent(u.remoteId, u.state)),
@@ -374,16 +427,118 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
       awaited.stopReceiveTimeoutTimer();
       record.awaitingReply.delete(reply.command);
     }
-    const device = this.applyReply(reply, this.state.getBleDevice(id));
+    const followUps: (() => void)[] = [];
+    const device = this.applyReply(id, record, reply, this.state.getBleDevice(id), followUps);
     this.emit(new MessageReceivedState(id, this.state.copyWith(device), reply));
+    for (const followUp of followUps) followUp();
+  }
+
+  /** The cloud is looked up on first use, so a container that never reports needs none. */
+  private get cloud(): BleCloud {
+    return this.cloudOption ?? ApiService.instance;
   }
 
   /**
-   * The snapshot after a reply. Replies are handed on unchanged for now; the state still
-   * stores a snapshot for the reply's device, also when nothing changed.
+   * The snapshot after a reply. What the reply starts (requests, cloud calls, checks) goes
+   * into `followUps`, run once the reply's state is out.
    */
-  private applyReply(_reply: MessageReceive, device: BleDevice): BleDevice {
+  private applyReply(
+    id: string,
+    record: BleData,
+    reply: MessageReceive,
+    device: BleDevice,
+    followUps: (() => void)[],
+  ): BleDevice {
+    if (reply instanceof DeviceInfoResponseMessage) {
+      const serial = reply.deviceSN;
+      record.deviceSN = serial;
+      const resourcePending = record.resourceCheckPending;
+      record.resourceCheckPending = false;
+      followUps.push(
+        () => this.add(new MessageSendRequestEvent(id, DPQueryMessage.queryAll())),
+        () => this.reportModules(id, serial, reply.modules),
+        () => this.add(new FirmwareVersionCheckEvent(id, serial)),
+      );
+      if (resourcePending) followUps.push(() => this.add(new ResourceVersionCheckEvent(id, serial)));
+      return device.copyWith({ version: reply.version, modules: reply.modules, vek500VoiceMode: 0 });
+    }
+    if (reply instanceof SpiffsVersionMessage) {
+      const serial = record.deviceSN;
+      if (serial !== "") followUps.push(() => this.add(new ResourceVersionCheckEvent(id, serial)));
+      else record.resourceCheckPending = true;
+      return device.copyWith({ resourceVersion: reply.version });
+    }
+    if (reply instanceof DPReceiveMessage) {
+      const dp = reply.dp;
+      if (dp.dpid === DPId.wifiList) {
+        const list = dp.parseWifiList() ?? [];
+        if (list.length > 0) this.wifiCache.set(id, list);
+        return device;
+      }
+      return applyDataPoint(id, dp, device);
+    }
     return device;
+  }
+
+  /** Started, not waited for; the outcome is only logged. */
+  private reportModules(id: string, serial: string, modules: readonly VekModule[]): void {
+    const failed = (err: unknown) =>
+      AppLogger.e(`[BleBloc] [_onMessageReceived] [${id}] [上报模块信息失败] [${errorText(err)}]`);
+    try {
+      this.cloud
+        .updateDeviceModule(serial, modules)
+        .then(() => AppLogger.i(`[BleBloc] [_onMessageReceived] [${id}] [上报模块信息成功]`), failed);
+    } catch (err) {
+      failed(err);
+    }
+  }
+
+  // --- update offers ---
+
+  /**
+   * Asks the cloud for an offer for the version the snapshot holds now, then stores the
+   * answer's three offer fields in the snapshot as it is when the answer arrives. No offer
+   * clears them; a failed query changes nothing.
+   */
+  private async onOfferCheck(
+    kind: OfferKind,
+    e: FirmwareVersionCheckEvent | ResourceVersionCheckEvent,
+  ): Promise<void> {
+    const id = e.remoteId;
+    const { firmwareType, tag } = OFFERS[kind];
+    AppLogger.i(`[BleBloc] [${tag}] [${id}] [${e.deviceSN}]`);
+    const current = this.state.getBleDevice(id);
+    const version = kind === "firmware" ? current.version : current.resourceVersion;
+    let offer: FirmwareVersion | undefined;
+    try {
+      offer = (await this.cloud.checkFirmwareVersion(e.deviceSN, version, firmwareType)).data ?? undefined;
+    } catch {
+      return;
+    }
+    const device = this.state.getBleDevice(id);
+    if (kind === "firmware") {
+      const next = device.copyWith({
+        destVersion: offer?.destVersion ?? "",
+        fileSize: offer?.fileSize ?? 0,
+        url: offer?.url ?? "",
+      });
+      this.emit(new DeviceFirmwareCheckState(id, this.state.copyWith(next)));
+    } else {
+      const next = device.copyWith({
+        destResourceVersion: offer?.destVersion ?? "",
+        resourceFileSize: offer?.fileSize ?? 0,
+        resourceUrl: offer?.url ?? "",
+      });
+      this.emit(new DeviceResourceCheckState(id, this.state.copyWith(next)));
+    }
+  }
+
+  /** Sends the update start (held while the link is down); progress comes back as replies. */
+  private onUpgrade(kind: OfferKind, e: FirmwareVersionUpgradeEvent | ResourceVersionUpgradeEvent): void {
+    const tag = kind === "firmware" ? "_onFirmwareVersionUpgrade" : "_onResourceVersionUpgrade";
+    AppLogger.i(`[BleBloc] [${tag}] [${e.remoteId}] [${e.url}]`);
+    const otaType = kind === "firmware" ? OtaType.firmware : OtaType.resource;
+    this.add(new MessageSendRequestEvent(e.remoteId, new OtaStartMessage(e.url, e.size, otaType)));
   }
 
   // --- binding and screen edits ---

@@ -24,6 +24,8 @@ export class BleData {
   reconnectTimer: ReturnType<typeof setTimeout> | undefined;
   /** The device's serial number from its last device-information reply. */
   deviceSN = "";
+  /** A resource version arrived before the serial number was known: check it once it is. */
+  resourceCheckPending = false;
 
   cancelReconnect(): void {
     if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);
