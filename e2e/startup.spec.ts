@@ -1,16 +1,36 @@
 import { expect, test } from "@playwright/test";
+import { freshCloud } from "./support";
 
-test("the app starts with no page error and logs its start line", async ({ page }) => {
+test.beforeEach(() => freshCloud());
+
+test("the app starts with no page error, logs its start line and asks for consent first", async ({
+  page,
+}) => {
   const errors: string[] = [];
   const lines: string[] = [];
   page.on("pageerror", (err) => errors.push(err.message));
   page.on("console", (msg) => lines.push(msg.text()));
 
   await page.goto("/?sim");
-  await expect(page.getByRole("heading", { name: "VEK" })).toBeVisible();
+  await expect(
+    page.getByRole("dialog", { name: "User Agreement & Privacy Protection Notice" }),
+  ).toBeVisible();
   expect(
     lines.some((l) => /^\[\d{4}-\d\d-\d\d \d\d:\d\d:\d\d\.\d{3}\] \[INFO\] APP 启动\.\.\.$/.test(l)),
   ).toBe(true);
+  await page.screenshot({ path: "test-results/screens/privacy_gate.png" });
+
+  // Nothing of the cloud happens before consent; after it, no stored account means the sign-in page.
+  expect(lines.some((l) => l.includes("/api/v1/"))).toBe(false);
+  await page.getByRole("button", { name: "Agree and Continue" }).click();
+  await expect(page.getByRole("button", { name: "Log In" })).toBeVisible();
   expect(errors).toEqual([]);
-  await page.screenshot({ path: "test-results/screens/startup.png" });
+});
+
+test("declining shows the retention notice, and reading again returns to the notice", async ({ page }) => {
+  await page.goto("/?sim");
+  await page.getByRole("button", { name: "Disagree and Exit" }).click();
+  await expect(page.getByText("Notice", { exact: true })).toBeVisible();
+  await page.getByRole("button", { name: "Read Again" }).click();
+  await expect(page.getByRole("button", { name: "Agree and Continue" })).toBeVisible();
 });

@@ -1,0 +1,33 @@
+import { expect, type Page } from "@playwright/test";
+
+export const CLOUD = `http://127.0.0.1:${process.env.E2E_STANDIN_PORT ?? 8797}`;
+
+/** Calls a control endpoint of the stand-in cloud. */
+export async function standin(path: string, body: unknown = {}): Promise<void> {
+  const res = await fetch(CLOUD + path, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+}
+
+/** The stand-in's seed, with no app update on offer unless a test asks for one. */
+export async function freshCloud(options: { offerUpdate?: boolean } = {}): Promise<void> {
+  await standin("/standin/reset");
+  if (!options.offerUpdate) await standin("/standin/app-version", { versionCode: 1 });
+}
+
+/** First start: agree to the privacy notice, then sign in with the seeded account. */
+export async function signIn(page: Page): Promise<void> {
+  await page.goto("/?sim");
+  await page.getByRole("button", { name: "Agree and Continue" }).click();
+  await page.getByLabel("Enter phone number or email").fill("ann@example.com");
+  await page.getByLabel("Enter password").fill("Passw0rd!");
+  await page.getByRole("button", { name: "Log In" }).click();
+  await expect(page.getByRole("tab", { name: "Chat" })).toBeVisible();
+}
+
+export function tab(page: Page, name: "Chat" | "Messages" | "Device" | "Profile") {
+  return page.getByRole("tab", { name });
+}

@@ -1,0 +1,153 @@
+import { act, screen, within } from "@testing-library/react";
+import { homeRegistry } from "../../../test/home_fixture";
+import { renderApp } from "../../../test/render_app";
+import { ApiService } from "../../api/api_service";
+import { MessageBloc } from "../../blocs/message/message_bloc";
+import { GetUnreadMessageCountEvent } from "../../blocs/message/message_event";
+import { appLifecycle, MemoryAppLifecycle } from "../../platform/app_lifecycle";
+import { HomePage, readUpdateTabArguments, REGION_SYNC_PERIOD_MS } from "./home_page";
+
+function setup(props: { tabIndex: number; afterBind: boolean; routeArguments?: unknown }) {
+  const sync = vi.spyOn(ApiService.instance, "fetchAndSyncRegionConfig").mockResolvedValue(undefined);
+  const fixture = homeRegistry();
+  const lifecycle = new MemoryAppLifecycle();
+  appLifecycle.set(lifecycle);
+  const app = renderApp(<HomePage {...props} />, { registry: fixture.registry, lifecycle });
+  const tabs = () => screen.getAllByRole("tab");
+  const selected = () => tabs().findIndex((t) => t.getAttribute("aria-selected") === "true");
+  const built = () => screen.getAllByRole("tabpanel", { hidden: true }).length;
+  const forced = (force: boolean) => sync.mock.calls.filter(([o]) => o?.force === force).length;
+  return { ...app, ...fixture, sync, tabs, selected, built, forced };
+}
+
+describe("HomePage", () => {
+  beforeEach(() =>
+    vi.useFakeTimers({
+      toFake: [
+        "setInterval",
+        "clearInterval",
+        "setTimeout",
+        "clearTimeout",
+        "requestAnimationFrame",
+        "cancelAnimationFrame",
+        "Date",
+      ],
+    }),
+  );
+  afterEach(() => {
+    vi.useRealTimers();
+    appLifecycle.set(undefined);
+  });
+
+  it.each([
+    [7, 3],
+    [-1, 0],
+    [1, 1],
+  ])("starts tab index %i on tab %i and builds only that tab", (tabIndex, expected) => {
+    const { selected, built } = setup({ tabIndex, afterBind: false });
+    expect(selected()).toBe(expected);
+    expect(built()).toBe(1);
+  });
+
+  it("builds a tab on first visit and keeps it mounted; the chat and profile tabs ask for a sync", () => {
+    const { tabs, built, forced } = setup({ tabIndex: 2, afterBind: true });
+    act(() => tabs()[1]!.click());
+    act(() => tabs()[2]!.click());
+    expect(forced(false)).toBe(0);
+    act(() => tabs()[0]!.click());
+    act(() => tabs()[0]!.click());
+    act(() => tabs()[3]!.click());
+    expect(forced(false)).toBe(3);
+    expect(built()).toBe(4);
+  });
+
+  it("lets the pairing wizard switch tabs through the static hook, rebuilding the device tab on a new flag", () => {
+    const { selected, built } = setup({ tabIndex: 0, afterBind: false });
+    act(() => HomePage.currentState!.updateTabAndAfterBind(2, false));
+    expect([selected(), built()]).toEqual([2, 2]);
+    act(() => HomePage.currentState!.updateTabAndAfterBind(1, true));
+    expect([selected(), built()]).toEqual([1, 2]); // device tab dropped
+    act(() => HomePage.currentState!.updateTabAndAfterBind(2, true));
+    expect([selected(), built()]).toEqual([2, 3]);
+  });
+
+  it("applies {updateTab: true} route arguments after the next frame", () => {
+    const { selected } = setup({ tabIndex: 0, afterBind: false, routeArguments: { updateTab: true } });
+    expect(selected()).toBe(0);
+    act(() => {
+      vi.advanceTimersToNextFrame();
+    });
+    expect(selected()).toBe(2);
+  });
+
+  it.each([
+    [{ updateTab: true }, { tabIndex: 2, afterBind: true }],
+    [
+      { updateTab: true, tabIndex: 1, afterBind: false },
+      { tabIndex: 1, afterBind: false },
+    ],
+    [
+      { updateTab: true, tabIndex: null, afterBind: null },
+      { tabIndex: 2, afterBind: true },
+    ],
+    [{ updateTab: "true" }, undefined],
+    [{ tabIndex: 1 }, undefined],
+    [["updateTab"], undefined],
+    [null, undefined],
+  ])("reads route arguments %j", (args, expected) => {
+    expect(readUpdateTabArguments(args)).toEqual(expected);
+  });
+
+  it("syncs the region every 60 s, stops in the background and forces a sync on resume", () => {
+    const { lifecycle, forced } = setup({ tabIndex: 1, afterBind: false });
+    act(() => {
+      vi.advanceTimersByTime(REGION_SYNC_PERIOD_MS * 2);
+    });
+    expect(forced(false)).toBe(2);
+    act(() => {
+      lifecycle.emit("pause");
+    });
+    act(() => {
+      vi.advanceTimersByTime(REGION_SYNC_PERIOD_MS * 3);
+    });
+    expect(forced(false)).toBe(2);
+    act(() => {
+      vi.advanceTimersByTime(30_000);
+    });
+    act(() => {
+      lifecycle.emit("resume");
+    });
+    expect(forced(true)).toBe(1);
+    act(() => {
+      vi.advanceTimersByTime(REGION_SYNC_PERIOD_MS - 1);
+    });
+    expect(forced(false)).toBe(2);
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(forced(false)).toBe(3);
+  });
+
+  it("shows the messages dot while any unread counter is positive", async () => {
+    const { registry, messageCloud, tabs } = setup({ tabIndex: 0, afterBind: false });
+    const dot = () => within(tabs()[1]!).queryByTestId("red-dot");
+    expect(dot()).toBeNull();
+    messageCloud.counts = [{ category: 2, count: 5 }];
+    const messages = registry.get(MessageBloc);
+    await act(async () => {
+      messages.add(new GetUnreadMessageCountEvent());
+      await messages.settle();
+    });
+    expect(dot()).not.toBeNull();
+    expect(within(tabs()[2]!).queryByTestId("red-dot")).toBeNull();
+    expect(within(tabs()[3]!).queryByTestId("red-dot")).toBeNull();
+  });
+
+  it("leaves the hook on the newer frame when an older one is disposed", async () => {
+    const { navigator } = setup({ tabIndex: 0, afterBind: false });
+    const first = HomePage.currentState;
+    await act(async () => void navigator.replaceAll(<HomePage tabIndex={3} afterBind={false} />));
+    expect(HomePage.currentState).toBeDefined();
+    expect(HomePage.currentState).not.toBe(first);
+  });
+});

@@ -1,0 +1,171 @@
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useAppLocalizations } from "../../l10n";
+import { appLifecycle } from "../../platform/app_lifecycle";
+import { useRoute } from "../../utils/app_navigator";
+import { FloatingEnvironmentIndicator } from "../../widgets/environment_badge";
+import { HomeTabBar } from "./home_tab_bar";
+import { requestRegionSync } from "./region_sync_request";
+import { TabVisibilityContext } from "./tab_visibility";
+import { useHomeBadges } from "./use_home_badges";
+import { ChatTab } from "./tabs/chat_tab";
+import { DeviceTab } from "./tabs/device_tab";
+import { MessageTab } from "./tabs/message_tab";
+import { ProfileTab } from "./tabs/profile_tab";
+import "./home_page.css";
+
+export const REGION_SYNC_PERIOD_MS = 60_000;
+const LAST_TAB = 3;
+
+const clampTab = (index: number) => Math.min(LAST_TAB, Math.max(0, Math.trunc(index)));
+
+/** What the pairing wizards reach through `HomePage.currentState`. */
+export interface HomePageHandle {
+  readonly mounted: boolean;
+  updateTabAndAfterBind(tabIndex: number, afterBind: boolean): void;
+}
+
+interface TabsState {
+  current: number;
+  afterBind: boolean;
+  visited: ReadonlySet<number>;
+}
+
+/** Reads {"updateTab": true, "tabIndex"?, "afterBind"?} from route arguments; anything else is ignored. */
+export function readUpdateTabArguments(args: unknown): { tabIndex: number; afterBind: boolean } | undefined {
+  if (typeof args !== "object" || args === null || Array.isArray(args)) return undefined;
+  const map = args as Record<string, unknown>;
+  if (map.updateTab !== true) return undefined;
+  const tabIndex = Number.isInteger(map.tabIndex) ? (map.tabIndex as number) : 2;
+  const afterBind = typeof map.afterBind === "boolean" ? map.afterBind : true;
+  return { tabIndex, afterBind };
+}
+
+/**
+ * The consumer home: four tabs under a bottom bar. A tab is built on its first visit and
+ * then kept mounted (hidden) while others show. While the frame is mounted and the app is
+ * in the foreground, a 60 s timer keeps the region rules fresh; returning to the
+ * foreground forces a sync and restarts the period.
+ */
+export function HomePage(props: { tabIndex: number; afterBind: boolean; routeArguments?: unknown }) {
+  const l10n = useAppLocalizations();
+  const route = useRoute();
+  const badges = useHomeBadges();
+  const [tabs, setTabs] = useState<TabsState>(() => {
+    const current = clampTab(props.tabIndex);
+    return { current, afterBind: props.afterBind, visited: new Set([current]) };
+  });
+
+  const mountedRef = useRef(false);
+  const handleRef = useRef<HomePageHandle | null>(null);
+  handleRef.current ??= {
+    get mounted() {
+      return mountedRef.current;
+    },
+    updateTabAndAfterBind(tabIndex: number, afterBind: boolean) {
+      setTabs((s) => {
+        const current = clampTab(tabIndex);
+        const visited = new Set(s.visited);
+        let flag = s.afterBind;
+        if (afterBind !== s.afterBind) {
+          flag = afterBind;
+          visited.delete(2);
+        }
+        visited.add(current);
+        return { current, afterBind: flag, visited };
+      });
+    },
+  };
+  const handle = handleRef.current;
+  // Point the static hook at the frame on screen at every build.
+  if (HomePage.currentState !== handle) HomePage.currentState = handle;
+
+  useLayoutEffect(() => {
+    mountedRef.current = true;
+    HomePage.currentState = handle;
+    return () => {
+      mountedRef.current = false;
+      if (HomePage.currentState === handle) HomePage.currentState = undefined;
+    };
+  }, [handle]);
+
+  // Region timer and lifecycle.
+  useEffect(() => {
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const stop = () => {
+      if (timer !== undefined) clearInterval(timer);
+      timer = undefined;
+    };
+    const start = () => {
+      stop();
+      timer = setInterval(() => {
+        if (mountedRef.current) requestRegionSync({ force: false });
+      }, REGION_SYNC_PERIOD_MS);
+    };
+    start();
+    const lifecycle = appLifecycle.get();
+    const offResume = lifecycle.on("resume", () => {
+      requestRegionSync({ force: true });
+      start();
+    });
+    const offPause = lifecycle.on("pause", stop);
+    return () => {
+      stop();
+      offResume();
+      offPause();
+    };
+  }, []);
+
+  // Route arguments, applied after the next frame while this route is on top.
+  const { isCurrent } = route;
+  useEffect(() => {
+    if (!isCurrent) return;
+    const update = readUpdateTabArguments(props.routeArguments);
+    if (!update) return;
+    const frame = requestAnimationFrame(() => {
+      if (mountedRef.current) handle.updateTabAndAfterBind(update.tabIndex, update.afterBind);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [isCurrent, props.routeArguments, handle]);
+
+  const tap = (i: number) => {
+    setTabs((s) => ({ ...s, current: i, visited: new Set(s.visited).add(i) }));
+    if (i === 0 || i === 3) requestRegionSync({ force: false });
+  };
+
+  const builders: readonly (() => ReactNode)[] = [
+    () => <ChatTab />,
+    () => <MessageTab />,
+    () => <DeviceTab key={`device_tab_${String(tabs.afterBind)}`} afterBind={tabs.afterBind} />,
+    () => <ProfileTab />,
+  ];
+
+  return (
+    <div className="vek-home">
+      <div className="vek-home-body">
+        {builders.map((build, i) =>
+          tabs.visited.has(i) ? (
+            <section key={i} className="vek-home-tab-panel" role="tabpanel" hidden={i !== tabs.current}>
+              <TabVisibilityContext.Provider value={i === tabs.current}>
+                {build()}
+              </TabVisibilityContext.Provider>
+            </section>
+          ) : null,
+        )}
+        <FloatingEnvironmentIndicator />
+      </div>
+      <HomeTabBar
+        current={tabs.current}
+        onTap={tap}
+        items={[
+          { label: l10n.home_chat, badge: false },
+          { label: l10n.home_message, badge: badges.messages },
+          { label: l10n.home_device, badge: badges.device },
+          { label: l10n.home_profile, badge: badges.profile },
+        ]}
+      />
+    </div>
+  );
+}
+
+/** The home frame on screen, if any. */
+HomePage.currentState = undefined as HomePageHandle | undefined;
