@@ -5,6 +5,18 @@ import { ApiService } from "../../api/api_service";
 import { MessageBloc } from "../../blocs/message/message_bloc";
 import { GetUnreadMessageCountEvent } from "../../blocs/message/message_event";
 import { appLifecycle, MemoryAppLifecycle } from "../../platform/app_lifecycle";
+import { AppUpdateBloc } from "../../blocs/app_update/app_update_bloc";
+import { CheckUpdateEvent } from "../../blocs/app_update/app_update_event";
+import { AppVersion } from "../../blocs/app_update/app_version";
+import { BleBloc } from "../../blocs/ble/ble_bloc";
+import { FirmwareVersionCheckEvent } from "../../blocs/ble/ble_event";
+import { DeviceBloc } from "../../blocs/device/device_bloc";
+import { LoadDevicesEvent } from "../../blocs/device/device_event";
+import { device } from "../../blocs/device/device_test_support";
+import { FirmwareVersion } from "../../models/firmware_version";
+import { MemoryKeyValueStore } from "../../platform/key_value_store";
+import { MemorySecureStore } from "../../platform/secure_store";
+import { PreferencesUtil } from "../../utils/preferences_util";
 import { HomePage, readUpdateTabArguments, REGION_SYNC_PERIOD_MS } from "./home_page";
 
 function setup(props: { tabIndex: number; afterBind: boolean; routeArguments?: unknown }) {
@@ -141,6 +153,49 @@ describe("HomePage", () => {
     expect(dot()).not.toBeNull();
     expect(within(tabs()[2]!).queryByTestId("red-dot")).toBeNull();
     expect(within(tabs()[3]!).queryByTestId("red-dot")).toBeNull();
+  });
+
+  it.each([
+    ["no bound device", false, undefined, false],
+    ["a device with no offer", true, undefined, false],
+    ["a device with a firmware offer", true, "2.0.0", true],
+  ])("shows the device dot with %s: %s", async (_label, bound, destVersion, dot) => {
+    await PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() });
+    const { registry, deviceCloud, firmware, tabs } = setup({ tabIndex: 0, afterBind: false });
+    if (bound) deviceCloud.devices = async () => [device()];
+    const devices = registry.get(DeviceBloc);
+    const ble = registry.get(BleBloc);
+    if (destVersion) {
+      firmware.offer = FirmwareVersion.fromJson({
+        destVersion,
+        isForce: false,
+        description: "",
+        fileSize: 1,
+        signMethod: "md5",
+        sign: "s",
+        url: "u",
+      });
+    }
+    await act(async () => {
+      devices.add(new LoadDevicesEvent());
+      await devices.settle();
+      ble.add(new FirmwareVersionCheckEvent(device().bleMAC, device().deviceSN));
+      await ble.settle();
+    });
+    expect(within(tabs()[2]!).queryByTestId("red-dot") !== null).toBe(dot);
+    PreferencesUtil.reset();
+  });
+
+  it("shows the profile dot while an app update is on offer", async () => {
+    const { registry, versionCheck, tabs } = setup({ tabIndex: 0, afterBind: false });
+    versionCheck.mockResolvedValue({ data: AppVersion.fromJson({ status: 1, versionName: "2.0.0" }) });
+    const updates = registry.get(AppUpdateBloc);
+    expect(within(tabs()[3]!).queryByTestId("red-dot")).toBeNull();
+    await act(async () => {
+      updates.add(new CheckUpdateEvent({ delayMs: 0, manual: false }));
+      await updates.settle();
+    });
+    expect(within(tabs()[3]!).queryByTestId("red-dot")).not.toBeNull();
   });
 
   it("leaves the hook on the newer frame when an older one is disposed", async () => {
