@@ -166,6 +166,17 @@ export class ApiService {
     return DeviceInfo.deviceInfo;
   }
 
+  /** The tail `device/bind` and `device/config` both send after the device's identity. */
+  private deviceDescription(modules: readonly string[], firmwareVersion: string): Record<string, unknown> {
+    return {
+      appleBleID: "",
+      modules: [...modules],
+      firmwareVersion,
+      language: this.chatLanguage(),
+      clientInfo: ApiService.clientInfo,
+    };
+  }
+
   /** Sets the access token of later calls; only null signs the service out. */
   updateToken(token: string | null): void {
     this.isLoggedIn = token !== null;
@@ -436,16 +447,7 @@ export class ApiService {
     firmwareVersion: string,
   ): Promise<ApiResult<Device>> {
     return this.post("device/bind", {
-      data: {
-        productKey,
-        deviceSN,
-        bleMAC,
-        appleBleID: "",
-        modules: [...modules],
-        firmwareVersion,
-        language: this.chatLanguage(),
-        clientInfo: ApiService.clientInfo,
-      },
+      data: { productKey, deviceSN, bleMAC, ...this.deviceDescription(modules, firmwareVersion) },
       fromJsonT: Device.fromJson,
     });
   }
@@ -498,11 +500,7 @@ export class ApiService {
         characterID,
         productKey,
         bleMAC,
-        appleBleID: "",
-        modules: [...modules],
-        firmwareVersion,
-        language: this.chatLanguage(),
-        clientInfo: ApiService.clientInfo,
+        ...this.deviceDescription(modules, firmwareVersion),
       },
       fromJsonT: noData,
     });
