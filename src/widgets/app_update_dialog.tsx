@@ -125,6 +125,54 @@ function ProgressBar(props: { progress: number; label: string }) {
   );
 }
 
+/** A download in progress: headline, bar, bytes so far of the total, an optional note, cancel. */
+function DownloadCard(props: {
+  headline: string;
+  progress: number;
+  sizes: string;
+  note?: string;
+  cancelLabel: string;
+  onCancel: () => void;
+}) {
+  return (
+    <>
+      <p className="vek-update-headline">{props.headline}</p>
+      <ProgressBar progress={props.progress} label={props.headline} />
+      <p className="vek-update-center">{props.sizes}</p>
+      {props.note !== undefined && <p className="vek-update-green">{props.note}</p>}
+      <div className="vek-update-buttons">
+        <Button kind="secondary" onPress={props.onCancel}>
+          {props.cancelLabel}
+        </Button>
+      </div>
+    </>
+  );
+}
+
+/** Where the update stands after the download: a large icon, headline, tip and the buttons. */
+function OutcomeCard(props: {
+  glyph: string;
+  color: string;
+  headline: string;
+  tip: string;
+  /** The tip is announced as an alert (a failure). */
+  tipIsAlert?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <>
+      <div className="vek-update-icon">
+        <Glyph d={props.glyph} color={props.color} size={48} />
+      </div>
+      <p className="vek-update-headline">{props.headline}</p>
+      <p className="vek-update-center" role={props.tipIsAlert ? "alert" : undefined}>
+        {props.tip}
+      </p>
+      <div className="vek-update-buttons">{props.children}</div>
+    </>
+  );
+}
+
 export interface AppUpdateDialogViewProps {
   state: AppUpdateState;
   l10n: AppLocalizations;
@@ -240,39 +288,27 @@ function renderView(
   };
 
   if (state instanceof DownloadingPatch) {
-    const headline = l10n.app_update_downloading_patch(formatPercent(state.progress));
     return (
-      <>
-        <p className="vek-update-headline">{headline}</p>
-        <ProgressBar progress={state.progress} label={headline} />
-        <p className="vek-update-center">
-          {formatKb(state.received) + " KB / " + formatKb(state.total) + " KB"}
-        </p>
-        <p className="vek-update-green">{l10n.app_update_patch_saving_tip}</p>
-        <div className="vek-update-buttons">
-          <Button kind="secondary" onPress={cancelDownload}>
-            {l10n.cancel}
-          </Button>
-        </div>
-      </>
+      <DownloadCard
+        headline={l10n.app_update_downloading_patch(formatPercent(state.progress))}
+        progress={state.progress}
+        sizes={formatKb(state.received) + " KB / " + formatKb(state.total) + " KB"}
+        note={l10n.app_update_patch_saving_tip}
+        cancelLabel={l10n.cancel}
+        onCancel={cancelDownload}
+      />
     );
   }
 
   if (state instanceof DownloadingFull) {
-    const headline = l10n.app_update_downloading_full(formatPercent(state.progress));
     return (
-      <>
-        <p className="vek-update-headline">{headline}</p>
-        <ProgressBar progress={state.progress} label={headline} />
-        <p className="vek-update-center">
-          {formatMb(state.received) + " MB / " + formatMb(state.total) + " MB"}
-        </p>
-        <div className="vek-update-buttons">
-          <Button kind="secondary" onPress={cancelDownload}>
-            {l10n.cancel}
-          </Button>
-        </div>
-      </>
+      <DownloadCard
+        headline={l10n.app_update_downloading_full(formatPercent(state.progress))}
+        progress={state.progress}
+        sizes={formatMb(state.received) + " MB / " + formatMb(state.total) + " MB"}
+        cancelLabel={l10n.cancel}
+        onCancel={cancelDownload}
+      />
     );
   }
 
@@ -290,62 +326,53 @@ function renderView(
 
   if (state instanceof ReadyToInstall) {
     return (
-      <>
-        <div className="vek-update-icon">
-          <Glyph d={CHECK_CIRCLE} color={GREEN} size={48} />
-        </div>
-        <p className="vek-update-headline">{l10n.app_update_ready_title}</p>
-        <p className="vek-update-center">
-          {state.isPatch ? l10n.app_update_ready_patch_tip : l10n.app_update_ready_full_tip}
-        </p>
-        <div className="vek-update-buttons">
-          <Button kind="primary" onPress={props.onInstall}>
-            {l10n.app_update_install_now}
-          </Button>
-          <Button kind="secondary" onPress={props.onClose}>
-            {l10n.app_update_later}
-          </Button>
-        </div>
-      </>
+      <OutcomeCard
+        glyph={CHECK_CIRCLE}
+        color={GREEN}
+        headline={l10n.app_update_ready_title}
+        tip={state.isPatch ? l10n.app_update_ready_patch_tip : l10n.app_update_ready_full_tip}
+      >
+        <Button kind="primary" onPress={props.onInstall}>
+          {l10n.app_update_install_now}
+        </Button>
+        <Button kind="secondary" onPress={props.onClose}>
+          {l10n.app_update_later}
+        </Button>
+      </OutcomeCard>
     );
   }
 
   if (state instanceof InstallPermissionRequired) {
     return (
-      <>
-        <div className="vek-update-icon">
-          <Glyph d={SHIELD} color={ORANGE} size={48} />
-        </div>
-        <p className="vek-update-headline">{l10n.app_update_permission_title}</p>
-        <p className="vek-update-center">{l10n.app_update_permission_tip}</p>
-        <div className="vek-update-buttons">
-          <Button kind="primary" onPress={props.onOpenSettings}>
-            {l10n.app_update_open_settings}
-          </Button>
-          <Button kind="secondary" onPress={props.onClose}>
-            {l10n.cancel}
-          </Button>
-        </div>
-      </>
+      <OutcomeCard
+        glyph={SHIELD}
+        color={ORANGE}
+        headline={l10n.app_update_permission_title}
+        tip={l10n.app_update_permission_tip}
+      >
+        <Button kind="primary" onPress={props.onOpenSettings}>
+          {l10n.app_update_open_settings}
+        </Button>
+        <Button kind="secondary" onPress={props.onClose}>
+          {l10n.cancel}
+        </Button>
+      </OutcomeCard>
     );
   }
 
   if (state instanceof UpdateFailed) {
     return (
-      <>
-        <div className="vek-update-icon">
-          <Glyph d={ERROR} color={RED} size={48} />
-        </div>
-        <p className="vek-update-headline">{l10n.app_update_error_title}</p>
-        <p className="vek-update-center" role="alert">
-          {state.message}
-        </p>
-        <div className="vek-update-buttons">
-          <Button kind="secondary" onPress={props.onClose}>
-            {l10n.cancel}
-          </Button>
-        </div>
-      </>
+      <OutcomeCard
+        glyph={ERROR}
+        color={RED}
+        headline={l10n.app_update_error_title}
+        tip={state.message}
+        tipIsAlert
+      >
+        <Button kind="secondary" onPress={props.onClose}>
+          {l10n.cancel}
+        </Button>
+      </OutcomeCard>
     );
   }
 
