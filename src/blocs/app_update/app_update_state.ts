@@ -47,7 +47,8 @@ export interface DownloadProgress {
   total: number;
 }
 
-export class DownloadingPatch extends AppUpdateState {
+/** A download under way; the patch and the full package differ only in their class. */
+abstract class DownloadingState extends AppUpdateState {
   readonly progress: number;
   readonly received: number;
   readonly total: number;
@@ -58,6 +59,8 @@ export class DownloadingPatch extends AppUpdateState {
     this.total = p.total;
   }
 }
+
+export class DownloadingPatch extends DownloadingState {}
 
 /** The host is merging the patch into a package. */
 export class SynthesizingPatch extends AppUpdateState {
@@ -66,17 +69,7 @@ export class SynthesizingPatch extends AppUpdateState {
   }
 }
 
-export class DownloadingFull extends AppUpdateState {
-  readonly progress: number;
-  readonly received: number;
-  readonly total: number;
-  constructor(appVersion: AppVersion, p: DownloadProgress) {
-    super(appVersion);
-    this.progress = p.progress;
-    this.received = p.received;
-    this.total = p.total;
-  }
-}
+export class DownloadingFull extends DownloadingState {}
 
 export interface PackageOnDisk {
   filePath: string;
@@ -84,8 +77,8 @@ export interface PackageOnDisk {
   isPatch: boolean;
 }
 
-/** A complete, verified package waits at `filePath`. */
-export class ReadyToInstall extends AppUpdateState {
+/** A package on disk; what it waits for is told by the class. */
+abstract class PackageState extends AppUpdateState {
   readonly filePath: string;
   readonly isPatch: boolean;
   constructor(appVersion: AppVersion, pkg: PackageOnDisk) {
@@ -95,16 +88,11 @@ export class ReadyToInstall extends AppUpdateState {
   }
 }
 
+/** A complete, verified package waits at `filePath`. */
+export class ReadyToInstall extends PackageState {}
+
 /** The package waits for the user to allow installing packages from this app. */
-export class InstallPermissionRequired extends AppUpdateState {
-  readonly filePath: string;
-  readonly isPatch: boolean;
-  constructor(appVersion: AppVersion, pkg: PackageOnDisk) {
-    super(appVersion);
-    this.filePath = pkg.filePath;
-    this.isPatch = pkg.isPatch;
-  }
-}
+export class InstallPermissionRequired extends PackageState {}
 
 /** The full download failed (or its package did not match the published digest). */
 export class UpdateFailed extends AppUpdateState {
