@@ -32,7 +32,8 @@ export const MessageReceive = {
   /** The reply for a command and its payload, or undefined. */
   fromBytes(command: number, payload: Uint8Array): MessageReceive | undefined {
     try {
-      AppLogger.i(`[MessageReceive] [fromBytes] command: ${command}, data: ${hexOf(payload)}`);
+      if (AppLogger.isEnabled)
+        AppLogger.i(`[MessageReceive] [fromBytes] command: ${command}, data: ${hexOf(payload)}`);
       if (payload.length === 0) {
         AppLogger.e("[MessageReceive] [fromBytes] 数据为空");
         return undefined;
@@ -95,9 +96,10 @@ function parseGuarded<T>(
   payload: Uint8Array,
   read: (hex: string, tag: string) => T | undefined,
 ): T | undefined {
-  const hex = hexOf(payload);
+  // The hex text is only built when a line can be written.
+  const hex = AppLogger.isEnabled ? hexOf(payload) : "";
   try {
-    AppLogger.i(infoTag + " data: " + hex);
+    if (AppLogger.isEnabled) AppLogger.i(infoTag + " data: " + hex);
     if (payload.length === 0) {
       AppLogger.e(tag + " 数据为空");
       return undefined;

@@ -123,6 +123,14 @@ export class AppLogger {
     AppLogger.now = () => Date.now();
   }
 
+  /**
+   * True once `init` has run. Hot paths (the device receive path) check it before building
+   * a line that would be dropped anyway.
+   */
+  static get isEnabled(): boolean {
+    return AppLogger.enabled;
+  }
+
   static d(message: string): void {
     AppLogger.write("FINE", message);
   }
