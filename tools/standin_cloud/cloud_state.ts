@@ -1,11 +1,14 @@
 import { randomInt, randomUUID } from "node:crypto";
+import type { UserSubscriptionFields } from "../../src/models/user_subscription";
 import { chatReplyText } from "./chat_text";
 import type {
   FirmwareOffer,
   LocalText,
   RegionAnswer,
   Seed,
+  SeedAccount,
   SeedCharacter,
+  SeedDevice,
   SeedProduct,
   SeedSubscription,
 } from "./seed";
@@ -81,55 +84,18 @@ export interface Membership {
   productID: number;
 }
 
-export interface Subscription {
-  platform: number;
-  productID: number;
-  membershipTier: number;
-  productLevel: number;
-  state: string;
-  googleState: string;
-  googlePackageName: string;
-  googleProductID: string;
-  googleBasePlanID: string;
-  googleOrderID: string;
-  googlePurchaseToken: string;
-}
+/** The subscription record exactly as the app reads it. */
+export type Subscription = UserSubscriptionFields;
 
-export interface Account {
-  userID: number;
-  uuid: string;
-  userType: number;
-  account: string;
-  email: string;
-  phone: string;
-  password: string;
-  accountType: number;
-  language: string;
-  nickName: string;
-  avatar: string;
-  bio: string;
-  gender: number;
-  age: number;
-  birthday: string | null;
-  isMainlandChina: boolean;
+/** A seeded or registered account, with the membership and subscription worked out. */
+export interface Account extends Omit<SeedAccount, "membership" | "subscription"> {
   disabled: boolean;
   membership: Membership;
   subscription: Subscription | undefined;
 }
 
-export interface DeviceRecord {
-  id: number;
-  owner: number;
-  productID: number;
-  productKey: string;
-  deviceSN: string;
-  bleMAC: string;
-  appleBleID: string;
-  firmwareVersion: string;
-  characterID: number;
-  defaultCharacterID: number;
-  showCharacterGuide: boolean;
-  modules: string[];
+/** A bound device: the seeded record plus the modules it last reported. */
+export interface DeviceRecord extends SeedDevice {
   moduleDetails: unknown[];
 }
 
