@@ -105,11 +105,12 @@ describe("SplashPage", () => {
     },
   );
 
-  it("still syncs and decides the sign-in when the phone description fails", async () => {
-    await boot({ agreed: true });
+  it("still sets up the HTTP client, syncs and decides the sign-in when the phone description fails", async () => {
+    await boot({ agreed: true, token: "rt-1", account: "ann@example.com" });
     vi.mocked(DeviceInfo.init).mockRejectedValue(new Error("no package info"));
     const { added } = await start();
     await vi.waitFor(() => expect(added).toHaveLength(1));
-    expect(steps).toEqual(["region(force: true)"]);
+    expect(steps).toEqual(["http", "region(force: true)"]);
+    expect(added[0]).toBeInstanceOf(TokenLoginRequestEvent);
   });
 });

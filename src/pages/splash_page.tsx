@@ -48,14 +48,21 @@ export function SplashPage() {
   useEffect(() => {
     onScreen.current = true;
     const startRealInit = async () => {
-      try {
-        await DeviceInfo.init();
-        AppContext.initEnvironment();
-        HttpClient.instance.init(AppContext.environment.baseUrl);
-      } catch (err) {
-        AppLogger.e(
-          `[SplashPage] [_startRealInit] [init error: ${err instanceof Error ? err.message : String(err)}]`,
-        );
+      // Each step is guarded on its own: a phone description that cannot be built must not
+      // leave the HTTP client unset, or every later cloud call (and the sign-in) would fail.
+      const steps: (() => void | Promise<void>)[] = [
+        () => DeviceInfo.init(),
+        () => AppContext.initEnvironment(),
+        () => HttpClient.instance.init(AppContext.environment.baseUrl),
+      ];
+      for (const step of steps) {
+        try {
+          await step();
+        } catch (err) {
+          AppLogger.e(
+            `[SplashPage] [_startRealInit] [init error: ${err instanceof Error ? err.message : String(err)}]`,
+          );
+        }
       }
       void ApiService.instance.fetchAndSyncRegionConfig({ force: true }).catch(() => undefined);
       if (!onScreen.current) return;
