@@ -67,6 +67,14 @@ async function setup(options: { mountNavigator?: boolean } = {}) {
 }
 
 describe("root listeners", () => {
+  // The pages load on first use; have their modules ready so a test waits only for React.
+  beforeAll(async () => {
+    await Promise.all([
+      import("./pages/home/home_page"),
+      import("./pages/factory/factory_home_page"),
+      import("./pages/login/login_page"),
+    ]);
+  });
   beforeEach(() =>
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] }),
   );
@@ -87,7 +95,7 @@ describe("root listeners", () => {
       const { users, added, settle, versionCheck } = await setup();
       act(() => users.add(new LoginRequestEvent("ann@example.com", "pw")));
       await settle();
-      expect(screen.getAllByText(shown).length).toBeGreaterThan(0);
+      await act(() => vi.waitFor(() => expect(screen.getAllByText(shown).length).toBeGreaterThan(0)));
       expect(screen.queryByText("splash")).not.toBeInTheDocument();
       expect(added).toEqual([LoadDevicesEvent.name, CheckUpdateEvent.name, "GetUnreadMessageCountEvent"]);
       expect(versionCheck).not.toHaveBeenCalled();
@@ -101,14 +109,18 @@ describe("root listeners", () => {
     act(() => users.add(new LogoutRequestEvent()));
     await settle();
     expect(added).toEqual([ClearMessageEvent.name, ClearDevicesEvent.name, DisconnectAllRequestEvent.name]);
-    expect(screen.getByRole("button", { name: "Log In" })).toBeInTheDocument();
+    await act(() =>
+      vi.waitFor(() => expect(screen.getByRole("button", { name: "Log In" })).toBeInTheDocument()),
+    );
   });
 
   it("shows the sign-in page when no automatic sign-in is possible", async () => {
     const { users, settle } = await setup();
     act(() => users.add(new NotAutoLoginEvent()));
     await settle();
-    expect(screen.getByRole("button", { name: "Log In" })).toBeInTheDocument();
+    await act(() =>
+      vi.waitFor(() => expect(screen.getByRole("button", { name: "Log In" })).toBeInTheDocument()),
+    );
   });
 
   it("without a navigator logs the failure through the hook and adds no event", async () => {
