@@ -1,10 +1,12 @@
 // `npm run bench`: prints each benchmark's figures as a table.
 import { benchBleFrames } from "./ble_frames";
+import { benchColdStart } from "./cold_start";
 import { benchLogger } from "./logger";
 
 const benches: [string, () => Promise<Record<string, string | number>[]>][] = [
   ["AppLogger, 100,000 lines", benchLogger],
   ["Device frames: receive path", benchBleFrames],
+  ["Cold start in Chromium (production build)", benchColdStart],
 ];
 
 for (const [name, bench] of benches) {
