@@ -1,13 +1,11 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { startStandin, type RunningStandin } from "../../tools/standin_cloud/in_process";
+import { standinFixture } from "../../test/standin_fixture";
 import type { Fault } from "../../tools/standin_cloud/faults";
 import { VekModule } from "../ble/vek_module";
 import { MemoryFileStore } from "../platform/files";
 import { MemoryKeyValueStore } from "../platform/key_value_store";
-import { MemoryOverlay, overlayPort } from "../platform/overlay";
 import { MemorySecureStore } from "../platform/secure_store";
 import { AppContext } from "../utils/app_context";
-import { AppLogger } from "../utils/app_logger";
 import { DeviceInfo } from "../utils/device_info";
 import { FeatureRule } from "../utils/feature_rule";
 import { FlavorUtils } from "../utils/flavor_utils";
@@ -27,24 +25,10 @@ const MAC = "A1:B2:C3:D4:E5:F6";
 const CLIENT = { deviceId: "phone-0001", packageName: "com.kostrelum.vekapp", appVersion: "1.0.3" };
 const INSTALL_ID = "5d4c3b2a-1f0e-4d9c-8b7a-695847362514";
 
-let running: RunningStandin;
-let overlay: MemoryOverlay;
+const cloud = standinFixture();
 let http: HttpClient;
-let logLines: string[];
-
-beforeAll(async () => {
-  running = await startStandin();
-});
-afterAll(async () => {
-  await running.close();
-});
 
 beforeEach(async () => {
-  running.standin.reset();
-  overlay = new MemoryOverlay();
-  overlayPort.set(overlay);
-  logLines = [];
-  await AppLogger.init({ files: new MemoryFileStore(), console: (l) => logLines.push(l) });
   const kv = new MemoryKeyValueStore();
   await PreferencesUtil.init({ kv, secure: new MemorySecureStore() });
   await PreferencesUtil.setString("device_id", INSTALL_ID);
@@ -56,12 +40,7 @@ beforeEach(async () => {
   setAppLanguageCode("en");
   AppContext.resetForTests();
   mountAppContext();
-  http = new HttpClient();
-  http.init(running.baseUrl);
-});
-afterEach(async () => {
-  overlayPort.set(undefined);
-  await AppLogger.reset();
+  http = cloud.httpClient();
 });
 
 function service(options: ApiServiceOptions = {}): ApiService {
@@ -78,16 +57,16 @@ async function signedIn(options: ApiServiceOptions = {}): Promise<ApiService> {
   const api = service(options);
   const { data } = await api.login("ann@example.com", "Passw0rd!");
   api.updateToken(data!.accessToken);
-  running.standin.journal.clear();
+  cloud.standin.journal.clear();
   return api;
 }
 
 function arm(path: string, fault: Fault): void {
-  running.standin.faults.arm("/api/v1/" + path, fault);
+  cloud.standin.faults.arm("/api/v1/" + path, fault);
 }
 
 function received(path: string): unknown {
-  const entry = running.standin.journal.last("/api/v1/" + path);
+  const entry = cloud.standin.journal.last("/api/v1/" + path);
   if (!entry) throw new Error(`nothing was posted to ${path}`);
   return entry.body;
 }
@@ -482,21 +461,21 @@ describe("ApiService against the stand-in's data", () => {
     expect((await api.getUserSubscription()).data?.isActive).toBe(true);
     const devices = (await api.getUserDevices()).data!;
     expect(devices.map((d) => [d.deviceSN, d.bleId, d.characterName])).toEqual([[SN, MAC, "Luna"]]);
-    expect(overlay.shown).toEqual([{ type: "loading" }, { type: "hide" }]);
+    expect(cloud.overlay.shown).toEqual([{ type: "loading" }, { type: "hide" }]);
   });
 
   it("fails a wrong password without a toast and an expired refresh token likewise", async () => {
     const api = service();
     expect(await failure(api.login("ann@example.com", "nope"))).toBe("apiLoginFailed");
     expect(await failure(api.tokenLogin("ann@example.com", "rt-old"))).toBe("apiTokenExpired");
-    expect(overlay.toasts("error")).toEqual([]);
+    expect(cloud.overlay.toasts("error")).toEqual([]);
   });
 
   it("registers with a code sent to the address and shows the code-sent toast", async () => {
     const api = service();
     await api.sendVerificationCode("new@example.com", undefined, 1);
-    expect(overlay.toasts("success")).toEqual(["Verification code sent"]);
-    const code = running.standin.state.lastCode("new@example.com")!.code;
+    expect(cloud.overlay.toasts("success")).toEqual(["Verification code sent"]);
+    const code = cloud.standin.state.lastCode("new@example.com")!.code;
     await api.register("new@example.com", "Passw0rd!", code);
     expect((await api.login("new@example.com", "Passw0rd!")).data?.email).toBe("new@example.com");
   });
@@ -541,7 +520,7 @@ describe("ApiService against the stand-in's data", () => {
     const files = new MemoryFileStore();
     await files.writeBytes("cache/log.zip", new Uint8Array([0x50, 0x4b, 5, 6]));
     http = new HttpClient({ files: () => files });
-    http.init(running.baseUrl);
+    http.init(cloud.baseUrl);
     const api = await signedIn({ compressLogFile: async () => "cache/log.zip" });
     await api.setUserMessageRead([1, 2]);
     const fields: Record<string, unknown> = {
@@ -552,7 +531,7 @@ describe("ApiService against the stand-in's data", () => {
     };
     await api.submitFeedback(fields, [new File([new Uint8Array(10)], "a.png", { type: "image/png" })]);
     expect(fields.language).toBe("en");
-    const upload = running.standin.uploads[0]!;
+    const upload = cloud.standin.uploads[0]!;
     expect(upload.files.map((f) => f.filename)).toEqual(["a.png", "log.zip"]);
     expect(upload.fields).toEqual({ category: "2", content: "The doll is quiet", language: "en" });
     expect((await api.getUserMessageUnreadCount()).data?.map((c) => [c.category, c.count])).toEqual([
@@ -566,7 +545,7 @@ describe("ApiService against the stand-in's data", () => {
     await api.submitFeedback({ content: "x" }, [
       new File([new Uint8Array(3)], "b.jpg", { type: "image/jpeg" }),
     ]);
-    expect(running.standin.uploads[0]!.files.map((f) => f.filename)).toEqual(["b.jpg"]);
+    expect(cloud.standin.uploads[0]!.files.map((f) => f.filename)).toEqual(["b.jpg"]);
   });
 
   it("reads a wrapped or bare message list and anything else as empty", async () => {
@@ -593,7 +572,7 @@ describe("ApiService against the stand-in's data", () => {
     const api = await signedIn();
     arm("device/config", { type: "raw", body: { code: 0, message: "", data: { id: 1 } } });
     expect(await failure(api.deviceConfig(SN, 1, "vek100", MAC, [], "1.1.0"))).toBe("apiOtherFailed");
-    expect(overlay.toasts("error")).toEqual(["API error"]);
+    expect(cloud.overlay.toasts("error")).toEqual(["API error"]);
     arm("device/config", { type: "raw", body: { code: 0, message: "", data: null } });
     expect((await api.deviceConfig(SN, 1, "vek100", MAC, [], "1.1.0")).code).toBe(0);
     arm("device/query", { type: "raw", body: { code: 0, message: "", data: { id: 1 } } });
@@ -620,8 +599,8 @@ describe("ApiService state and success texts", () => {
     api.updateToken(null);
     expect(api.isLoggedIn).toBe(false);
     expect((await api.changeLanguage("ja")).code).toBe(0);
-    expect(running.standin.journal.all("/api/v1/user/language")).toEqual([]);
-    expect(overlay.shown).toEqual([]);
+    expect(cloud.standin.journal.all("/api/v1/user/language")).toEqual([]);
+    expect(cloud.overlay.shown).toEqual([]);
   });
 
   it("takes success texts before sending and fails without a navigator", async () => {
@@ -634,7 +613,7 @@ describe("ApiService state and success texts", () => {
       "Navigator context is not available yet.",
     );
     await expect(api.unbindDevice(SN, 1)).rejects.toThrow("Navigator context is not available yet.");
-    expect(running.standin.journal.all()).toEqual([]);
+    expect(cloud.standin.journal.all()).toEqual([]);
   });
 });
 
@@ -643,7 +622,7 @@ describe("ApiService without text tables", () => {
     cleanup();
     mountNavigatorOnly();
     await service().sendVerificationCode("", "13800138000", 1);
-    expect(overlay.toasts("success")).toEqual(["验证码已发送"]);
+    expect(cloud.overlay.toasts("success")).toEqual(["验证码已发送"]);
   });
 });
 
@@ -662,26 +641,26 @@ describe("fetchAndSyncRegionConfig", () => {
     expect(AppContext.hasRegionSynced).toBe(false);
     clock += 29_000;
     await api.fetchAndSyncRegionConfig();
-    expect(running.standin.journal.all("/api/v1/app/region")).toHaveLength(1);
+    expect(cloud.standin.journal.all("/api/v1/app/region")).toHaveLength(1);
     await api.fetchAndSyncRegionConfig({ force: true });
-    expect(running.standin.journal.all("/api/v1/app/region")).toHaveLength(2);
+    expect(cloud.standin.journal.all("/api/v1/app/region")).toHaveLength(2);
     clock += 29_000;
     await api.fetchAndSyncRegionConfig();
     clock += 2_000;
     await api.fetchAndSyncRegionConfig();
-    expect(running.standin.journal.all("/api/v1/app/region")).toHaveLength(3);
+    expect(cloud.standin.journal.all("/api/v1/app/region")).toHaveLength(3);
     expect(AppContext.hasRegionSynced).toBe(true);
     expect(AppContext.isRegionSyncingNotifier.value).toBe(false);
-    expect(overlay.shown).toEqual([]);
+    expect(cloud.overlay.shown).toEqual([]);
   });
 
   it("applies the switched region rules", async () => {
     const api = service({ now });
-    running.standin.setRegion("restricted");
+    cloud.standin.setRegion("restricted");
     await api.fetchAndSyncRegionConfig({ force: true });
     expect(AppContext.isTextChatEnabled).toBe(false);
     expect(AppContext.featureRules.get("text_chat")?.message).toBe("apiRegionRestricted");
-    running.standin.setRegion("mainland");
+    cloud.standin.setRegion("mainland");
     await api.fetchAndSyncRegionConfig({ force: true });
     expect([AppContext.isMainlandRegion, AppContext.isSubscriptionEnabled]).toEqual([true, false]);
   });
@@ -738,10 +717,10 @@ describe("fetchAndSyncRegionConfig", () => {
   });
 
   it("is started, forced, by a refused call of the shared service", async () => {
-    HttpClient.instance.init(running.baseUrl);
+    HttpClient.instance.init(cloud.baseUrl);
     const api = ApiService.instance;
     api.lastRegionSyncAt = new Date();
-    running.standin.setRegion("restricted");
+    cloud.standin.setRegion("restricted");
     arm("device/query", { type: "status", status: 403 });
     await api.getUserDevices().catch(() => undefined);
     await vi.waitFor(() => expect(AppContext.isTextChatEnabled).toBe(false));
@@ -781,16 +760,16 @@ describe("checkAppVersion", () => {
       baseApkSign: () => Promise.reject(new Error("no host")),
     }).checkAppVersion();
     expect(result.data).toMatchObject({ status: 1, versionName: "1.1.0", isPatch: true });
-    expect(logLines.some((l) => l.includes("[ApiService] 获取当前包 baseApkSign 失败: Error: no host"))).toBe(
-      true,
-    );
+    expect(
+      cloud.logLines.some((l) => l.includes("[ApiService] 获取当前包 baseApkSign 失败: Error: no host")),
+    ).toBe(true);
   });
 });
 
 describe("VerificationCodeField", () => {
   it("sends the code through the shared service and starts its countdown", async () => {
     cleanup();
-    HttpClient.instance.init(running.baseUrl);
+    HttpClient.instance.init(cloud.baseUrl);
     render(
       <LocalizationProvider locale="en">
         <AppNavigatorHost
@@ -813,7 +792,7 @@ describe("VerificationCodeField", () => {
       verifyType: 1,
       appKey: "vek-app",
     });
-    expect(running.standin.state.lastCode("13900001111")?.code).toMatch(/^\d{6}$/);
-    expect(overlay.toasts("success")).toEqual(["Verification code sent"]);
+    expect(cloud.standin.state.lastCode("13900001111")?.code).toMatch(/^\d{6}$/);
+    expect(cloud.overlay.toasts("success")).toEqual(["Verification code sent"]);
   });
 });

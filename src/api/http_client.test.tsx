@@ -1,61 +1,42 @@
-import { startStandin, type RunningStandin } from "../../tools/standin_cloud/in_process";
 import type { Fault } from "../../tools/standin_cloud/faults";
+import { startStandin } from "../../tools/standin_cloud/in_process";
 import { chatReplyText } from "../../tools/standin_cloud/chat_text";
+import { standinFixture } from "../../test/standin_fixture";
 import type { ChatMessage } from "../models/chat_message";
 import { MemoryFileStore } from "../platform/files";
-import { MemoryOverlay, overlayPort } from "../platform/overlay";
-import { AppLogger } from "../utils/app_logger";
 import { ApiException } from "./api_exception";
 import { mountAppContext } from "./api_test_support";
 import { CancelToken } from "./cancel_token";
 import type { EventStream } from "./event_stream";
 import { HttpClient, type HttpLimits } from "./http_client";
 
-let running: RunningStandin;
-let overlay: MemoryOverlay;
-let lines: string[];
+const cloud = standinFixture();
 let regionSyncs: number;
 /** Ann's access token (the seeded account with a bound device). */
 let token: string;
 
-beforeAll(async () => {
-  running = await startStandin();
-});
-afterAll(async () => {
-  await running.close();
-});
-
 beforeEach(async () => {
-  running.standin.reset();
-  const signIn = await fetch(running.baseUrl + "/api/v1/user/login", {
+  const signIn = await fetch(cloud.baseUrl + "/api/v1/user/login", {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ account: "ann@example.com", password: "Passw0rd!", appKey: "vek-app" }),
   });
   token = ((await signIn.json()) as { data: { accessToken: string } }).data.accessToken;
-  running.standin.journal.clear();
-  overlay = new MemoryOverlay();
-  overlayPort.set(overlay);
-  lines = [];
+  cloud.standin.journal.clear();
   regionSyncs = 0;
-  await AppLogger.init({ files: new MemoryFileStore(), console: (l) => lines.push(l) });
   mountAppContext();
-});
-afterEach(async () => {
-  overlayPort.set(undefined);
-  await AppLogger.reset();
 });
 
 function client(limits: Partial<HttpLimits> = {}, options: { files?: MemoryFileStore } = {}): HttpClient {
   const c = new HttpClient({ limits, ...(options.files ? { files: () => options.files! } : {}) });
-  c.init(running.baseUrl);
+  c.init(cloud.baseUrl);
   c.updateToken(token);
   c.onRegionRefused = () => regionSyncs++;
   return c;
 }
 
 function arm(path: string, fault: Fault): void {
-  running.standin.faults.arm(path, fault);
+  cloud.standin.faults.arm(path, fault);
 }
 
 async function failureOf(run: Promise<unknown>): Promise<string> {
@@ -76,7 +57,7 @@ describe("HttpClient.post", () => {
     const result = await client().post(LOGIN, { data: { account: "a" } });
     expect(result).toMatchObject({ code: 0, message: "" });
     expect(result.data).toBeUndefined();
-    expect(overlay.shown).toEqual([{ type: "loading" }, { type: "hide" }]);
+    expect(cloud.overlay.shown).toEqual([{ type: "loading" }, { type: "hide" }]);
   });
 
   it("reads data through fromJsonT and shows the success toast", async () => {
@@ -87,7 +68,7 @@ describe("HttpClient.post", () => {
       successMessage: "Saved",
     });
     expect(result.data).toBe(20);
-    expect(overlay.shown).toEqual([{ type: "success", message: "Saved", blockTouches: true }]);
+    expect(cloud.overlay.shown).toEqual([{ type: "success", message: "Saved", blockTouches: true }]);
   });
 
   it.each<[string, Fault, string, string]>([
@@ -139,15 +120,15 @@ describe("HttpClient.post", () => {
   ])("maps %s", async (_name, fault, key, toast) => {
     arm(LOGIN, fault);
     expect(await failureOf(client().post(LOGIN, { data: {} }))).toBe(key);
-    expect(overlay.toasts("error")).toEqual([toast]);
-    expect(overlay.loading).toBe(false);
+    expect(cloud.overlay.toasts("error")).toEqual([toast]);
+    expect(cloud.overlay.loading).toBe(false);
     expect(regionSyncs).toBe(0);
   });
 
   it("shows no toast with showError false and keeps the key untranslated", async () => {
     arm(LOGIN, { type: "raw", body: { code: 10, message: "apiLoginFailed" } });
     expect(await failureOf(client().post(LOGIN, { showError: false }))).toBe("apiLoginFailed");
-    expect(overlay.toasts("error")).toEqual([]);
+    expect(cloud.overlay.toasts("error")).toEqual([]);
   });
 
   it("starts one region sync for 403 and FEATURE_RESTRICTED, none for the region query", async () => {
@@ -179,7 +160,7 @@ describe("HttpClient.post", () => {
     c.init(url);
     expect(await failureOf(c.post(LOGIN, { showError: false }))).toBe("apiHttpError");
     expect(await failureOf(new HttpClient().post(LOGIN))).toBe("apiOtherFailed");
-    expect(overlay.toasts("error")).toEqual(["API error"]);
+    expect(cloud.overlay.toasts("error")).toEqual(["API error"]);
   });
 
   it("stamps fresh trace headers and the token as issued", async () => {
@@ -190,7 +171,7 @@ describe("HttpClient.post", () => {
     await c.post(LOGIN, { data: { a: 1 } });
     c.updateToken(null);
     await c.post(LOGIN);
-    const [first, second] = running.standin.journal.all(LOGIN);
+    const [first, second] = cloud.standin.journal.all(LOGIN);
     for (const entry of [first!, second!]) {
       const { "x-request-id": requestId, "x-trace-id": traceId, traceparent } = entry.headers;
       expect(requestId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
@@ -214,11 +195,11 @@ describe("HttpClient.post", () => {
     await c.post(LOGIN, {
       data: { account: "ann@example.com", password: "pw-secret", extra: [{ authState: "st-secret" }] },
     });
-    const log = lines.join("\n");
+    const log = cloud.logLines.join("\n");
     for (const secret of ["pw-secret", "at-secret", "rt-secret", "st-secret", "bearer-secret"]) {
       expect(log).not.toContain(secret);
     }
-    const traceId = running.standin.journal.last(LOGIN)!.headers["x-trace-id"]!;
+    const traceId = cloud.standin.journal.last(LOGIN)!.headers["x-trace-id"]!;
     expect(log).toContain(`发送请求 [${traceId}]: POST ${LOGIN}`);
     expect(log).toMatch(
       /请求参数 \[[0-9a-f]{32}\]: \{\n {2}"account": "ann@example.com",\n {2}"password": "\*\*\*"/,
@@ -234,7 +215,7 @@ describe("HttpClient.post", () => {
       body: { code: 401, message: "apiTokenExpired", refreshToken: "x-secret" },
     });
     await failureOf(client().post(LOGIN, { showError: false }));
-    const log = lines.join("\n");
+    const log = cloud.logLines.join("\n");
     expect(log).toMatch(/请求错误 \[[0-9a-f]{32}\]: HttpFailure: \[bad response\]/);
     expect(log).toMatch(/错误状态码 \[[0-9a-f]{32}\]: 401/);
     expect(log).toContain("错误响应头 [");
@@ -289,11 +270,11 @@ describe("HttpClient.ssePost", () => {
     expect(out.records.length).toBeGreaterThan(3);
     expect(out.records.map((r) => r.content).join("")).toBe(chatReplyText("hello", "zh"));
     expect(out.records[0]).toMatchObject({ role: "assistant", messageID: "r-m1" });
-    const entry = running.standin.journal.last(STREAM)!;
+    const entry = cloud.standin.journal.last(STREAM)!;
     expect(entry.body).toEqual(body);
     expect(entry.headers.accept).toBe("text/event-stream");
     expect(entry.headers["cache-control"]).toBe("no-cache");
-    expect(lines.some((l) => l.endsWith("[HttpClient] [ssePost] [finally]"))).toBe(true);
+    expect(cloud.logLines.some((l) => l.endsWith("[HttpClient] [ssePost] [finally]"))).toBe(true);
   });
 
   it("completes a character split at each byte boundary across chunks", async () => {
@@ -333,8 +314,8 @@ describe("HttpClient.ssePost", () => {
     const out = await collect(client().ssePost(undefined, body));
     expect(out.errors).toHaveLength(1);
     expect(out.done).toBe(0);
-    expect(overlay.shown).toEqual([]);
-    expect(lines.some((l) => l.includes("[HttpClient] [ssePost] [Exception] "))).toBe(true);
+    expect(cloud.overlay.shown).toEqual([]);
+    expect(cloud.logLines.some((l) => l.includes("[HttpClient] [ssePost] [Exception] "))).toBe(true);
   });
 
   it("delivers the records before a cut", async () => {
@@ -356,18 +337,18 @@ describe("HttpClient.ssePost", () => {
     const before = await collect(client().ssePost(early, body));
     expect(before).toEqual({ records: [], errors: [], done: 1 });
 
-    running.standin.settings.chunkDelayMs = 30;
+    cloud.standin.settings.chunkDelayMs = 30;
     const token = new CancelToken();
     const between = await collect(client().ssePost(token, body), () => token.cancel());
-    running.standin.settings.chunkDelayMs = 0;
+    cloud.standin.settings.chunkDelayMs = 0;
     expect(between).toMatchObject({ errors: [], done: 1 });
     expect(between.records).toHaveLength(1);
   });
 
   it("stops delivering once the listener cancels", async () => {
-    running.standin.settings.chunkDelayMs = 20;
+    cloud.standin.settings.chunkDelayMs = 20;
     const out = await collect(client().ssePost(undefined, body), (_r, cancel) => cancel());
-    running.standin.settings.chunkDelayMs = 0;
+    cloud.standin.settings.chunkDelayMs = 0;
     expect(out).toMatchObject({ errors: [], done: 0 });
     expect(out.records).toHaveLength(1);
   });
@@ -384,11 +365,11 @@ describe("HttpClient uploads", () => {
       fromJsonT: (d) => String(d),
       successMessage: "",
     });
-    const [upload] = running.standin.uploads;
+    const [upload] = cloud.standin.uploads;
     expect(upload?.files).toEqual([expect.objectContaining({ field: "file", size: 70_000 })]);
     const served = await fetch(result.data!);
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(new Uint8Array(await file.arrayBuffer()));
-    expect(overlay.shown).toEqual([{ type: "loading" }, { type: "hide" }]);
+    expect(cloud.overlay.shown).toEqual([{ type: "loading" }, { type: "hide" }]);
   });
 
   it("sends every feedback file as a part named files, in order, and the non-null fields as text", async () => {
@@ -401,7 +382,7 @@ describe("HttpClient uploads", () => {
       contact: null,
       language: "en",
     });
-    const [upload] = running.standin.uploads;
+    const [upload] = cloud.standin.uploads;
     expect(upload?.files.map((f) => [f.field, f.filename, f.size])).toEqual([
       ["files", "img1.jpg", 1000],
       ["files", "img2.jpg", 2000],
@@ -409,13 +390,13 @@ describe("HttpClient uploads", () => {
       ["files", "log.zip", 6],
     ]);
     expect(upload?.fields).toEqual({ category: "3", content: "It stopped talking", language: "en" });
-    expect(running.standin.journal.last("/api/v1/feedback/submit")?.headers.accept).toBe("application/json");
+    expect(cloud.standin.journal.last("/api/v1/feedback/submit")?.headers.accept).toBe("application/json");
   });
 
   it("always shows the error toast of a failed upload", async () => {
     arm("/api/v1/user/avatar", { type: "raw", body: { code: 21, message: "apiFileTooBig" } });
     expect(await failureOf(client().uploadFile(image(1, 10)))).toBe("apiFileTooBig");
-    expect(overlay.toasts("error")).toEqual(["API error"]);
+    expect(cloud.overlay.toasts("error")).toEqual(["API error"]);
     expect(await failureOf(client().uploadMultipleFiles(["cache/missing.zip"], {}))).toBe("apiOtherFailed");
   });
 });

@@ -1,17 +1,13 @@
-import { startStandin, type RunningStandin } from "../../../tools/standin_cloud/in_process";
+import { standinFixture } from "../../../test/standin_fixture";
 import { ApiService } from "../../api/api_service";
 import { mountAppContext } from "../../api/api_test_support";
-import { HttpClient } from "../../api/http_client";
 import { BleProvider } from "../../ble/ble_provider";
 import { VekModule } from "../../ble/vek_module";
-import { MemoryFileStore } from "../../platform/files";
 import { MemoryKeyValueStore } from "../../platform/key_value_store";
-import { MemoryOverlay, overlayPort } from "../../platform/overlay";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { SimCentral } from "../../platform/sim/sim_central";
 import { SimDoll } from "../../platform/sim/sim_doll";
 import { AppContext } from "../../utils/app_context";
-import { AppLogger } from "../../utils/app_logger";
 import { DeviceInfo } from "../../utils/device_info";
 import { setAppLanguageCode } from "../../utils/language";
 import { PreferencesUtil } from "../../utils/preferences_util";
@@ -23,34 +19,22 @@ import { BindDeviceRequestEvent, LoadDevicesEvent, UnbindDeviceRequestEvent } fr
 import { DeviceBindSuccessState, DeviceLoadedState, DeviceUnbindSuccessState } from "./device_state";
 
 /** The bound-device list and the update offers against the stand-in cloud over HTTP. */
-let running: RunningStandin;
+const cloud = standinFixture();
 let kv: MemoryKeyValueStore;
 let api: ApiService;
 
-beforeAll(async () => {
-  running = await startStandin();
-});
-afterAll(async () => {
-  await running.close();
-});
-
 beforeEach(async () => {
-  running.standin.reset();
-  overlayPort.set(new MemoryOverlay());
-  await AppLogger.init({ files: new MemoryFileStore(), console: () => undefined });
   kv = new MemoryKeyValueStore();
   await PreferencesUtil.init({ kv, secure: new MemorySecureStore() });
   DeviceInfo.deviceInfo = { deviceId: "phone-0001" };
   setAppLanguageCode("en");
   AppContext.resetForTests();
   mountAppContext();
-  const http = new HttpClient();
-  http.init(running.baseUrl);
-  api = new ApiService({ http, chatLanguage: () => "en", compressLogFile: async () => null });
-});
-afterEach(async () => {
-  overlayPort.set(undefined);
-  await AppLogger.reset();
+  api = new ApiService({
+    http: cloud.httpClient(),
+    chatLanguage: () => "en",
+    compressLogFile: async () => null,
+  });
 });
 
 async function signIn(account: string): Promise<void> {
@@ -80,7 +64,7 @@ describe("DeviceBloc against the stand-in", () => {
       }),
     );
     expect(bloc.state).toBeInstanceOf(DeviceBindSuccessState);
-    expect(running.standin.journal.last("/api/v1/device/bind")?.body).toMatchObject({
+    expect(cloud.standin.journal.last("/api/v1/device/bind")?.body).toMatchObject({
       deviceSN: "0A1B2C3D4E5F",
       modules: ["VEK400"],
       appleBleID: "",
@@ -151,11 +135,11 @@ describe("BleBloc update offers against the stand-in and the simulated doll", ()
     expect([d.destVersion, d.fileSize, d.url]).toEqual([
       "1.2.0",
       1835008,
-      running.baseUrl + "/files/firmware/vek100-1.2.0.bin",
+      cloud.baseUrl + "/files/firmware/vek100-1.2.0.bin",
     ]);
     expect(d.destResourceVersion).toBe("2.1.0");
     expect(d.hasUpdate).toBe(true);
-    expect(running.standin.journal.last("/api/v1/device/module/update")?.body).toMatchObject({
+    expect(cloud.standin.journal.last("/api/v1/device/module/update")?.body).toMatchObject({
       deviceSN: "A1B2C3D4E5F6",
     });
     await bloc.close();

@@ -1,14 +1,10 @@
-import { startStandin, type RunningStandin } from "../../../tools/standin_cloud/in_process";
+import { standinFixture } from "../../../test/standin_fixture";
 import { ApiService } from "../../api/api_service";
 import { mountAppContext } from "../../api/api_test_support";
 import { chatLanguageCode, setChatLanguageCode } from "../../api/chat_language";
-import { HttpClient } from "../../api/http_client";
-import { MemoryFileStore } from "../../platform/files";
 import { MemoryKeyValueStore } from "../../platform/key_value_store";
-import { MemoryOverlay, overlayPort } from "../../platform/overlay";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { AppContext } from "../../utils/app_context";
-import { AppLogger } from "../../utils/app_logger";
 import { DeviceInfo } from "../../utils/device_info";
 import { setAppLanguageCode } from "../../utils/language";
 import { PreferencesUtil } from "../../utils/preferences_util";
@@ -36,23 +32,11 @@ import {
 } from "./user_state";
 
 /** The account and message-centre state against the stand-in cloud over HTTP. */
-let running: RunningStandin;
-let overlay: MemoryOverlay;
+const cloud = standinFixture();
 let secure: MemorySecureStore;
 let api: ApiService;
 
-beforeAll(async () => {
-  running = await startStandin();
-});
-afterAll(async () => {
-  await running.close();
-});
-
 beforeEach(async () => {
-  running.standin.reset();
-  overlay = new MemoryOverlay();
-  overlayPort.set(overlay);
-  await AppLogger.init({ files: new MemoryFileStore(), console: () => undefined });
   secure = new MemorySecureStore();
   await PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure });
   DeviceInfo.deviceInfo = { deviceId: "phone-0001" };
@@ -60,14 +44,14 @@ beforeEach(async () => {
   setAppLanguageCode("en");
   AppContext.resetForTests();
   mountAppContext();
-  const http = new HttpClient();
-  http.init(running.baseUrl);
-  api = new ApiService({ http, compressLogFile: async () => null, baseApkSign: async () => undefined });
+  api = new ApiService({
+    http: cloud.httpClient(),
+    compressLogFile: async () => null,
+    baseApkSign: async () => undefined,
+  });
 });
-afterEach(async () => {
-  overlayPort.set(undefined);
+afterEach(() => {
   setChatLanguageCode("en");
-  await AppLogger.reset();
 });
 
 function userBloc() {
@@ -93,18 +77,18 @@ describe("UserBloc against the stand-in", () => {
     expect(PreferencesUtil.getUserId()).toBe(1001);
     expect(PreferencesUtil.getRefreshToken()).toBe(user.refreshToken);
     expect(AppContext.hasRegionSynced).toBe(true);
-    expect(running.standin.journal.last("/api/v1/app/region")).toBeDefined();
+    expect(cloud.standin.journal.last("/api/v1/app/region")).toBeDefined();
   });
 
   it("reports the service's message key for a wrong password, without an error toast", async () => {
     const { states, run } = userBloc();
     await run(new LoginRequestEvent("ann@example.com", "wrong"));
     expect(states.at(-1)).toEqual(new LoginErrorState("apiLoginFailed"));
-    expect(overlay.toasts("error")).toEqual([]);
+    expect(cloud.overlay.toasts("error")).toEqual([]);
   });
 
   it("fails a sign-in answered with success but no account", async () => {
-    running.standin.faults.arm("/api/v1/user/login", {
+    cloud.standin.faults.arm("/api/v1/user/login", {
       type: "raw",
       body: { code: 0, message: "", data: null },
     });
@@ -138,14 +122,14 @@ describe("UserBloc against the stand-in", () => {
     expect(PreferencesUtil.getUserAccount()).toBe("ann@example.com");
     expect(AppContext.hasRegionSynced).toBe(false);
     await run(new UpdateProfileRequestEvent({ nickName: "x" }));
-    expect(running.standin.journal.last("/api/v1/user/profile")).toBeUndefined();
+    expect(cloud.standin.journal.last("/api/v1/user/profile")).toBeUndefined();
   });
 
   it("changes the profile and refreshes the membership, emitting only on change", async () => {
     const { bloc, states, run } = userBloc();
     await run(new LoginRequestEvent("ann@example.com", "Passw0rd!"));
     await run(new UpdateProfileRequestEvent({ nickName: "Annie" }));
-    expect(running.standin.journal.last("/api/v1/user/profile")?.body).toEqual({ nickName: "Annie" });
+    expect(cloud.standin.journal.last("/api/v1/user/profile")?.body).toEqual({ nickName: "Annie" });
     await run(new UpdateMembershipRequestEvent());
     await run(new UpdateMembershipRequestEvent());
     expect(states.map((s) => s.kind)).toEqual([
@@ -172,14 +156,14 @@ describe("MessageBloc against the stand-in", () => {
     expect(s.systemUnreadCount).toBeGreaterThan(0);
     expect(s.replyMessages).toHaveLength(1);
     expect(s.systemMessages).toHaveLength(1);
-    expect(running.standin.journal.last("/api/v1/user/message/query")?.body).toMatchObject({
+    expect(cloud.standin.journal.last("/api/v1/user/message/query")?.body).toMatchObject({
       pageSize: 1,
       time: null,
     });
 
     bloc.add(new SetAllMessageReadEvent());
     await bloc.settle();
-    expect(running.standin.journal.last("/api/v1/user/message/read")?.body).toEqual({ categories: [1, 2] });
+    expect(cloud.standin.journal.last("/api/v1/user/message/read")?.body).toEqual({ categories: [1, 2] });
     bloc.add(new GetUnreadMessageCountEvent());
     await bloc.settle();
     expect([bloc.state.replyUnreadCount, bloc.state.systemUnreadCount]).toEqual([0, 0]);
