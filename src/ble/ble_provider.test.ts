@@ -1,28 +1,18 @@
 import { SimCentral } from "../platform/sim/sim_central";
 import { SimDoll } from "../platform/sim/sim_doll";
-import { BleProvider, effectiveMtu, type BleTipKey } from "./ble_provider";
+import { BleProvider, effectiveMtu } from "./ble_provider";
 import { DPConfigMessage, DPQueryMessage } from "./dp_message";
 import { DPReceiveMessage, type MessageReceive } from "./message_receive";
 import { CurrentTestMessage, OtaStartMessage, type MessageSend } from "./message_send";
 import type { ScannedDevice } from "./scanned_device";
-import { captureLog, frameOf, toHex } from "./test_support";
+import { fakeTimersWithLog, frameOf, simProvider, toHex } from "./test_support";
 
-let log: Awaited<ReturnType<typeof captureLog>>;
-beforeEach(async () => {
-  vi.useFakeTimers();
-  log = await captureLog();
-});
-afterEach(async () => {
-  await log.stop();
-  vi.useRealTimers();
-});
+const log = fakeTimersWithLog();
 
 function setup(dolls: SimDoll[] = [new SimDoll({ bindButton: "manual" })]) {
   // The doll's unasked resource-version report is left out unless a test wants it.
   for (const d of dolls) d.omitReplies.add(14);
-  const central = new SimCentral(dolls);
-  const toast = { plain: vi.fn(), error: vi.fn() };
-  const provider = new BleProvider({ central, text: (key: BleTipKey) => key, toast });
+  const { central, provider, toast } = simProvider(dolls);
   const states: string[] = [];
   provider.onConnectionStateChange((u) => states.push(`${u.remoteId} ${u.state}`));
   const replies: { id: string; reply: MessageReceive }[] = [];

@@ -2,8 +2,12 @@
  * Helpers for the device-link tests. `frameOf` is an encoder of its own, written from the
  * frame layout and sharing no code with `Message`, so a codec fault cannot hide behind it.
  */
+import { afterEach, beforeEach, vi, type Mock } from "vitest";
 import { MemoryFileStore } from "../platform/files";
+import { SimCentral } from "../platform/sim/sim_central";
+import type { SimDoll } from "../platform/sim/sim_doll";
 import { AppLogger } from "../utils/app_logger";
+import { BleProvider, type BleTipKey } from "./ble_provider";
 
 export function frameOf(command: number, ...payload: number[]): Uint8Array {
   const head = [0x55, 0xaa, command, payload.length];
@@ -32,4 +36,42 @@ export async function captureLog(): Promise<{
   const lines: string[] = [];
   await AppLogger.init({ files: new MemoryFileStore(), console: (l) => lines.push(l) });
   return { lines, text: () => lines.join("\n"), stop: () => AppLogger.reset() };
+}
+
+/**
+ * Registers, for every test of the calling file, fake timers and a captured log: both set up
+ * before each test and undone after it. The returned view reads the running test's lines.
+ */
+export function fakeTimersWithLog(): { readonly lines: string[]; text: () => string } {
+  let log: Awaited<ReturnType<typeof captureLog>> | undefined;
+  const current = () => {
+    if (!log) throw new Error("the log is captured only while a test runs");
+    return log;
+  };
+  beforeEach(async () => {
+    vi.useFakeTimers();
+    log = await captureLog();
+  });
+  afterEach(async () => {
+    await log?.stop();
+    log = undefined;
+    vi.useRealTimers();
+  });
+  return {
+    get lines() {
+      return current().lines;
+    },
+    text: () => current().text(),
+  };
+}
+
+/** A provider over simulated dolls whose tips are their keys and whose toasts are recorded. */
+export function simProvider(
+  dolls: SimDoll[],
+  options: { text?: (key: BleTipKey) => string } = {},
+): { central: SimCentral; provider: BleProvider; toast: { plain: Mock; error: Mock } } {
+  const central = new SimCentral(dolls);
+  const toast = { plain: vi.fn(), error: vi.fn() };
+  const provider = new BleProvider({ central, text: options.text ?? ((key) => key), toast });
+  return { central, provider, toast };
 }

@@ -1,11 +1,9 @@
-import { BleProvider } from "../../ble/ble_provider";
 import { Command } from "../../ble/command";
 import { DPConfigMessage, DPQueryMessage } from "../../ble/dp_message";
 import { DeviceInfoResponseMessage, DPReceiveMessage } from "../../ble/message_receive";
 import { DeviceInfoQueryMessage, OtaStartMessage } from "../../ble/message_send";
-import { captureLog } from "../../ble/test_support";
+import { fakeTimersWithLog, simProvider } from "../../ble/test_support";
 import { BleConnectionState, BleDevice } from "../../models/ble_device";
-import { SimCentral } from "../../platform/sim/sim_central";
 import { SimDoll } from "../../platform/sim/sim_doll";
 import { BleBloc } from "./ble_bloc";
 import {
@@ -31,9 +29,7 @@ function setup(options: { dolls?: SimDoll[]; text?: () => string } = {}) {
   const dolls = options.dolls ?? [new SimDoll({ bindButton: "manual" })];
   // The doll's unasked resource-version report would only add noise here.
   for (const d of dolls) d.omitReplies.add(Command.spiffsVersion);
-  const central = new SimCentral(dolls);
-  const toast = { plain: vi.fn(), error: vi.fn() };
-  const provider = new BleProvider({ central, text: options.text ?? ((key) => key), toast });
+  const { central, provider, toast } = simProvider(dolls, { text: options.text });
   // No update offers; the replies' own follow-ups are tested beside.
   const cloud = {
     checkFirmwareVersion: () => Promise.resolve({}),
@@ -70,15 +66,7 @@ function setup(options: { dolls?: SimDoll[]; text?: () => string } = {}) {
   return { central, provider, bloc, doll, id, states, of, links, received, until, toast };
 }
 
-let log: Awaited<ReturnType<typeof captureLog>>;
-beforeEach(async () => {
-  vi.useFakeTimers();
-  log = await captureLog();
-});
-afterEach(async () => {
-  await log.stop();
-  vi.useRealTimers();
-});
+const log = fakeTimersWithLog();
 
 describe("connecting", () => {
   it("connects and sends the device-information query, without bind flag or timer, on a new connection", async () => {

@@ -1,4 +1,3 @@
-import { BleProvider } from "../../ble/ble_provider";
 import { Command } from "../../ble/command";
 import { DPMessage, DPQueryMessage, QUERY_ALL_DP_IDS } from "../../ble/dp_message";
 import {
@@ -8,11 +7,10 @@ import {
   SpiffsVersionMessage,
 } from "../../ble/message_receive";
 import { OtaStartMessage, type MessageSend } from "../../ble/message_send";
-import { captureLog } from "../../ble/test_support";
+import { fakeTimersWithLog, simProvider } from "../../ble/test_support";
 import { VekModule } from "../../ble/vek_module";
 import { BleConnectionState } from "../../models/ble_device";
 import { FirmwareVersion } from "../../models/firmware_version";
-import { SimCentral } from "../../platform/sim/sim_central";
 import { SimDoll } from "../../platform/sim/sim_doll";
 import { BleBloc, type BleCloud } from "./ble_bloc";
 import {
@@ -109,15 +107,7 @@ const dpReport = (dpid: number, valueType: number, value: number[]) =>
 const infoReply = (version = "1.0.5", modules: VekModule[] = []) =>
   new DeviceInfoResponseMessage("VEK100", SN, "A1:B2:C3:D4:E5:F6", version, modules);
 
-let log: Awaited<ReturnType<typeof captureLog>>;
-beforeEach(async () => {
-  vi.useFakeTimers();
-  log = await captureLog();
-});
-afterEach(async () => {
-  await log.stop();
-  vi.useRealTimers();
-});
+const log = fakeTimersWithLog();
 
 describe("replies from the simulated doll", () => {
   it("lands every data point of the doll's reports in the snapshot after the information reply", async () => {
@@ -153,11 +143,7 @@ describe("replies from the simulated doll", () => {
       lastOnlineSeconds: 300,
     });
     const cloud = new FakeCloud();
-    const provider = new BleProvider({
-      central: new SimCentral([doll]),
-      text: (key) => key,
-      toast: { plain: vi.fn(), error: vi.fn() },
-    });
+    const { provider } = simProvider([doll]);
     // The information query carries the chat language, which the doll takes on (French: 3).
     const bloc = new BleBloc({
       transport: provider,
@@ -216,11 +202,7 @@ describe("replies from the simulated doll", () => {
     doll.resourceVersion = "1.0.2";
     const cloud = new FakeCloud();
     cloud.offers = async (type) => (type === 1 ? offer("1.0.3") : offer("1.0.6"));
-    const provider = new BleProvider({
-      central: new SimCentral([doll]),
-      text: (key) => key,
-      toast: { plain: vi.fn(), error: vi.fn() },
-    });
+    const { provider } = simProvider([doll]);
     const bloc = new BleBloc({
       transport: provider,
       cloud,

@@ -1,11 +1,10 @@
 import { standinFixture } from "../../../test/standin_fixture";
 import { ApiService } from "../../api/api_service";
 import { mountAppContext } from "../../api/api_test_support";
-import { BleProvider } from "../../ble/ble_provider";
+import { simProvider } from "../../ble/test_support";
 import { VekModule } from "../../ble/vek_module";
 import { MemoryKeyValueStore } from "../../platform/key_value_store";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { SimCentral } from "../../platform/sim/sim_central";
 import { SimDoll } from "../../platform/sim/sim_doll";
 import { AppContext } from "../../utils/app_context";
 import { DeviceInfo } from "../../utils/device_info";
@@ -111,11 +110,7 @@ describe("BleBloc update offers against the stand-in and the simulated doll", ()
     await signIn("ann@example.com");
     const doll = new SimDoll({ mac: [0xa1, 0xb2, 0xc3, 0xd4, 0xe5, 0xf6], version: "1.1.0" });
     doll.resourceVersion = "2.0.0";
-    const provider = new BleProvider({
-      central: new SimCentral([doll]),
-      text: (key) => key,
-      toast: { plain: vi.fn(), error: vi.fn() },
-    });
+    const { provider } = simProvider([doll]);
     const bloc = new BleBloc({
       transport: provider,
       cloud: api,
