@@ -8,10 +8,12 @@ import {
   timeToJson,
   type JsonMap,
 } from "./json_read";
+import type { UserMembershipFields } from "./user_membership";
 
 const RECORD = "User";
 
-export interface UserFields {
+/** The account's identity and profile, with the membership figures of the membership query. */
+export interface UserFields extends UserMembershipFields {
   userID: number;
   uuid: string;
   userType: number;
@@ -27,16 +29,6 @@ export interface UserFields {
   gender: number;
   age: number;
   birthday: Date | undefined;
-  membershipTier: number;
-  membershipStatus: number;
-  membershipExpiryTime: Date | undefined;
-  usedVoiceDuration: number;
-  remainingVoiceDuration: number;
-  extraVoiceDuration: number;
-  totalRemainingVoiceDuration: number;
-  subscribeVoiceMinutes: number;
-  membershipBenefitsIncluded: string;
-  membershipBenefitsExcluded: string;
   isMainlandChina: boolean;
 }
 
