@@ -31,9 +31,12 @@ async function waitForServer(url: string): Promise<void> {
 
 export async function benchColdStart(): Promise<Record<string, string | number>[]> {
   execFileSync("npx", ["vite", "build", "--logLevel", "error"], { stdio: "inherit" });
-  const server: ChildProcess = spawn("npx", ["vite", "preview", "--port", String(PORT), "--strictPort"], {
-    stdio: "ignore",
-  });
+  // Run vite's own script, not through npx, so stopping this process stops the server.
+  const server: ChildProcess = spawn(
+    process.execPath,
+    ["node_modules/vite/bin/vite.js", "preview", "--port", String(PORT), "--strictPort"],
+    { stdio: "ignore" },
+  );
   try {
     const base = `http://127.0.0.1:${PORT}`;
     await waitForServer(base);
