@@ -88,29 +88,33 @@ export class ApkPatcherService {
     }
   }
 
+  /** `ask` for a truth value: an absent reply and a host error are both false. */
+  private askBool(
+    method: ApkPatcherMethod,
+    run: (ch: ApkPatcherChannel) => Promise<unknown>,
+  ): Promise<boolean> {
+    return this.ask(method, async (ch) => asBool(method, await run(ch)), false);
+  }
+
+  /** `ask` for a text: an absent reply and a host error are both undefined. */
+  private askText(
+    method: ApkPatcherMethod,
+    run: (ch: ApkPatcherChannel) => Promise<unknown>,
+  ): Promise<string | undefined> {
+    return this.ask<string | undefined>(method, async (ch) => asText(method, await run(ch)), undefined);
+  }
+
   /** Hands the package to the system installer; true when the installer started. */
   installApk(filePath: string): Promise<boolean> {
-    return this.ask(
-      "installApk",
-      async (ch) => asBool("installApk", await ch.installApk({ filePath, fileName: TARGET_APK_FILE_NAME })),
-      false,
-    );
+    return this.askBool("installApk", (ch) => ch.installApk({ filePath, fileName: TARGET_APK_FILE_NAME }));
   }
 
   canRequestPackageInstalls(): Promise<boolean> {
-    return this.ask(
-      "canRequestPackageInstalls",
-      async (ch) => asBool("canRequestPackageInstalls", await ch.canRequestPackageInstalls()),
-      false,
-    );
+    return this.askBool("canRequestPackageInstalls", (ch) => ch.canRequestPackageInstalls());
   }
 
   openInstallPermissionSettings(): Promise<boolean> {
-    return this.ask(
-      "openInstallPermissionSettings",
-      async (ch) => asBool("openInstallPermissionSettings", await ch.openInstallPermissionSettings()),
-      false,
-    );
+    return this.askBool("openInstallPermissionSettings", (ch) => ch.openInstallPermissionSettings());
   }
 
   /** Has the host merge the patch into a full package, verified against `expectedSha256` when given. */
@@ -141,40 +145,22 @@ export class ApkPatcherService {
 
   /** True when at least 150 MiB of internal storage are free. */
   hasSufficientSpace(): Promise<boolean> {
-    return this.ask(
-      "hasSufficientSpace",
-      async (ch) =>
-        asBool(
-          "hasSufficientSpace",
-          await ch.hasSufficientSpace({ requiredBytes: PATCH_REQUIRED_FREE_BYTES }),
-        ),
-      false,
+    return this.askBool("hasSufficientSpace", (ch) =>
+      ch.hasSufficientSpace({ requiredBytes: PATCH_REQUIRED_FREE_BYTES }),
     );
   }
 
   isWifiConnected(): Promise<boolean> {
-    return this.ask(
-      "isWifiConnected",
-      async (ch) => asBool("isWifiConnected", await ch.isWifiConnected()),
-      false,
-    );
+    return this.askBool("isWifiConnected", (ch) => ch.isWifiConnected());
   }
 
   /** The installed package's digest as the host replies it ("" stays ""), or undefined. */
   getBaseApkSign(): Promise<string | undefined> {
-    return this.ask<string | undefined>(
-      "getBaseApkSign",
-      async (ch) => asText("getBaseApkSign", await ch.getBaseApkSign()),
-      undefined,
-    );
+    return this.askText("getBaseApkSign", (ch) => ch.getBaseApkSign());
   }
 
   /** The platform's device identifier; an empty reply is absent. */
-  getAndroidId(): Promise<string | undefined> {
-    return this.ask<string | undefined>(
-      "getAndroidId",
-      async (ch) => asText("getAndroidId", await ch.getAndroidId()) || undefined,
-      undefined,
-    );
+  async getAndroidId(): Promise<string | undefined> {
+    return (await this.askText("getAndroidId", (ch) => ch.getAndroidId())) || undefined;
   }
 }
