@@ -1,4 +1,5 @@
 import { randomInt, randomUUID } from "node:crypto";
+import type { ChatMessageFields } from "../../src/models/chat_message";
 import type { UserSubscriptionFields } from "../../src/models/user_subscription";
 import { chatReplyText } from "./chat_text";
 import type {
@@ -99,19 +100,13 @@ export interface DeviceRecord extends SeedDevice {
   moduleDetails: unknown[];
 }
 
-export interface ChatRecord {
+/** A stored chat message: the app's chat record with its owner, device and session, the time in ms. */
+export interface ChatRecord extends Omit<ChatMessageFields, "time"> {
   owner: number;
   deviceSN: string;
   characterID: number;
   sessionID: string;
   time: number;
-  messageID: string;
-  messageType: number;
-  role: string;
-  content: string;
-  feedbackStatus: number;
-  state: number;
-  errorMessage: string;
 }
 
 export interface Favorite {
