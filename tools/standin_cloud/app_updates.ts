@@ -64,6 +64,8 @@ export interface AppUpdatesHandle {
   /** The version-check `data`, with addresses under `origin` (e.g. "http://127.0.0.1:8787"). */
   offer(origin: string): Record<string, unknown>;
   resetFaults(): void;
+  /** Back to the offer and the files as registered, without faults (the stand-in's reset). */
+  reset(): void;
 }
 
 export const FULL_PACKAGE_PATH = "/downloads/app/full.apk";
@@ -163,6 +165,7 @@ export function registerAppUpdates(app: FastifyInstance, opts: AppUpdatesOptions
     patchBytes: opts.patchBytes ?? 48 * 1024,
     offerPatch: opts.offerPatch ?? true,
   };
+  const registered = { ...settings };
   const full = served(FULL_PACKAGE_PATH, fillerBytes(settings.fullBytes, 0x5eed1, "PK\u0003\u0004"));
   const patch = served(PATCH_PATH, fillerBytes(settings.patchBytes, 0x5eed2, "BSDIFF40"));
   const faults: AppUpdateFaults = { full: "none", patch: "none", chunkDelayMs: 200 };
@@ -242,6 +245,10 @@ export function registerAppUpdates(app: FastifyInstance, opts: AppUpdatesOptions
       faults.full = "none";
       faults.patch = "none";
       faults.chunkDelayMs = 200;
+    },
+    reset() {
+      handle.resetFaults();
+      Object.assign(settings, registered);
     },
   };
   handles.set(app, handle);

@@ -231,5 +231,20 @@ describe("stand-in cloud data", () => {
       status: 0,
       hasUpdate: false,
     });
+
+    // A test's changes to the offer and the files last until the next reset.
+    const control = (url: string, payload: object) =>
+      standin.app.inject({ method: "POST", url, payload: payload });
+    await control("/standin/app-version", { versionCode: 1, updateType: 1, offerPatch: false });
+    await control("/standin/app-updates", { full: "corrupt" });
+    expect((await call("app/version/check", check)).data).toMatchObject({ status: 0 });
+    await control("/standin/reset", {});
+    expect((await call("app/version/check", check)).data).toMatchObject({
+      status: 1,
+      versionCode: 110,
+      updateType: 0,
+      isPatch: true,
+    });
+    expect(standin.appUpdates?.faults.full).toBe("none");
   });
 });

@@ -188,7 +188,7 @@ export async function buildStandin(options: StandinOptions = {}): Promise<Standi
       faults.clear();
       journal.clear();
       uploads.length = 0;
-      appUpdates?.resetFaults();
+      appUpdates?.reset();
     },
     setRegion(region) {
       if (typeof region === "string") {
