@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { freshCloud } from "./support";
+import { freshCloud, standin } from "./support";
 
 test.beforeEach(() => freshCloud());
 
@@ -33,4 +33,32 @@ test("declining shows the retention notice, and reading again returns to the not
   await expect(page.getByText("Notice", { exact: true })).toBeVisible();
   await page.getByRole("button", { name: "Read Again" }).click();
   await expect(page.getByRole("button", { name: "Agree and Continue" })).toBeVisible();
+});
+
+test("consent is remembered across a reload, and a start without a stored account reaches the sign-in page", async ({
+  page,
+}) => {
+  await page.goto("/?sim");
+  await page.getByRole("button", { name: "Agree and Continue" }).click();
+  await expect(page.getByRole("button", { name: "Log In" })).toBeVisible();
+  await page.reload();
+  await expect(page.getByRole("button", { name: "Log In" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Agree and Continue" })).toHaveCount(0);
+});
+
+test("a factory build signs in automatically into the factory home", async ({ page }) => {
+  await page.goto("/?sim&flavor=factory");
+  // A factory build is not a domestic one: no consent is due for an English phone.
+  await page.getByLabel("Enter phone number or email").fill("tester@example.com");
+  await page.getByLabel("Enter password").fill("Factory123");
+  await page.getByRole("button", { name: "Log In" }).click();
+  await expect(page.getByRole("heading", { name: "工厂测试" })).toBeVisible();
+
+  // The splash stays while the automatic sign-in is under way.
+  await standin("/standin/faults", { path: "/api/v1/token/login", fault: { type: "delay", ms: 1500 } });
+  await page.reload();
+  await expect(page.getByTestId("splash")).toBeVisible();
+  await page.screenshot({ path: "test-results/screens/splash.png" });
+  await expect(page.getByRole("heading", { name: "工厂测试" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Log In" })).toHaveCount(0);
 });
