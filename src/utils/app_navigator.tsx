@@ -65,6 +65,8 @@ interface Entry {
   readonly dismissible: boolean;
   readonly barrierColor: string;
   readonly label: string | undefined;
+  /** What the opener handed the page (route arguments), read through `useRoute().arguments`. */
+  readonly arguments: unknown;
   readonly settle: (result: unknown) => void;
   readonly scopes: Set<{ current: PopScopeOptions }>;
 }
@@ -116,12 +118,16 @@ export class AppNavigator {
     this.routeTable = routes;
   }
 
-  push<T = unknown>(page: ReactNode, options: { name?: string } = {}): Promise<T | undefined> {
+  push<T = unknown>(
+    page: ReactNode,
+    options: { name?: string; arguments?: unknown } = {},
+  ): Promise<T | undefined> {
     return this.add<T>("page", page, {
       name: options.name,
       dismissible: false,
       barrierColor: "",
       label: undefined,
+      arguments: options.arguments,
     });
   }
 
@@ -138,10 +144,10 @@ export class AppNavigator {
   /** Pushes `page` in place of the top entry, whose waiter gets `result`. */
   pushReplacement<T = unknown>(
     page: ReactNode,
-    options: { result?: unknown; name?: string } = {},
+    options: { result?: unknown; name?: string; arguments?: unknown } = {},
   ): Promise<T | undefined> {
     const top = this.stack.at(-1);
-    const waiter = this.push<T>(page, { name: options.name });
+    const waiter = this.push<T>(page, { name: options.name, arguments: options.arguments });
     if (top) this.remove(top, options.result, { didPop: true });
     return waiter;
   }
@@ -151,7 +157,10 @@ export class AppNavigator {
    * leaves the stack and its waiter resolves with nothing. The back action cannot return
    * to any of them.
    */
-  replaceAll<T = unknown>(page: ReactNode, options: { name?: string } = {}): Promise<T | undefined> {
+  replaceAll<T = unknown>(
+    page: ReactNode,
+    options: { name?: string; arguments?: unknown } = {},
+  ): Promise<T | undefined> {
     const old = this.stack;
     this.stack = [];
     const waiter = this.push<T>(page, options);
@@ -259,7 +268,7 @@ export class AppNavigator {
   private add<T>(
     kind: RouteKind,
     content: ReactNode,
-    rest: Pick<Entry, "name" | "dismissible" | "barrierColor" | "label">,
+    rest: Pick<Entry, "name" | "dismissible" | "barrierColor" | "label"> & { arguments?: unknown },
   ): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const entry: Entry = {
@@ -267,6 +276,7 @@ export class AppNavigator {
         kind,
         content,
         ...rest,
+        arguments: rest.arguments,
         settle: (result) => resolve(result as T | undefined),
         scopes: new Set(),
       };
@@ -334,6 +344,8 @@ export interface RouteState {
   /** The entry is still in the stack. */
   readonly isActive: boolean;
   readonly isFirst: boolean;
+  /** The arguments the entry was opened with (undefined when none). */
+  readonly arguments: unknown;
   /** Closes this entry (wherever it is in the stack) with `result`. */
   close(result?: unknown): boolean;
 }
@@ -364,6 +376,7 @@ export function useRoute(): RouteState {
     isCurrent: where === "top" || where === "top-first",
     isActive: where !== "gone",
     isFirst: where === "first" || where === "top-first",
+    arguments: navigator.entries.find((e) => e.id === id)?.arguments,
     close,
   };
 }

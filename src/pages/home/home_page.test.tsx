@@ -19,12 +19,13 @@ import { MemorySecureStore } from "../../platform/secure_store";
 import { PreferencesUtil } from "../../utils/preferences_util";
 import { HomePage, readUpdateTabArguments, REGION_SYNC_PERIOD_MS } from "./home_page";
 
-function setup(props: { tabIndex: number; afterBind: boolean; routeArguments?: unknown }) {
+function setup(props: { tabIndex: number; afterBind: boolean }, routeArguments?: unknown) {
   const sync = vi.spyOn(ApiService.instance, "fetchAndSyncRegionConfig").mockResolvedValue(undefined);
   const fixture = homeRegistry();
   const lifecycle = new MemoryAppLifecycle();
   appLifecycle.set(lifecycle);
-  const app = renderApp(<HomePage {...props} />, { registry: fixture.registry, lifecycle });
+  const app = renderApp(<p>first page</p>, { registry: fixture.registry, lifecycle });
+  act(() => void app.navigator.replaceAll(<HomePage {...props} />, { arguments: routeArguments }));
   const tabs = () => screen.getAllByRole("tab");
   const selected = () => tabs().findIndex((t) => t.getAttribute("aria-selected") === "true");
   const built = () => screen.getAllByRole("tabpanel", { hidden: true }).length;
@@ -84,7 +85,7 @@ describe("HomePage", () => {
   });
 
   it("applies {updateTab: true} route arguments after the next frame", () => {
-    const { selected } = setup({ tabIndex: 0, afterBind: false, routeArguments: { updateTab: true } });
+    const { selected } = setup({ tabIndex: 0, afterBind: false }, { updateTab: true });
     expect(selected()).toBe(0);
     act(() => {
       vi.advanceTimersToNextFrame();

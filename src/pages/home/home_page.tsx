@@ -46,7 +46,7 @@ export function readUpdateTabArguments(args: unknown): { tabIndex: number; after
  * in the foreground, a 60 s timer keeps the region rules fresh; returning to the
  * foreground forces a sync and restarts the period.
  */
-export function HomePage(props: { tabIndex: number; afterBind: boolean; routeArguments?: unknown }) {
+export function HomePage(props: { tabIndex: number; afterBind: boolean }) {
   const l10n = useAppLocalizations();
   const route = useRoute();
   const badges = useHomeBadges();
@@ -116,16 +116,16 @@ export function HomePage(props: { tabIndex: number; afterBind: boolean; routeArg
   }, []);
 
   // Route arguments, applied after the next frame while this route is on top.
-  const { isCurrent } = route;
+  const { isCurrent, arguments: routeArguments } = route;
   useEffect(() => {
     if (!isCurrent) return;
-    const update = readUpdateTabArguments(props.routeArguments);
+    const update = readUpdateTabArguments(routeArguments);
     if (!update) return;
     const frame = requestAnimationFrame(() => {
       if (mountedRef.current) handle.updateTabAndAfterBind(update.tabIndex, update.afterBind);
     });
     return () => cancelAnimationFrame(frame);
-  }, [isCurrent, props.routeArguments, handle]);
+  }, [isCurrent, routeArguments, handle]);
 
   const tap = (i: number) => {
     setTabs((s) => ({ ...s, current: i, visited: new Set(s.visited).add(i) }));
