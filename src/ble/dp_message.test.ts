@@ -65,6 +65,14 @@ describe("DPConfigMessage factories", () => {
     expect(Array.from(password!.build())).toEqual([23, 0, 0, 4, ...ascii("pw12")]);
   });
 
+  it("wifiConfig sends a non-ASCII password as UTF-8 with its byte length", () => {
+    const [, password] = DPConfigMessage.wifiConfig(ascii("home"), "café密").dps;
+    // "é" is C3 A9, "密" is E5 AF 86: 3 + 2 + 3 = 8 bytes
+    expect(Array.from(password!.build())).toEqual([
+      23, 0, 0, 8, 0x63, 0x61, 0x66, 0xc3, 0xa9, 0xe5, 0xaf, 0x86,
+    ]);
+  });
+
   it("voiceConfig writes the voice id's characters", () => {
     expect(toHex(DPConfigMessage.voiceConfig("v1").build())).toBe("1A 00 00 02 76 31");
   });
