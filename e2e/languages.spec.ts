@@ -1,0 +1,36 @@
+import { expect, test } from "@playwright/test";
+import { freshCloud } from "./support";
+
+test.beforeEach(() => freshCloud());
+
+test.describe("a Chinese phone", () => {
+  test.use({ locale: "zh-CN" });
+
+  test("sees the consent notice and the sign-in page in Chinese", async ({ page }) => {
+    await page.goto("/?sim");
+    await expect(page.getByRole("heading", { name: "用户协议与隐私保护提示" })).toBeVisible();
+    await page.screenshot({ path: "test-results/screens/privacy_gate_zh.png" });
+    await page.getByRole("button", { name: "同意并继续" }).click();
+    await expect(page.getByRole("button", { name: "登录" })).toBeVisible();
+  });
+});
+
+test.describe("a German phone", () => {
+  test.use({ locale: "de-DE" });
+
+  test("sees the German texts", async ({ page }) => {
+    await page.goto("/?sim");
+    await page.getByRole("button", { name: "Zustimmen und fortfahren" }).click();
+    await expect(page.getByLabel("Telefonnummer oder E-Mail-Adresse eingeben")).toBeVisible();
+    await page.screenshot({ path: "test-results/screens/login_de.png" });
+  });
+});
+
+test.describe("a Portuguese phone", () => {
+  test.use({ locale: "pt-BR" });
+
+  test("falls back to English", async ({ page }) => {
+    await page.goto("/?sim");
+    await expect(page.getByRole("button", { name: "Agree and Continue" })).toBeVisible();
+  });
+});
