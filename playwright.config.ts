@@ -15,6 +15,7 @@ const webPort = Number(process.env.E2E_WEB_PORT ?? 4183);
 
 export default defineConfig({
   testDir: "e2e",
+  testMatch: /.*\.e2e\.ts$/,
   timeout: 30_000,
   fullyParallel: false,
   workers: 1,
