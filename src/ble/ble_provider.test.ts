@@ -108,6 +108,22 @@ describe("connect", () => {
     expect(states.slice(-2).sort()).toEqual([`${a.id} disconnected`, `${b.id} disconnected`]);
   });
 
+  it("keeps a new connection when the forced disconnect of a failed attempt completes late", async () => {
+    const { provider, central, doll, states, connect } = setup();
+    doll.faults.connectFailures = 1;
+    let finishDisconnect: () => void = () => undefined;
+    vi.spyOn(central, "disconnect").mockImplementationOnce(
+      () => new Promise<void>((resolve) => (finishDisconnect = resolve)),
+    );
+    await connect();
+    expect(states.at(-1)).toBe(`${doll.id} failed`);
+    await connect();
+    finishDisconnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(provider.getBleData(doll.id).state).toBe("connected");
+    expect(provider.isConnected(doll.id)).toBe(true);
+  });
+
   it("ignores a late disconnect of an earlier attempt", async () => {
     const { provider, central, doll, states, connect } = setup();
     const spy = vi.spyOn(central, "connect");

@@ -333,11 +333,17 @@ export class BleProvider {
     this.report(id, BleConnectionState.disconnected);
   }
 
+  /**
+   * Asks the stack to end the link, then resets the record, unless a new connection attempt
+   * began meanwhile: the record then belongs to that attempt.
+   */
   private async forceDisconnect(id: string, reason: string): Promise<void> {
     AppLogger.w(`[BleProvider] [_forceDisconnect] 强制断开 ${id} [reason: ${reason}]`);
+    const data = this.getBleData(id);
+    const session = data.session;
     try {
       await this.central.disconnect(id);
-      const data = this.getBleData(id);
+      if (data.session !== session) return;
       data.buffer.clear();
       data.state = BleConnectionState.disconnected;
     } catch (err) {
