@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
-import { Readable } from "node:stream";
+import type { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { pacedBody } from "./paced_body";
 
 /**
  * The stand-in's app update files: a full package and a patch, served as plain GET
@@ -97,27 +98,12 @@ function served(path: string, bytes: Buffer): ServedFile {
   return { path, bytes, size: bytes.length, sha256: createHash("sha256").update(bytes).digest("hex") };
 }
 
+/** The file in pieces of `CHUNK` bytes; with `breakAt`, the connection breaks at that byte. */
 function chunksOf(bytes: Buffer, delayMs: number, breakAt?: number): Readable {
-  let at = 0;
-  return new Readable({
-    read() {
-      const send = () => {
-        if (breakAt !== undefined && at >= breakAt) {
-          this.destroy(new Error("stand-in: stream broken on purpose"));
-          return;
-        }
-        if (at >= bytes.length) {
-          this.push(null);
-          return;
-        }
-        const end = Math.min(bytes.length, at + CHUNK, breakAt ?? Number.MAX_SAFE_INTEGER);
-        this.push(bytes.subarray(at, end));
-        at = end;
-      };
-      if (delayMs > 0) setTimeout(send, delayMs);
-      else send();
-    },
-  });
+  const end = Math.min(bytes.length, breakAt ?? bytes.length);
+  const pieces: Buffer[] = [];
+  for (let at = 0; at < end; at += CHUNK) pieces.push(bytes.subarray(at, Math.min(end, at + CHUNK)));
+  return pacedBody(pieces, { gapMs: delayMs, ...(breakAt === undefined ? {} : { cutAfter: pieces.length }) });
 }
 
 function sendFile(

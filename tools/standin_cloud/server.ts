@@ -9,7 +9,8 @@ import { applyFault, FaultBoard, parseFault, type Fault } from "./faults";
 import { Journal } from "./journal";
 import { originOf, registerCloudRoutes, uploadAccount } from "./routes";
 import { loadSeed, type RegionAnswer, type Seed } from "./seed";
-import { replyPieces, sseBody, sseEvent } from "./sse";
+import { pacedBody } from "./paced_body";
+import { replyPieces, sseEvent } from "./sse";
 
 /**
  * The stand-in cloud: every "/api/v1/" endpoint the app calls, with realistic data kept in
@@ -329,7 +330,7 @@ export async function buildStandin(options: StandinOptions = {}): Promise<Standi
       .type("text/event-stream; charset=utf-8")
       .header("cache-control", "no-cache")
       .header("x-accel-buffering", "no")
-      .send(sseBody(send, { gapMs, ...(cutAfter === undefined ? {} : { cutAfter }) }));
+      .send(pacedBody(send, { gapMs, ...(cutAfter === undefined ? {} : { cutAfter }) }));
   });
 
   // ---- multipart uploads
