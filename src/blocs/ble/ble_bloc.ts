@@ -397,7 +397,6 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
     const request = e.message;
     AppLogger.i(`[BleBloc] [_onMessageSent] [${id}] [${request}]`);
     const record = this.record(id);
-    record.lastSentRequest = request;
     if (request.receiveTimeout > 0) {
       const earlier = record.awaitingReply.get(request.command);
       if (earlier && earlier !== request) earlier.stopReceiveTimeoutTimer();

@@ -7,8 +7,6 @@ import type { MessageSend } from "../../ble/message_send";
 export class BleData {
   /** The request waiting for the link to come up; a later one replaces it. */
   heldRequest: MessageSend | undefined;
-  /** The last request the transport reported as written. */
-  lastSentRequest: MessageSend | undefined;
   /**
    * Written requests whose reply timer runs, by command. A reply stops the timer of the
    * request with its own command, whatever was written after it.
