@@ -1,7 +1,6 @@
 import { ApiService } from "../../api/api_service";
 import { chatLanguageCode } from "../../api/chat_language";
 import { BleProvider } from "../../ble/ble_provider";
-import { BIND_QUERY_TIMEOUT_MS } from "../../ble/command";
 import { DPId, DPQueryMessage } from "../../ble/dp_message";
 import {
   DeviceInfoResponseMessage,
@@ -213,7 +212,6 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
     return new DeviceInfoQueryMessage({
       isBind: options.isBind,
       environment: this.environment(),
-      receiveTimeout: options.isBind ? BIND_QUERY_TIMEOUT_MS : 0,
       chatLanguageCode: this.chatLanguageCode,
     });
   }
