@@ -1,3 +1,5 @@
+import { AppLogger } from "../utils/app_logger";
+
 /**
  * A single-subscription stream of values. Nothing runs until `listen`; the producer then
  * delivers values in order and ends with exactly one of `onError` or `onDone`, unless the
@@ -11,7 +13,10 @@ export interface StreamHandlers<T> {
 
 export interface StreamSubscription {
   cancel(): void;
-  /** Settles when the producer has stopped (ended, failed or been cancelled). */
+  /**
+   * Resolves when the producer has stopped (ended, failed or been cancelled) and the last
+   * handler has run; it never rejects, so a caller may leave it unawaited.
+   */
   readonly finished: Promise<void>;
 }
 
@@ -44,14 +49,16 @@ export class EventStream<T> {
       },
       signal: controller.signal,
     };
-    const finished = this.produce(sink).then(
-      () => {
-        if (!controller.signal.aborted) handlers.onDone?.();
-      },
-      (err: unknown) => {
-        if (!controller.signal.aborted) handlers.onError?.(err);
-      },
-    );
+    const finished = this.produce(sink)
+      .then(
+        () => {
+          if (!controller.signal.aborted) handlers.onDone?.();
+        },
+        (err: unknown) => {
+          if (!controller.signal.aborted) handlers.onError?.(err);
+        },
+      )
+      .catch((err: unknown) => AppLogger.e("[EventStream] a listener failed: " + String(err)));
     return { cancel: () => controller.abort(), finished };
   }
 }
