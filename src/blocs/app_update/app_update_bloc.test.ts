@@ -451,6 +451,20 @@ describe("AppUpdateBloc", () => {
       },
     );
 
+    it("starts no fallback when the user cancels while the host answers the space question", async () => {
+      let answer!: (enough: boolean) => void;
+      vi.spyOn(host, "hasSufficientSpace").mockReturnValue(new Promise((r) => (answer = r)));
+      await offered(offer());
+      bloc.add(new StartDownloadEvent({ forceFull: false }));
+      await new Promise((r) => setTimeout(r, 0));
+      bloc.add(new CancelDownloadEvent());
+      answer(false);
+      await settle();
+      expect(bloc.state).toEqual(new CheckedUpdate(offer(), { manual: false }));
+      expect(states.some((s) => s instanceof DownloadingFull)).toBe(false);
+      expect(cdn.asked).toEqual([]);
+    });
+
     it("a new download cancels the running one, which only logs", async () => {
       const body = pausedBody(new Uint8Array(1200));
       cdn.files.set("https://cdn.test/full.apk", { stream: body.stream });

@@ -187,7 +187,13 @@ export class AppUpdateBloc extends Bloc<AppUpdateEvent, AppUpdateState> {
     }
   }
 
-  private fallBackToFull(): void {
+  /**
+   * Starts the full download in place of a failed patch, unless the patch's download was
+   * cancelled meanwhile: the user's cancel (or a newer download) must not be undone by a
+   * fallback that began before the cancel arrived.
+   */
+  private fallBackToFull(handle: CancelHandle | undefined): void {
+    if (handle?.isCancelled) return;
     this.add(new StartDownloadEvent({ forceFull: true }));
   }
 
@@ -219,7 +225,7 @@ export class AppUpdateBloc extends Bloc<AppUpdateEvent, AppUpdateState> {
       const hasSpace = await this.installer.hasSufficientSpace().catch(() => false);
       if (!hasSpace) {
         AppLogger.w("[AppUpdateBloc] 内部存储空间不足 150MB，自动降级为全量包下载");
-        this.fallBackToFull();
+        this.fallBackToFull(handle);
         return;
       }
       if (handle.isCancelled) return;
@@ -237,7 +243,7 @@ export class AppUpdateBloc extends Bloc<AppUpdateEvent, AppUpdateState> {
           `[AppUpdateBloc] 差分补丁 SHA-256 校验失败 (Expected: ${expected}, Actual: ${result.sha256})，自动降级全量包`,
         );
         await this.deleteQuietly(path);
-        this.fallBackToFull();
+        this.fallBackToFull(handle);
         return;
       }
       if (handle.isCancelled) {
@@ -253,7 +259,7 @@ export class AppUpdateBloc extends Bloc<AppUpdateEvent, AppUpdateState> {
       }
       AppLogger.e(`[AppUpdateBloc] 补丁下载网络异常: ${errorText(err)}，自适应降级为全量下载`);
       if (path) await this.deleteQuietly(path);
-      this.fallBackToFull();
+      this.fallBackToFull(handle);
     }
   }
 
@@ -301,6 +307,7 @@ export class AppUpdateBloc extends Bloc<AppUpdateEvent, AppUpdateState> {
 
   private async onSynthesize(e: SynthesizePatchEvent, emit: (s: AppUpdateState) => void): Promise<void> {
     const offer = this.state.appVersion;
+    const handle = this.cancelHandle;
     AppLogger.i("[AppUpdateBloc] 正在通过 JNI bspatch 极速合成安装包...");
     emit(new SynthesizingPatch(offer));
     try {
@@ -312,7 +319,7 @@ export class AppUpdateBloc extends Bloc<AppUpdateEvent, AppUpdateState> {
       }
       if (!result.success || !result.filePath) {
         AppLogger.e(`[AppUpdateBloc] 增量补丁合成失败: ${result.error ?? "null"}，自适应降级为全量下载`);
-        this.fallBackToFull();
+        this.fallBackToFull(handle);
         return;
       }
       AppLogger.i(`[AppUpdateBloc] 增量补丁合成成功: ${result.filePath} (耗时: ${result.durationMs}ms)`);
@@ -320,7 +327,7 @@ export class AppUpdateBloc extends Bloc<AppUpdateEvent, AppUpdateState> {
     } catch (err) {
       AppLogger.e(`[AppUpdateBloc] 合成异常: ${errorText(err)}，自适应降级为全量下载`);
       await this.deleteQuietly(e.patchPath);
-      this.fallBackToFull();
+      this.fallBackToFull(handle);
     }
   }
 
