@@ -37,10 +37,6 @@ export class HttpFailure extends Error {
   }
 }
 
-export function isHttpFailure(err: unknown): err is HttpFailure {
-  return err instanceof HttpFailure;
-}
-
 function bodyText(data: unknown): string {
   if (data === null || data === undefined) return "";
   const text = typeof data === "string" ? data : JSON.stringify(maskForLog(data));
