@@ -1,6 +1,7 @@
 import { BleConnectionState, bleConnectionStateText } from "../ble/ble_connection_state";
 import { VekModule, VEK_MODULE_POWERED_OFF } from "../ble/vek_module";
 import { globalL10n, type AppLocalizations } from "../l10n";
+import { DeviceLanguage } from "../utils/device_language";
 import { Language } from "../utils/language";
 
 // The link state lives with the transport; the snapshot re-exports it for its readers.
@@ -102,8 +103,6 @@ const TEXT_FIELDS: readonly (keyof BleDeviceFields)[] = FIELD_NAMES.filter(
   (k) => !["resourceVersion", "destResourceVersion", "resourceFileSize", "resourceUrl"].includes(k),
 );
 
-const LANGUAGE_CODES = ["zh", "en", "ja", "fr", "de", "it", "es"] as const;
-
 const IMAGES = "assets/images/";
 const WIFI_STATUS_ONLINE = 2;
 const WEBSOCKET_ONLINE = 0;
@@ -170,7 +169,7 @@ export class BleDevice implements Readonly<BleDeviceFields> {
 
   private static languageCodeOf(language: number): string {
     if (language < 0) return "";
-    return LANGUAGE_CODES[language] ?? "en";
+    return DeviceLanguage.toLanguage(language) ?? "en";
   }
 
   /** A new snapshot with every given field replaced; `bleId` stays. */
