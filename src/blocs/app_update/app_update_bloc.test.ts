@@ -178,6 +178,15 @@ describe("AppUpdateBloc", () => {
       },
     );
 
+    it("close ends a pending delay without asking the cloud", async () => {
+      vi.useFakeTimers();
+      bloc.add(new CheckUpdateEvent({ delayMs: 3000, manual: false }));
+      await bloc.close();
+      await bloc.settle();
+      expect(vi.getTimerCount()).toBe(0);
+      expect(check).not.toHaveBeenCalled();
+    });
+
     it("starts at once without the delay line when the delay is 0", async () => {
       bloc.add(new CheckUpdateEvent({ delayMs: 0, manual: true }));
       expect(states).toEqual([new CheckingUpdate({ manual: true })]);

@@ -112,6 +112,8 @@ export class AppUpdateBloc extends Bloc<AppUpdateEvent, AppUpdateState> {
   private readonly now: () => number;
   /** The handle of the most recent download; kept after it ends, replaced by the next. */
   private cancelHandle: CancelHandle | undefined;
+  /** Ends of the check delays under way; `close` ends them early so no timer outlives it. */
+  private readonly delays = new Set<() => void>();
 
   constructor(deps: AppUpdateBlocDeps) {
     super(new AppUpdateInitial());
@@ -137,14 +139,28 @@ export class AppUpdateBloc extends Bloc<AppUpdateEvent, AppUpdateState> {
 
   override async close(): Promise<void> {
     this.cancelHandle?.cancel("bloc_closed");
+    for (const end of [...this.delays]) end();
     await super.close();
+  }
+
+  private delay(ms: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const end = () => {
+        clearTimeout(timer);
+        this.delays.delete(end);
+        resolve();
+      };
+      const timer = setTimeout(end, ms);
+      this.delays.add(end);
+    });
   }
 
   private async onCheck(e: CheckUpdateEvent, emit: (s: AppUpdateState) => void): Promise<void> {
     try {
       if (e.delayMs > 0) {
         AppLogger.i(`[AppUpdateBloc] 延时 ${e.delayMs}ms 后检查更新`);
-        await new Promise<void>((resolve) => setTimeout(resolve, e.delayMs));
+        await this.delay(e.delayMs);
+        if (this.isClosed) return;
       }
       AppLogger.i(`[AppUpdateBloc] 开始检查更新, manual: ${e.manual}`);
       emit(new CheckingUpdate({ manual: e.manual }));
