@@ -1,5 +1,5 @@
 import { BleConnectionState, bleConnectionStateText } from "../ble/ble_connection_state";
-import { VekModule, VEK_MODULE_POWERED_OFF } from "../ble/vek_module";
+import { VEK_MODULE_POWERED_OFF, type VekModule } from "../ble/vek_module";
 import { globalL10n, type AppLocalizations } from "../l10n";
 import { DeviceLanguage } from "../utils/device_language";
 import { Language } from "../utils/language";
@@ -205,9 +205,8 @@ export class BleDevice implements Readonly<BleDeviceFields> {
   }
 
   private isModulePowerOn(name: string): boolean {
-    const module =
-      this.modules.find((m) => m.name === name) ?? new VekModule(name, "", 0, VEK_MODULE_POWERED_OFF);
-    return module.status !== VEK_MODULE_POWERED_OFF;
+    const module = this.modules.find((m) => m.name === name);
+    return module !== undefined && module.status !== VEK_MODULE_POWERED_OFF;
   }
 
   get hasVEK300(): boolean {
