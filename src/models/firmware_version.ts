@@ -1,13 +1,6 @@
-import { asJsonMap, has, reqInt, reqString, type JsonMap } from "./json_read";
+import { asJsonMap, reqBool, reqInt, reqString } from "./json_read";
 
 const RECORD = "FirmwareVersion";
-
-function reqBool(map: JsonMap, key: string): boolean {
-  if (!has(map, key)) throw new TypeError(`${RECORD}: "${key}" is missing`);
-  const v = map[key];
-  if (typeof v !== "boolean") throw new TypeError(`${RECORD}: "${key}" is not a truth value`);
-  return v;
-}
 
 /** The JSON form of an offer, keys in the order the app writes them. */
 export interface FirmwareVersionJson {
@@ -51,7 +44,7 @@ export class FirmwareVersion {
     const map = asJsonMap(json, RECORD);
     return new FirmwareVersion({
       destVersion: reqString(map, "destVersion", RECORD),
-      isForce: reqBool(map, "isForce"),
+      isForce: reqBool(map, "isForce", RECORD),
       description: reqString(map, "description", RECORD),
       fileSize: reqInt(map, "fileSize", RECORD),
       signMethod: reqString(map, "signMethod", RECORD),

@@ -68,6 +68,12 @@ export function optString(map: JsonMap, key: string, record: string, fallback = 
   return typeof v === "string" ? v : wrongKind(record, key, "text");
 }
 
+export function reqBool(map: JsonMap, key: string, record: string): boolean {
+  if (!present(map, key)) return missing(record, key);
+  const v = map[key];
+  return typeof v === "boolean" ? v : wrongKind(record, key, "a truth value");
+}
+
 export function optBool(map: JsonMap, key: string, record: string, fallback = false): boolean {
   if (!present(map, key)) return fallback;
   const v = map[key];
