@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { renderApp } from "../../test/render_app";
 import { appLifecycle } from "../platform/app_lifecycle";
@@ -39,6 +39,16 @@ describe("PrivacyGateDialog", () => {
     expect(PreferencesUtil.getPrivacyAgreed()).toBe(true);
     expect(kv.data.get("privacy_agreed")).toBe("true");
     expect(screen.queryByText("User Agreement & Privacy Protection Notice")).not.toBeInTheDocument();
+  });
+
+  it("runs onAgreed once when Agree is tapped twice in a row", async () => {
+    const { onAgreed, result } = open();
+    const agree = screen.getByRole("button", { name: "Agree and Continue" });
+    fireEvent.click(agree);
+    fireEvent.click(agree);
+    await expect(result).resolves.toBe(true);
+    await waitFor(() => expect(onAgreed).toHaveBeenCalled());
+    expect(onAgreed).toHaveBeenCalledOnce();
   });
 
   it("moves between the main and retention views; back and a tap outside never close it", async () => {

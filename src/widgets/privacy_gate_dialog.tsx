@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import { webDocumentUrl } from "../constants/web_documents";
 import { maybeGlobalL10n, useAppLocalizations } from "../l10n";
 import { WebViewPage } from "../pages/web_view_page";
@@ -31,7 +31,11 @@ export function PrivacyGateDialog(props: { onAgreed: () => void }) {
   const openDoc = (title: string, doc: "terms" | "privacy") =>
     void navigator.push(<WebViewPage title={title} url={webDocumentUrl(doc)} />);
 
+  // A second tap while the consent is being stored must not start the app twice.
+  const agreeing = useRef(false);
   const agree = async () => {
+    if (agreeing.current) return;
+    agreeing.current = true;
     await PreferencesUtil.setPrivacyAgreed(true);
     if (route.isActive) route.close(true);
     props.onAgreed();
