@@ -142,6 +142,19 @@ describe("CapacitorBleCentral", () => {
     expect(await central.mtu(DEVICE)).toBe(247);
   });
 
+  it("passes on no end of a link whose connection attempt failed", async () => {
+    plugin.BleClient.connect.mockImplementationOnce(async (id, onDisconnect) => {
+      setTimeout(() => onDisconnect?.(id), 10);
+      throw new Error("Connection timeout");
+    });
+    const central = new CapacitorBleCentral({ platform: "android" });
+    const onDisconnect = vi.fn();
+    await expect(central.connect(DEVICE, { timeoutMs: 8000, mtu: 512, onDisconnect })).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(onDisconnect).not.toHaveBeenCalled();
+    expect(central.isConnected(DEVICE)).toBe(false);
+  });
+
   describe("on the web", () => {
     it("scans through the browser's chooser and yields the picked device with its opaque id", async () => {
       vi.stubGlobal("navigator", { ...navigator, bluetooth: {} });

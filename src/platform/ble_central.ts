@@ -274,6 +274,9 @@ export class CapacitorBleCentral implements BleCentral {
     try {
       await BleClient.connect(id, onDisconnect, { timeout: options.timeoutMs });
     } catch (err) {
+      // No link came up, so none can end: a disconnect event the plugin sends after the
+      // failure is not passed on.
+      ended = true;
       if (this.endHandlers.get(id) === onDisconnect) this.endHandlers.delete(id);
       throw err;
     }
