@@ -13,7 +13,6 @@ export function BackgroundVideo(props: { videoUrl: string; fallbackImageUrl: str
   const service = BackgroundVideoService.instance;
   const [isLoading, setIsLoading] = useState(false);
   const [isCached, setIsCached] = useState(false);
-  const loadingRef = useRef(false);
   const surfaceRef = useRef<HTMLDivElement>(null);
   const player = useSyncExternalStore(
     (onChange) => service.subscribe(onChange),
@@ -34,8 +33,6 @@ export function BackgroundVideo(props: { videoUrl: string; fallbackImageUrl: str
     }
     let alive = true;
     const load = async () => {
-      if (loadingRef.current) return;
-      loadingRef.current = true;
       setIsLoading(true);
       try {
         const cached = await service.isVideoCached(videoUrl);
@@ -49,17 +46,13 @@ export function BackgroundVideo(props: { videoUrl: string; fallbackImageUrl: str
           `BackgroundVideo: 加载视频失败: ${videoUrl} ${err instanceof Error ? err.message : String(err)}`,
         );
       } finally {
-        if (alive) {
-          loadingRef.current = false;
-          setIsLoading(false);
-        }
+        if (alive) setIsLoading(false);
       }
     };
     void load();
     return () => {
-      // a load of a gone element (or of the previous address) must not block the next one
+      // a load of a gone element (or of the previous address) no longer touches its state
       alive = false;
-      loadingRef.current = false;
     };
   }, [service, videoUrl]);
 
