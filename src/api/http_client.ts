@@ -224,7 +224,7 @@ export class HttpClient {
 
   // ---------------------------------------------------------------- JSON posts
 
-  async post<T>(path: string, options: PostOptions<T> = {}): Promise<ApiResult<T>> {
+  post<T>(path: string, options: PostOptions<T> = {}): Promise<ApiResult<T>> {
     const {
       data,
       fromJsonT = identity<T>,
@@ -232,31 +232,44 @@ export class HttpClient {
       showLoading = true,
       successMessage = "",
     } = options;
-    if (showLoading) Overlay.showLoading();
-    let result: ApiResult<T>;
-    try {
-      result = await this.postJson(path, data, fromJsonT);
-    } catch (err) {
-      result = this.failureResult(err, "post");
-    } finally {
-      if (showLoading) Overlay.hideLoading();
-    }
-    return this.settle(result, { showError, successMessage });
+    return this.call("post", { showError, showLoading, successMessage }, () =>
+      this.postAndRead(
+        {
+          path,
+          body: data === undefined ? undefined : JSON.stringify(data),
+          logBody: data,
+          headers: { "Content-Type": "application/json" },
+        },
+        fromJsonT,
+      ),
+    );
   }
 
-  private async postJson<T>(
-    path: string,
-    data: Record<string, unknown> | undefined,
-    fromJsonT: (data: unknown) => T,
+  /**
+   * Runs one enveloped call: the spinner around it where asked, any failure turned into its
+   * result (logged under `op` when it is not the transport's), then `settle`.
+   */
+  private async call<T>(
+    op: string,
+    ui: { showError: boolean; showLoading: boolean; successMessage: string },
+    run: () => Promise<ApiResult<T>>,
   ): Promise<ApiResult<T>> {
-    const ex = await this.exchange({
-      path,
-      body: data === undefined ? undefined : JSON.stringify(data),
-      logBody: data,
-      headers: { "Content-Type": "application/json" },
-    });
-    const body = await this.readReply(ex);
-    return ApiResult.fromJson(body, fromJsonT);
+    if (ui.showLoading) Overlay.showLoading();
+    let result: ApiResult<T>;
+    try {
+      result = await run();
+    } catch (err) {
+      result = this.failureResult(err, op);
+    } finally {
+      if (ui.showLoading) Overlay.hideLoading();
+    }
+    return this.settle(result, ui);
+  }
+
+  /** Sends the request and reads its 2xx reply as the envelope. */
+  private async postAndRead<T>(req: Outgoing, fromJsonT: (data: unknown) => T): Promise<ApiResult<T>> {
+    const ex = await this.exchange(req);
+    return ApiResult.fromJson(await this.readReply(ex), fromJsonT);
   }
 
   private failureResult<T>(err: unknown, op: string): ApiResult<T> {
@@ -351,37 +364,29 @@ export class HttpClient {
   // ---------------------------------------------------------------- uploads
 
   /** Multipart POST of one file part "file" to the avatar path; spinner and error toast always. */
-  async uploadFile<T>(
+  uploadFile<T>(
     file: UploadFile,
     options: { successMessage?: string; fromJsonT?: (data: unknown) => T } = {},
   ): Promise<ApiResult<T>> {
     const { successMessage = "", fromJsonT = identity<T> } = options;
-    Overlay.showLoading();
-    let result: ApiResult<T>;
-    try {
+    return this.call("uploadFile", { showError: true, showLoading: true, successMessage }, async () => {
       const parts = [await filePart("file", file, this.files())];
-      result = await this.postForm(AVATAR_UPLOAD_PATH, parts, { file: uploadFileLabel(file) }, {}, fromJsonT);
-    } catch (err) {
-      result = this.failureResult(err, "uploadFile");
-    } finally {
-      Overlay.hideLoading();
-    }
-    return this.settle(result, { showError: true, successMessage });
+      return this.postForm(AVATAR_UPLOAD_PATH, parts, { file: uploadFileLabel(file) }, {}, fromJsonT);
+    });
   }
 
   /**
    * Multipart POST to the feedback path: one part "files" per file, in order, and one text
    * field per entry whose value is not null (its text form). Spinner and error toast always.
    */
-  async uploadMultipleFiles<T>(
+  uploadMultipleFiles<T>(
     files: readonly UploadFile[],
     fields: Readonly<Record<string, unknown>>,
     options: { fromJsonT?: (data: unknown) => T } = {},
   ): Promise<ApiResult<T>> {
     const { fromJsonT = identity<T> } = options;
-    Overlay.showLoading();
-    let result: ApiResult<T>;
-    try {
+    const ui = { showError: true, showLoading: true, successMessage: "" };
+    return this.call("uploadMultipleFiles", ui, async () => {
       const parts: FormPart[] = [];
       const logged: Record<string, unknown> = {};
       for (const file of files) {
@@ -394,22 +399,11 @@ export class HttpClient {
         logged[name] = value;
       }
       logged.files = files.map(uploadFileLabel);
-      result = await this.postForm(
-        FEEDBACK_UPLOAD_PATH,
-        parts,
-        logged,
-        { Accept: "application/json" },
-        fromJsonT,
-      );
-    } catch (err) {
-      result = this.failureResult(err, "uploadMultipleFiles");
-    } finally {
-      Overlay.hideLoading();
-    }
-    return this.settle(result, { showError: true, successMessage: "" });
+      return this.postForm(FEEDBACK_UPLOAD_PATH, parts, logged, { Accept: "application/json" }, fromJsonT);
+    });
   }
 
-  private async postForm<T>(
+  private postForm<T>(
     path: string,
     parts: readonly FormPart[],
     logBody: unknown,
@@ -417,15 +411,16 @@ export class HttpClient {
     fromJsonT: (data: unknown) => T,
   ): Promise<ApiResult<T>> {
     const { body, contentType } = encodeMultipart(parts);
-    const ex = await this.exchange({
-      path,
-      body: body as Uint8Array<ArrayBuffer>,
-      logBody,
-      headers: { ...headers, "Content-Type": contentType },
-      upload: true,
-    });
-    const reply = await this.readReply(ex);
-    return ApiResult.fromJson(reply, fromJsonT);
+    return this.postAndRead(
+      {
+        path,
+        body: body as Uint8Array<ArrayBuffer>,
+        logBody,
+        headers: { ...headers, "Content-Type": contentType },
+        upload: true,
+      },
+      fromJsonT,
+    );
   }
 
   // ---------------------------------------------------------------- the exchange and its hooks
