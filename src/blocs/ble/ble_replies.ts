@@ -1,4 +1,5 @@
-import { DPId, WIFI_STATUS_BLOCK_LENGTH, type DPMessage } from "../../ble/dp_message";
+import { u32 } from "../../ble/bytes";
+import { DPId, DPValueType, WIFI_STATUS_BLOCK_LENGTH, type DPMessage } from "../../ble/dp_message";
 import type { BleDevice, BleDeviceChanges } from "../../models/ble_device";
 import { AppLogger } from "../../utils/app_logger";
 
@@ -45,14 +46,14 @@ function log(id: string, text: string): void {
 
 /** The Wi-Fi status: one enum value, or the 9-byte raw block with the cloud-link state. */
 function wifiStatus(id: string, dp: DPMessage, device: BleDevice): BleDevice {
-  if (dp.valueType !== 0) {
+  if (dp.valueType !== DPValueType.raw) {
     log(id, `WiFi状态] [${dp.enumValue}`);
     return device.copyWith({ wifiStatus: dp.enumValue });
   }
   const v = dp.value;
   if (v.length !== WIFI_STATUS_BLOCK_LENGTH) return device;
   const at = (i: number) => v[i] ?? 0;
-  const seconds = ((at(4) << 24) >>> 0) + (at(5) << 16) + (at(6) << 8) + at(7);
+  const seconds = u32(v, 4) ?? 0;
   log(
     id,
     `WiFi状态: ${at(0)}, WiFi信号强度: ${at(1)}, WebSocket状态: ${at(2)}, WebSocket错误码: ${at(3)}, WebSocket离线时间: ${seconds}`,
