@@ -468,39 +468,31 @@ export class HttpClient {
       return ex;
     }
 
-    let reply: HttpReply;
-    try {
-      const text = new TextDecoder().decode(await this.readAll(ex));
-      reply = {
-        status: response.status,
-        headers: Object.fromEntries(response.headers.entries()),
-        data: replyData(text, isJsonContent(response.headers)),
-      };
-    } catch (err) {
-      throw err instanceof HttpFailure ? this.failed(err, logId) : err;
-    } finally {
-      guard.dispose();
-    }
+    const text = await this.readText(ex);
+    const reply: HttpReply = {
+      status: response.status,
+      headers: Object.fromEntries(response.headers.entries()),
+      data: replyData(text, isJsonContent(response.headers)),
+    };
     throw this.failed(new HttpFailure({ type: "badResponse", reply }, "POST", req.path), logId);
   }
 
   /** Reads a 2xx reply body as the JSON data of the response hook. */
   private async readReply(ex: Exchange): Promise<unknown> {
-    let text: string;
+    const data = replyData(await this.readText(ex), true);
+    if (data !== null) AppLogger.i(`响应数据 [${ex.logId}]: ` + JsonUtils.format(maskForLog(data)));
+    return data;
+  }
+
+  /** The whole body as text; ends the request's guard. A failed read goes through the error hook. */
+  private async readText(ex: Exchange): Promise<string> {
     try {
-      text = new TextDecoder().decode(await this.readAll(ex));
+      return new TextDecoder().decode(await this.readAll(ex));
     } catch (err) {
       throw err instanceof HttpFailure ? this.failed(err, ex.logId) : err;
     } finally {
       ex.guard.dispose();
     }
-    const data = replyData(text, true);
-    if (data !== null) AppLogger.i(`响应数据 [${ex.logId}]: ` + JsonUtils.format(maskForLog(data)));
-    return data;
-  }
-
-  private bodyFailure(ex: Exchange, err: unknown): HttpFailure {
-    return new HttpFailure(ex.guard.failureKind(err), "POST", ex.path);
   }
 
   /** The next body chunk within the receive limit; a failed read is a `HttpFailure`. */
@@ -512,7 +504,7 @@ export class HttpClient {
     try {
       return await reader.read();
     } catch (err) {
-      throw this.bodyFailure(ex, err);
+      throw new HttpFailure(ex.guard.failureKind(err), "POST", ex.path);
     } finally {
       ex.guard.disarm();
     }
