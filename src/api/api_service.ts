@@ -388,7 +388,7 @@ export class ApiService {
   ): Promise<ApiResult<Message[]>> {
     const result = await this.post("user/message/query", {
       data: { category, time: cursor(time), current: 1, pageSize },
-      fromJsonT: messageList((json) => Message.fromJson(json)),
+      fromJsonT: messageList(Message.fromJson),
       showLoading: false,
     });
     return new ApiResult(result.code, result.message, result.data ?? []);
@@ -605,7 +605,7 @@ export class ApiService {
   findChatMessages(sessionID: string, time?: Date | null): Promise<ApiResult<ChatMessage[]>> {
     return this.post("chat/message/query", {
       data: { language: this.chatLanguage(), sessionID, time: cursor(time), current: 1, pageSize: 20 },
-      fromJsonT: list((json) => ChatMessage.fromJson(json)),
+      fromJsonT: list(ChatMessage.fromJson),
       showLoading: false,
     });
   }
@@ -633,7 +633,7 @@ export class ApiService {
   findFavoriteMessage(time?: Date | null): Promise<ApiResult<MyCollection[]>> {
     return this.post("chat/message/favorite/query", {
       data: { time: cursor(time), current: 1, pageSize: 10 },
-      fromJsonT: list((json) => MyCollection.fromJson(json)),
+      fromJsonT: list(MyCollection.fromJson),
       showLoading: false,
     });
   }
@@ -641,7 +641,7 @@ export class ApiService {
   findFavoriteMessageDetail(favoriteID: number): Promise<ApiResult<ChatMessage[]>> {
     return this.post("chat/message/favorite/detail/query", {
       data: { favoriteID, current: 1, pageSize: 100 },
-      fromJsonT: list((json) => ChatMessage.fromJson(json)),
+      fromJsonT: list(ChatMessage.fromJson),
       showLoading: false,
     });
   }
