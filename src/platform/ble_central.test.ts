@@ -155,6 +155,26 @@ describe("CapacitorBleCentral", () => {
     expect(central.isConnected(DEVICE)).toBe(false);
   });
 
+  it("keeps a link connected while the disconnect of the previous one was still running", async () => {
+    const central = new CapacitorBleCentral({ platform: "android" });
+    const first = vi.fn();
+    await central.connect(DEVICE, { timeoutMs: 8000, mtu: 512, onDisconnect: first });
+    let finish: () => void = () => undefined;
+    plugin.BleClient.disconnect.mockImplementationOnce(async (id) => {
+      plugin.state.connected.delete(id);
+      plugin.state.onDisconnect.get(id)?.(id);
+      await new Promise<void>((resolve) => (finish = resolve));
+    });
+    const disconnecting = central.disconnect(DEVICE);
+    const second = vi.fn();
+    await central.connect(DEVICE, { timeoutMs: 8000, mtu: 512, onDisconnect: second });
+    finish();
+    await disconnecting;
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(second).not.toHaveBeenCalled();
+    expect(central.isConnected(DEVICE)).toBe(true);
+  });
+
   describe("on the web", () => {
     it("scans through the browser's chooser and yields the picked device with its opaque id", async () => {
       vi.stubGlobal("navigator", { ...navigator, bluetooth: {} });

@@ -284,11 +284,12 @@ export class CapacitorBleCentral implements BleCentral {
   }
 
   async disconnect(id: string): Promise<void> {
+    // The link to end is the one known now: a connection begun while the plugin works is
+    // another link and keeps its records.
+    const end = this.endHandlers.get(id);
     await BleClient.disconnect(id);
-    this.connected.delete(id);
-    this.discovered.delete(id);
     // The plugin reports a disconnect it was asked for too; this covers a stack that does not.
-    this.endHandlers.get(id)?.(id);
+    end?.(id);
   }
 
   async discoverServices(id: string): Promise<BleServiceInfo[]> {
