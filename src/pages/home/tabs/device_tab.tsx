@@ -24,8 +24,12 @@ export function DeviceTab(props: { afterBind: boolean }) {
 
   useEffect(() => {
     if (!props.afterBind || !first || announced.current) return;
-    announced.current = true;
-    const frame = requestAnimationFrame(() => setJustPaired(true));
+    // Marked inside the frame: an effect cleaned up before it (React's double effects in
+    // development) must not use up the one announcement.
+    const frame = requestAnimationFrame(() => {
+      announced.current = true;
+      setJustPaired(true);
+    });
     return () => cancelAnimationFrame(frame);
   }, [props.afterBind, first]);
 
