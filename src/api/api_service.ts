@@ -127,8 +127,12 @@ export class ApiService {
     return ApiService.shared;
   }
 
-  /** True while a user token is set; written only by `updateToken`. */
-  isLoggedIn = false;
+  /** True while a user token is set (`updateToken`). */
+  get isLoggedIn(): boolean {
+    return this.hasToken;
+  }
+
+  private hasToken = false;
   /** When the last region sync that was not skipped started. */
   lastRegionSyncAt: Date | undefined;
 
@@ -179,7 +183,7 @@ export class ApiService {
 
   /** Sets the access token of later calls; only null signs the service out. */
   updateToken(token: string | null): void {
-    this.isLoggedIn = token !== null;
+    this.hasToken = token !== null;
     this.http.updateToken(token);
   }
 
