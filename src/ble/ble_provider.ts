@@ -83,7 +83,7 @@ const WRITE_ATTEMPTS = 3;
 const RETRY_WAITS_MS = [100, 200];
 const ADAPTER_STATE_RETRY_MS = 300;
 
-/** An MTU that is unknown, not a whole number or below the minimum counts as the minimum. */
+/** An MTU that is unknown, not a finite number or below 23 counts as 23; a fraction is cut off. */
 export function effectiveMtu(mtu: number | undefined): number {
   return typeof mtu === "number" && Number.isFinite(mtu) && mtu >= MIN_MTU ? Math.floor(mtu) : MIN_MTU;
 }
