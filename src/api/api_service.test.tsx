@@ -573,6 +573,9 @@ describe("ApiService against the stand-in's data", () => {
     arm("device/config", { type: "raw", body: { code: 0, message: "", data: { id: 1 } } });
     expect(await failure(api.deviceConfig(SN, 1, "vek100", MAC, [], "1.1.0"))).toBe("apiOtherFailed");
     expect(cloud.overlay.toasts("error")).toEqual(["API error"]);
+    arm("device/config", { type: "raw", body: { code: 0, message: "", data: { refreshToken: "rt-leak" } } });
+    expect(await failure(api.deviceConfig(SN, 1, "vek100", MAC, [], "1.1.0"))).toBe("apiOtherFailed");
+    expect(cloud.logLines.filter((l) => l.includes("rt-leak"))).toEqual([]);
     arm("device/config", { type: "raw", body: { code: 0, message: "", data: null } });
     expect((await api.deviceConfig(SN, 1, "vek100", MAC, [], "1.1.0")).code).toBe(0);
     arm("device/query", { type: "raw", body: { code: 0, message: "", data: { id: 1 } } });

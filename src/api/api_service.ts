@@ -31,6 +31,7 @@ import type { CancelToken } from "./cancel_token";
 import { chatLanguageCode } from "./chat_language";
 import type { EventStream } from "./event_stream";
 import { HttpClient, REGION_PATH, type PostOptions } from "./http_client";
+import { maskForLog } from "./log_mask";
 import type { UploadFile } from "./upload_file";
 
 /**
@@ -84,7 +85,7 @@ export type RegionReply = Record<string, unknown>;
 const none = (): undefined => undefined;
 
 const noData = (data: unknown): undefined => {
-  throw new TypeError(`the reply carries data where none is expected: ${JSON.stringify(data)}`);
+  throw new TypeError(`the reply carries data where none is expected: ${JSON.stringify(maskForLog(data))}`);
 };
 
 const text = (data: unknown): string => {
