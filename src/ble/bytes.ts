@@ -8,10 +8,6 @@
  * copy.
  */
 
-export function u8(bytes: Uint8Array, offset: number): number | undefined {
-  return offset >= 0 && offset < bytes.length ? bytes[offset] : undefined;
-}
-
 export function u16(bytes: Uint8Array, offset: number): number | undefined {
   if (offset < 0 || offset + 2 > bytes.length) return undefined;
   return ((bytes[offset] ?? 0) << 8) | (bytes[offset + 1] ?? 0);
