@@ -103,7 +103,11 @@ function chunksOf(bytes: Buffer, delayMs: number, breakAt?: number): Readable {
   const end = Math.min(bytes.length, breakAt ?? bytes.length);
   const pieces: Buffer[] = [];
   for (let at = 0; at < end; at += CHUNK) pieces.push(bytes.subarray(at, Math.min(end, at + CHUNK)));
-  return pacedBody(pieces, { gapMs: delayMs, ...(breakAt === undefined ? {} : { cutAfter: pieces.length }) });
+  return pacedBody(pieces, {
+    gapMs: delayMs,
+    gapBeforeFirst: true,
+    ...(breakAt === undefined ? {} : { cutAfter: pieces.length }),
+  });
 }
 
 function sendFile(

@@ -1,14 +1,15 @@
 import { Readable } from "node:stream";
 
 /**
- * A reply body written piece by piece, `gapMs` apart (the first piece at once), the way the
- * cloud streams a chat reply or a slow link delivers a download. A piece is text (sent as
+ * A reply body written piece by piece, `gapMs` apart, the way the cloud streams a chat
+ * reply or a slow link delivers a download. The first piece goes at once, unless
+ * `gapBeforeFirst` asks a slow download to wait before it too. A piece is text (sent as
  * UTF-8) or raw bytes (tests split multi-byte characters on purpose). `cutAfter` breaks the
  * connection once that many pieces went out. A client that goes away stops the timer.
  */
 export function pacedBody(
   pieces: ReadonlyArray<string | Buffer>,
-  options: { gapMs: number; cutAfter?: number },
+  options: { gapMs: number; cutAfter?: number; gapBeforeFirst?: boolean },
 ): Readable {
   let at = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -27,7 +28,7 @@ export function pacedBody(
         const piece = pieces[at++]!;
         this.push(typeof piece === "string" ? Buffer.from(piece, "utf8") : piece);
       };
-      if (at === 0 || options.gapMs <= 0) next();
+      if ((at === 0 && !options.gapBeforeFirst) || options.gapMs <= 0) next();
       else timer = setTimeout(next, options.gapMs);
     },
     destroy(err, callback) {
