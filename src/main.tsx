@@ -1,6 +1,7 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { wirePlatform, systemUi } from "./platform";
+import { wirePlatform } from "./platform";
+import { systemUi } from "./platform/system_ui";
 import { AppLogger } from "./utils/app_logger";
 import { PreferencesUtil } from "./utils/preferences_util";
 import { FlavorUtils } from "./utils/flavor_utils";

@@ -22,7 +22,9 @@ import { urlLauncher } from "./url_launcher";
 import { videoPlayerPort } from "./video_player";
 
 export { platformKind, forcePlatformKind, portSlot, type PlatformKind, type PortSlot } from "./runtime";
-export {
+
+/** Every port picked at start-up (each file exports its own slot for direct use). */
+const STARTUP_PORTS = [
   appInfo,
   appLifecycle,
   apkPatcherChannel,
@@ -37,27 +39,10 @@ export {
   systemUi,
   urlLauncher,
   videoPlayerPort,
-};
+] as const;
 
 export function wirePlatform(): PlatformKind {
   const kind = platformKind();
-  for (const slot of [
-    appInfo,
-    appLifecycle,
-    apkPatcherChannel,
-    bleCentral,
-    clipboard,
-    downloadClient,
-    fileStore,
-    flavorChannel,
-    keyValueStore,
-    secureStore,
-    sqlDatabase,
-    systemUi,
-    urlLauncher,
-    videoPlayerPort,
-  ]) {
-    slot.get();
-  }
+  for (const slot of STARTUP_PORTS) slot.get();
   return kind;
 }
