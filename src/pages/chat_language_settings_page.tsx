@@ -1,0 +1,6 @@
+import { PlaceholderPage } from "./placeholder_page";
+
+/** Not finished yet: opens as a titled page. */
+export function ChatLanguageSettingsPage() {
+  return <PlaceholderPage title="ChatLanguageSettingsPage" />;
+}
