@@ -107,7 +107,11 @@ export type SocialSignInOutcome =
   "succeed" | "cancel" | "throw" | "noToken" | "noCode" | "noState" | "wrongState" | "wrongNonce";
 
 function base64Url(text: string): string {
-  return btoa(text).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
+  const bytes = new TextEncoder().encode(text);
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, "-")
+    .replace(/\//g, "_")
+    .replace(/=+$/, "");
 }
 
 /** An unsigned JWT with the given claims (the twin's stand-in for a provider's identity token). */
