@@ -12,7 +12,7 @@ test.describe("a Chinese phone", () => {
     await page.screenshot({ path: "test-results/screens/privacy_gate_zh.png" });
     await page.getByRole("button", { name: "同意并继续" }).click();
     await page.getByRole("button", { name: "通过邮箱继续" }).click();
-    await expect(page.getByRole("button", { name: "登录" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "登录", exact: true })).toBeVisible();
   });
 });
 

@@ -24,6 +24,7 @@ import { EmailLoginPage } from "./email_login_page";
 import { checkAppleCredential, randomAuthValue } from "./login_rules";
 import { LoginFrame, LoginIcon, TermsLinks, useLongPress } from "./login_widgets";
 import { PhoneLoginPage } from "./phone_login_page";
+import "../splash_page.css";
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -139,7 +140,7 @@ export function LoginPage() {
     <LoginFrame actions={guest}>
       <div className="vek-login-header">
         {/* A tap does nothing; a long press asks for the privacy consent again. */}
-        <div className="vek-login-logo" role="img" aria-label="Tavelo" {...longPress} />
+        <div className="vek-splash-logo vek-login-logo" role="img" aria-label="Tavelo" {...longPress} />
         <EnvironmentBadge fontSize={11} />
       </div>
       <div className="vek-login-buttons">
