@@ -14,6 +14,14 @@ export default defineConfig({
     __VEK_WEB_BASE_URL__: JSON.stringify(
       process.env.VEK_WEB_BASE_URL ?? process.env.VEK_BASE_URL ?? `http://127.0.0.1:${standinPort}`,
     ),
+    // Google OAuth client id (client and server client id) and the Apple web flow's services id.
+    __VEK_GOOGLE_CLIENT_ID__: JSON.stringify(
+      process.env.VEK_GOOGLE_CLIENT_ID ??
+        "123456789012-standinstandinstandinstandin0000.apps.googleusercontent.com",
+    ),
+    __VEK_APPLE_SERVICE_ID__: JSON.stringify(
+      process.env.VEK_APPLE_SERVICE_ID ?? "com.kostrelum.vekapp.webauth",
+    ),
     // Flavor reported by the web twin of the host flavor channel when the URL names none.
     __VEK_FLAVOR__: JSON.stringify(process.env.VEK_FLAVOR ?? ""),
   },

@@ -10,7 +10,7 @@ test("automatic sign-in opens the four-tab home, which keeps each tab and shows 
   // A new start signs in by itself with the stored refresh token.
   await page.reload();
   await expect(tab(page, "Chat")).toHaveAttribute("aria-selected", "true");
-  await expect(page.getByRole("button", { name: "Log In" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Continue with Email" })).toHaveCount(0);
   for (const name of ["Chat", "Messages", "Device", "Profile"] as const)
     await expect(tab(page, name)).toBeVisible();
 

@@ -11,7 +11,8 @@ test.describe("a Chinese phone", () => {
     await expect(page.getByRole("heading", { name: "用户协议与隐私保护提示" })).toBeVisible();
     await page.screenshot({ path: "test-results/screens/privacy_gate_zh.png" });
     await page.getByRole("button", { name: "同意并继续" }).click();
-    await expect(page.getByRole("button", { name: "登录" })).toBeVisible();
+    await page.getByRole("button", { name: "通过邮箱继续" }).click();
+    await expect(page.getByRole("button", { name: "登录", exact: true })).toBeVisible();
   });
 });
 
@@ -21,6 +22,7 @@ test.describe("a German phone", () => {
   test("sees the German texts", async ({ page }) => {
     await page.goto("/?sim");
     await page.getByRole("button", { name: "Zustimmen und fortfahren" }).click();
+    await page.getByRole("button", { name: "Weiter mit E-Mail" }).click();
     await expect(page.getByLabel("Telefonnummer oder E-Mail-Adresse eingeben")).toBeVisible();
     await page.screenshot({ path: "test-results/screens/login_de.png" });
   });

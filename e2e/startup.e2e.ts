@@ -23,7 +23,7 @@ test("the app starts with no page error, logs its start line and asks for consen
   // Nothing of the cloud happens before consent; after it, no stored account means the sign-in page.
   expect(lines.some((l) => l.includes("/api/v1/"))).toBe(false);
   await page.getByRole("button", { name: "Agree and Continue" }).click();
-  await expect(page.getByRole("button", { name: "Log In" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Continue with Email" })).toBeVisible();
   expect(errors).toEqual([]);
 });
 
@@ -40,15 +40,16 @@ test("consent is remembered across a reload, and a start without a stored accoun
 }) => {
   await page.goto("/?sim");
   await page.getByRole("button", { name: "Agree and Continue" }).click();
-  await expect(page.getByRole("button", { name: "Log In" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Continue with Email" })).toBeVisible();
   await page.reload();
-  await expect(page.getByRole("button", { name: "Log In" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "Continue with Email" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Agree and Continue" })).toHaveCount(0);
 });
 
 test("a factory build signs in automatically into the factory home", async ({ page }) => {
   await page.goto("/?sim&flavor=factory");
   // A factory build is not a domestic one: no consent is due for an English phone.
+  await page.getByRole("button", { name: "Continue with Email" }).click();
   await page.getByLabel("Enter phone number or email").fill("tester@example.com");
   await page.getByLabel("Enter password").fill("Factory123");
   await page.getByRole("button", { name: "Log In" }).click();
@@ -60,5 +61,5 @@ test("a factory build signs in automatically into the factory home", async ({ pa
   await expect(page.getByTestId("splash")).toBeVisible();
   await page.screenshot({ path: "test-results/screens/splash.png" });
   await expect(page.getByRole("heading", { name: "工厂测试" })).toBeVisible();
-  await expect(page.getByRole("button", { name: "Log In" })).toHaveCount(0);
+  await expect(page.getByRole("button", { name: "Continue with Email" })).toHaveCount(0);
 });

@@ -22,6 +22,7 @@ export async function freshCloud(options: { offerUpdate?: boolean } = {}): Promi
 export async function signIn(page: Page): Promise<void> {
   await page.goto("/?sim");
   await page.getByRole("button", { name: "Agree and Continue" }).click();
+  await page.getByRole("button", { name: "Continue with Email" }).click();
   await page.getByLabel("Enter phone number or email").fill("ann@example.com");
   await page.getByLabel("Enter password").fill("Passw0rd!");
   await page.getByRole("button", { name: "Log In" }).click();

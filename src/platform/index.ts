@@ -16,6 +16,7 @@ import { fileStore } from "./files";
 import { flavorChannel } from "./flavor_channel";
 import { keyValueStore } from "./key_value_store";
 import { secureStore } from "./secure_store";
+import { socialSignIn } from "./social_sign_in";
 import { sqlDatabase } from "./sql_database";
 import { systemUi } from "./system_ui";
 import { urlLauncher } from "./url_launcher";
@@ -39,6 +40,7 @@ const STARTUP_PORTS = [
   systemUi,
   urlLauncher,
   videoPlayerPort,
+  socialSignIn,
 ] as const;
 
 export function wirePlatform(): PlatformKind {

@@ -279,7 +279,8 @@ export class SimCentral implements BleCentral {
 export function createSimCentral(): SimCentral {
   const central = new SimCentral([new SimDoll()]);
   if (typeof window !== "undefined" && !inTestRun()) {
-    (window as unknown as { __vekSim?: unknown }).__vekSim = { central, doll: central.doll() };
+    const host = window as unknown as { __vekSim?: Record<string, unknown> };
+    host.__vekSim = { ...host.__vekSim, central, doll: central.doll() };
   }
   return central;
 }
