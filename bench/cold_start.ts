@@ -17,6 +17,19 @@ export function chromiumPath(): string {
   return execFileSync("sh", ["-c", "command -v chromium"]).toString().trim();
 }
 
+/** Debian's Chromium, quiet: no background traffic, no updates, no first-run pages. */
+export function launchBenchBrowser() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+}
+
 export async function waitForServer(url: string): Promise<void> {
   for (let i = 0; i < 100; i++) {
     try {
@@ -40,15 +53,7 @@ export async function benchColdStart(): Promise<Record<string, string | number>[
   try {
     const base = `http://127.0.0.1:${PORT}`;
     await waitForServer(base);
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-      ],
-    });
+    const browser = await launchBenchBrowser();
     const times: number[] = [];
     let scriptGzip = 0;
     let scriptRaw = 0;

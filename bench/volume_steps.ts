@@ -1,6 +1,5 @@
 import { spawn, execFileSync, type ChildProcess } from "node:child_process";
-import { chromium } from "@playwright/test";
-import { chromiumPath, waitForServer } from "./cold_start";
+import { launchBenchBrowser, waitForServer } from "./cold_start";
 
 /**
  * 100 volume steps on the device tab of the production build in Chromium, signed in
@@ -30,15 +29,7 @@ export async function benchVolumeSteps(): Promise<Record<string, string | number
     const base = `http://127.0.0.1:${WEB_PORT}`;
     await waitForServer(`http://127.0.0.1:${STANDIN_PORT}/health`);
     await waitForServer(base);
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-      ],
-    });
+    const browser = await launchBenchBrowser();
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en" });
     const page = await context.newPage();
     await page.goto(`${base}/?sim`);
