@@ -60,3 +60,26 @@ test("dragging the volume sends one data point 17 with the last value", async ({
   expect(values.slice(before)).toEqual([[shown]]);
   await expect(thumb).toHaveAttribute("aria-valuenow", String(shown));
 });
+
+test("without a bound device the tab offers pairing and the user guide", async ({ page }) => {
+  await freshCloud();
+  await page.route("**/api/v1/device/query", (route) =>
+    route.fulfill({
+      contentType: "application/json",
+      body: JSON.stringify({ code: 0, message: "", data: [] }),
+    }),
+  );
+  await signIn(page);
+  await tab(page, "Device").click();
+  await expect(page.getByText("No device yet.")).toBeVisible();
+  await expectNoSeriousA11y(page, "device empty view");
+
+  await page.getByRole("button", { name: /User Guide/ }).click();
+  const guide = page.frameLocator('iframe[title^="User Guide"]');
+  await expect(guide.getByRole("heading", { name: "User guide (en)" })).toBeVisible();
+  await expectNoSeriousA11y(page, "user guide");
+  await page.getByRole("button", { name: "Back" }).click();
+
+  await page.getByRole("button", { name: "Pair Device" }).click();
+  await expect(page.locator('[data-placeholder="DeviceBindingWizard"]')).toBeVisible();
+});

@@ -11,7 +11,7 @@ import { useAppLocalizations } from "../../../l10n";
 import type { Device } from "../../../models/device";
 import { AppLogger } from "../../../utils/app_logger";
 import { useNavigator } from "../../../utils/app_navigator";
-import { CachedNetworkImage } from "../../../widgets/cached_network_image";
+import { useCachedFileUrl } from "../../../widgets/cached_network_image";
 import { CircularProgressIndicator } from "../../../widgets/circular_progress_indicator";
 import { ExpansionController } from "../../../widgets/device_expandable_card";
 import { clampSliderValue, GradientSlider } from "../../../widgets/gradient_slider";
@@ -34,6 +34,20 @@ import {
 import "./device_main_view.css";
 
 export const VIDEO_AUTO_CLOSE_MS = 5000;
+
+/**
+ * The character picture through the download cache; the device logo while there is none,
+ * while it loads and when it cannot be shown. An SVG picture needs its type on the cached
+ * copy, else the browser refuses to draw it.
+ */
+function DevicePicture(props: { url: string }) {
+  const src = useCachedFileUrl(props.url, /\.svg(\?|#|$)/i.test(props.url) ? "image/svg+xml" : undefined);
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  if (src === undefined || failed === src) {
+    return <DeviceAssetImage asset="assets/images/device_logo.webp" size={100} />;
+  }
+  return <img src={src} alt="" className="vek-device-picture-image" onError={() => setFailed(src)} />;
+}
 export const WIFI_CONFIG_DELAY_MS = 500;
 const VOLUME_MIN = 0;
 const VOLUME_MAX = 100;
@@ -252,11 +266,7 @@ export function DeviceMainView(props: { afterBind: boolean; playVideo: boolean; 
               if (held && video !== "") void openVideo(held);
             }}
           >
-            {photo !== "" ? (
-              <CachedNetworkImage url={photo} className="vek-device-picture-image" />
-            ) : (
-              <DeviceAssetImage asset="assets/images/device_logo.webp" size={100} />
-            )}
+            <DevicePicture url={photo} />
           </button>
           <div className="vek-device-header-right">
             <div className="vek-device-header-row">

@@ -25,7 +25,18 @@ import { MemoryKeyValueStore } from "../../../platform/key_value_store";
 import { MemoryOverlay, overlayPort } from "../../../platform/overlay";
 import { MemorySecureStore } from "../../../platform/secure_store";
 import { PreferencesUtil } from "../../../utils/preferences_util";
+import { useSyncExternalStore } from "react";
+import type { DeviceCardSlots, NetworkCardSlotProps } from "../device/device_card_slots";
 import { DeviceTab } from "./device_tab";
+
+/** A network card that only shows whether the dashboard expanded it. */
+function ProbeNetworkCard(props: NetworkCardSlotProps) {
+  const expanded = useSyncExternalStore(
+    (l) => props.controller.subscribe(l),
+    () => props.controller.isExpanded,
+  );
+  return <p>{expanded ? "network expanded" : "network collapsed"}</p>;
+}
 
 beforeAll(() => {
   // Radix measures the slider thumb; jsdom has no ResizeObserver.
@@ -44,6 +55,7 @@ async function setUp(
     snapshot?: ConstructorParameters<typeof BleDevice>[1];
     afterBind?: boolean;
     strict?: boolean;
+    cards?: DeviceCardSlots;
     signedIn?: boolean;
   } = {},
 ) {
@@ -81,7 +93,7 @@ async function setUp(
     deviceEvents.push(e);
     addDevice(e);
   });
-  const tab = <DeviceTab afterBind={options.afterBind ?? false} />;
+  const tab = <DeviceTab afterBind={options.afterBind ?? false} cards={options.cards} />;
   const app = renderApp(options.strict ? <StrictMode>{tab}</StrictMode> : tab, {
     registry: fixture.registry,
   });
@@ -209,6 +221,32 @@ describe("DeviceTab", () => {
     await setUp({ devices: [device({ modules: ["VEK300"], characterVideo: "" })] });
     const slots = () => [...document.querySelectorAll("[data-slot]")].map((e) => e.getAttribute("data-slot"));
     expect(slots()).toEqual(["network", "personalisation", "VEK300"]);
+  });
+
+  it("the Wi-Fi and cloud icons expand the network card and scroll to it, or collapse it without scrolling", async () => {
+    const scrolled = vi.fn();
+    Element.prototype.scrollIntoView = scrolled;
+    await setUp({ cards: { network: (p) => <ProbeNetworkCard {...p} /> } });
+    fireEvent.click(screen.getByRole("button", { name: "Network" }));
+    expect(screen.getByText("network expanded")).toBeInTheDocument();
+    tick(20);
+    expect(scrolled).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole("button", { name: "Network" }));
+    tick(20);
+    expect(screen.getByText("network collapsed")).toBeInTheDocument();
+    expect(scrolled).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows the back-to-top button from offset 200 and hides it below 180", async () => {
+    await setUp();
+    const list = screen.getByTestId("device-card-list");
+    const button = () => document.querySelector(".vek-device-back-to-top");
+    const at = (offset: number) => {
+      list.scrollTop = offset;
+      fireEvent.scroll(list);
+      return button()?.getAttribute("data-shown");
+    };
+    expect([190, 200, 185, 179].map(at)).toEqual(["false", "true", "true", "false"]);
   });
 
   describe("after a pairing", () => {
