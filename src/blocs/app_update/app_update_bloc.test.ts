@@ -597,7 +597,7 @@ describe("AppUpdateBloc", () => {
       expect(bloc.state).toBeInstanceOf(InstallPermissionRequired);
     });
 
-    it("says so when the state moved on while the permission was asked, and keeps the package", async () => {
+    it("says so when the state moved on while the permission was asked, and installs nothing", async () => {
       await ready();
       let answer!: (v: boolean) => void;
       host.canRequestPackageInstalls = () => new Promise<boolean>((r) => (answer = r));
