@@ -10,6 +10,7 @@ import { appInfo } from "./app_info";
 import { appLifecycle } from "./app_lifecycle";
 import { apkPatcherChannel } from "./apk_patcher";
 import { bleCentral } from "./ble_central";
+import { browserHistory } from "./browser_history";
 import { clipboard } from "./clipboard";
 import { downloadClient } from "./download_client";
 import { fileStore } from "./files";
@@ -29,6 +30,7 @@ const STARTUP_PORTS = [
   appLifecycle,
   apkPatcherChannel,
   bleCentral,
+  browserHistory,
   clipboard,
   downloadClient,
   fileStore,
