@@ -9,7 +9,8 @@ import { platformKind, type PlatformKind } from "./runtime";
 import { appInfo } from "./app_info";
 import { appLifecycle } from "./app_lifecycle";
 import { apkPatcherChannel } from "./apk_patcher";
-import { bleCentral } from "./ble_central";
+import { bleCentral, provideSimulatedCentral } from "./ble_central";
+import { browserHistory } from "./browser_history";
 import { clipboard } from "./clipboard";
 import { downloadClient } from "./download_client";
 import { fileStore } from "./files";
@@ -21,6 +22,7 @@ import { sqlDatabase } from "./sql_database";
 import { systemUi } from "./system_ui";
 import { urlLauncher } from "./url_launcher";
 import { videoPlayerPort } from "./video_player";
+import { createSimCentral } from "./sim/sim_central";
 
 export { platformKind, forcePlatformKind, portSlot, type PlatformKind, type PortSlot } from "./runtime";
 
@@ -30,6 +32,7 @@ const STARTUP_PORTS = [
   appLifecycle,
   apkPatcherChannel,
   bleCentral,
+  browserHistory,
   clipboard,
   downloadClient,
   fileStore,
@@ -42,6 +45,9 @@ const STARTUP_PORTS = [
   videoPlayerPort,
   socialSignIn,
 ] as const;
+
+// The simulated set's central: the one twin a port cannot name without an import circle.
+provideSimulatedCentral(createSimCentral);
 
 export function wirePlatform(): PlatformKind {
   const kind = platformKind();
