@@ -20,6 +20,7 @@ import { sqlDatabase } from "./sql_database";
 import { systemUi } from "./system_ui";
 import { urlLauncher } from "./url_launcher";
 import { videoPlayerPort } from "./video_player";
+import { imagePicker } from "./image_picker";
 
 export { platformKind, forcePlatformKind, portSlot, type PlatformKind, type PortSlot } from "./runtime";
 
@@ -39,6 +40,8 @@ const STARTUP_PORTS = [
   systemUi,
   urlLauncher,
   videoPlayerPort,
+  // after bleCentral: its simulated twin joins the `window.__vekSim` handle made there
+  imagePicker,
 ] as const;
 
 export function wirePlatform(): PlatformKind {
