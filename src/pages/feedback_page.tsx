@@ -113,7 +113,9 @@ export function FeedbackPage(props: { topic?: number }) {
   useLayoutEffect(updateShadow, [images.length]);
 
   const pickImage = async () => {
-    const source = await navigator.showModalBottomSheet<ImageSource>(<ImageSourceSheet />);
+    const source = await navigator.showModalBottomSheet<ImageSource>(<ImageSourceSheet />, {
+      label: `${l10n.image_picker_camera} / ${l10n.image_picker_gallery}`,
+    });
     if (source !== "camera" && source !== "gallery") return;
     const limit = source === "camera" ? 1 : galleryLimit(imagesRef.current.length);
     if (limit < 1) return;

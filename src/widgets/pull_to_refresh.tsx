@@ -65,7 +65,7 @@ export function PullToRefresh(props: {
       }
       return atTop;
     },
-    { axis: "y", filterTaps: true, pointer: { capture: false, touch: TOUCH_SCREEN } },
+    { axis: "y", pointer: { capture: false, touch: TOUCH_SCREEN } },
   );
 
   const shown = refreshing ? PULL_TRIGGER_PX : pull;

@@ -41,7 +41,7 @@ export function HomeTabBar(props: {
   onTap: (index: number) => void;
 }) {
   return (
-    <nav className="vek-home-tabbar" aria-label="Home">
+    <nav className="vek-home-tabbar" aria-label="Home" role="tablist">
       {props.items.map((item, i): ReactNode => {
         const active = i === props.current;
         return (
