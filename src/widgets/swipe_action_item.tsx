@@ -1,5 +1,5 @@
 import { useDrag } from "@use-gesture/react";
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import "./swipe_action_item.css";
 
 /** Share of the row's width the action behind it takes. */
@@ -87,13 +87,14 @@ export function SwipeActionItem(props: {
   );
 
   const open = x < 0;
+  const gesture = bind() as ReturnType<typeof bind> & { onClickCapture?: (e: MouseEvent) => void };
   return (
     <div ref={rowRef} className={`vek-swipe${props.className ? ` ${props.className}` : ""}`}>
       <button
         type="button"
         className="vek-swipe-action"
-        style={{ width: `${SWIPE_ACTION_SHARE * 100}%` }}
         tabIndex={open ? 0 : -1}
+        style={{ width: `${SWIPE_ACTION_SHARE * 100}%`, visibility: open || dragging ? "visible" : "hidden" }}
         aria-hidden={open ? undefined : true}
         onClick={() => void run()}
       >
@@ -101,12 +102,14 @@ export function SwipeActionItem(props: {
         <span>{props.actionLabel}</span>
       </button>
       <div
-        {...bind()}
+        {...gesture}
         className="vek-swipe-content"
         data-dragging={dragging}
         style={{ transform: `translateX(${x}px)` }}
         onClickCapture={(e) => {
-          if (!open) return;
+          // The gesture's own filter first: the click that ends a drag is not a tap.
+          gesture.onClickCapture?.(e);
+          if (e.isPropagationStopped() || !open) return;
           e.preventDefault();
           e.stopPropagation();
           setX(0);
