@@ -9,6 +9,7 @@ import { PreferencesUtil } from "../utils/preferences_util";
 import { AppBar } from "../widgets/app_bar";
 import { AppIcon } from "../widgets/app_icons";
 import { CustomRadioBox } from "../widgets/custom_radio_box";
+import { useMountedRef } from "../widgets/use_mounted_ref";
 import {
   addPicked,
   canSend,
@@ -85,13 +86,12 @@ export function FeedbackPage(props: { topic?: number }) {
   const sendingRef = useRef(false);
   const sentRef = useRef(false);
   const scrollRef = useRef<HTMLDivElement | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const previews = usePreviewUrls(images);
 
   const topics = FEEDBACK_TOPIC_IDS.map((id) => ({ id, name: l10n[`feedback_category_${id}`] }));
 
   useEffect(() => {
-    mounted.current = true;
     const key = feedbackContactKey(PreferencesUtil.getUserId());
     if (key) {
       contactKey.current = key;
@@ -99,9 +99,6 @@ export function FeedbackPage(props: { topic?: number }) {
       // The key only: the contact is a personal address and stays out of the log.
       AppLogger.i(`FeedbackPage addPostFrameCallback, feedbackContact_key: ${key}`);
     }
-    return () => {
-      mounted.current = false;
-    };
   }, []);
 
   const updateShadow = () => {

@@ -1,7 +1,8 @@
 import { useDrag } from "@use-gesture/react";
-import { useEffect, useRef, useState, type ReactNode, type Ref, type UIEventHandler } from "react";
+import { useRef, useState, type ReactNode, type Ref, type UIEventHandler } from "react";
 import { CircularProgressIndicator } from "./circular_progress_indicator";
 import "./pull_to_refresh.css";
+import { useMountedRef } from "./use_mounted_ref";
 
 /** How far (in pixels of the indicator) the list must be pulled to refresh on release. */
 export const PULL_TRIGGER_PX = 60;
@@ -31,13 +32,7 @@ export function PullToRefresh(props: {
   const areaRef = useRef<HTMLDivElement | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   const refresh = async () => {
     setRefreshing(true);

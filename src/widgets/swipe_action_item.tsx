@@ -1,6 +1,7 @@
 import { useDrag } from "@use-gesture/react";
 import { useEffect, useRef, useState, type MouseEvent, type ReactNode } from "react";
 import "./swipe_action_item.css";
+import { useMountedRef } from "./use_mounted_ref";
 
 /** Share of the row's width the action behind it takes. */
 export const SWIPE_ACTION_SHARE = 0.25;
@@ -38,14 +39,8 @@ export function SwipeActionItem(props: {
   const [dragging, setDragging] = useState(false);
   const busy = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      clearTimeout(timer.current);
-    };
-  }, []);
+  const mounted = useMountedRef();
+  useEffect(() => () => clearTimeout(timer.current), []);
 
   const width = () => rowRef.current?.getBoundingClientRect().width ?? 0;
   const actionWidth = () => width() * SWIPE_ACTION_SHARE;

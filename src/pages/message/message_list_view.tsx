@@ -23,6 +23,7 @@ import {
 } from "./message_list_logic";
 import { MessageEmptyView } from "./message_empty_view";
 import "./message_pages.css";
+import { useMountedRef } from "../../widgets/use_mounted_ref";
 
 /** What tells the feedback-reply list and the system-notice list apart. */
 export interface MessageListKind {
@@ -55,7 +56,7 @@ export function MessageListView(props: { kind: MessageListKind }) {
   const [loading, setLoading] = useState(false);
   const dataRef = useRef(data);
   const loadingRef = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const kindRef = useRef(kind);
   kindRef.current = kind;
 
@@ -84,15 +85,11 @@ export function MessageListView(props: { kind: MessageListKind }) {
         if (mounted.current) setLoading(false);
       }
     },
-    [messageBloc],
+    [messageBloc, mounted],
   );
 
   useEffect(() => {
-    mounted.current = true;
     void load(true);
-    return () => {
-      mounted.current = false;
-    };
   }, [load]);
 
   const remove = async (message: Message): Promise<boolean> => {
