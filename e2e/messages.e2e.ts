@@ -134,4 +134,10 @@ test("a feedback with two photos goes up with the log zip last, and its reply ar
   // The form remembers the contact for this account.
   await page.getByRole("button", { name: "Feedback" }).click();
   await expect(page.getByRole("textbox", { name: /Your email/ })).toHaveValue("ann@example.com");
+
+  // The stand-in answers a feedback at once; the tab shows the reply as the newest one.
+  await page.getByRole("button", { name: "Back" }).click();
+  await tab(page, "Messages").click();
+  await expect(row(page, "Feedback Received")).toContainText("Thank you for your feedback!");
+  await expect(row(page, "Feedback Received").getByTestId("message-count")).toHaveText("2");
 });
