@@ -23,6 +23,7 @@ import { systemUi } from "./system_ui";
 import { urlLauncher } from "./url_launcher";
 import { videoPlayerPort } from "./video_player";
 import { createSimCentral } from "./sim/sim_central";
+import { imagePicker } from "./image_picker";
 
 export { platformKind, forcePlatformKind, portSlot, type PlatformKind, type PortSlot } from "./runtime";
 
@@ -44,6 +45,8 @@ const STARTUP_PORTS = [
   urlLauncher,
   videoPlayerPort,
   socialSignIn,
+  // after bleCentral: its simulated twin joins the `window.__vekSim` handle made there
+  imagePicker,
 ] as const;
 
 // The simulated set's central: the one twin a port cannot name without an import circle.
