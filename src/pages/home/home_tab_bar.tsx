@@ -41,7 +41,7 @@ export function HomeTabBar(props: {
   onTap: (index: number) => void;
 }) {
   return (
-    <nav className="vek-home-tabbar" aria-label="Home">
+    <nav className="vek-home-tabbar" role="tablist" aria-label="Home">
       {props.items.map((item, i): ReactNode => {
         const active = i === props.current;
         return (
