@@ -141,6 +141,33 @@ describe("DeviceBindingWizard", () => {
     expect(log.text()).toContain(`[_ScanViewState] [_startScan] [发现设备] [ScannedDevice(id: ${s.fresh.id}`);
   });
 
+  it("checks Bluetooth on every tick; a refused check leaves the box unticked and Start disabled", async () => {
+    const s = await setup();
+    s.central.adapter = "off";
+    s.central.declineEnable = true;
+    const box = screen.getByRole("checkbox", { name: "The above operation has been completed" });
+    fireEvent.click(box);
+    await advance(0);
+    expect(box).toHaveAttribute("aria-checked", "false");
+    expect(s.toast.error).toHaveBeenLastCalledWith("device_pair_bluetooth_unopened_tip");
+    s.central.declineEnable = false;
+    fireEvent.click(box);
+    await advance(0);
+    expect(box).toHaveAttribute("aria-checked", "true");
+    fireEvent.click(box);
+    await advance(0);
+    expect(box).toHaveAttribute("aria-checked", "false");
+    expect(screen.getByRole("button", { name: "Start Pairing" })).toBeDisabled();
+  });
+
+  it("shows the scan ring turning once every 4 s", async () => {
+    await setup();
+    await startScan();
+    const arc = document.querySelector<SVGGElement>(".vek-ring-arc");
+    expect(arc?.style.animationDuration).toBe("4000ms");
+    expect(arc?.dataset.spinning).toBe("true");
+  });
+
   it("starts the scan, its timers and the binding once under React's double effects", async () => {
     const s = await setup({ strict: true });
     await reachTouch();
