@@ -29,7 +29,13 @@ export function TouchView(props: {
   onNext: OnNext;
   /** The registry accepted the device. */
   onBound: (state: DeviceBindSuccessState) => void;
-  waitMs?: number;
+  /** The wait for the owner's press; null waits only for the query's own reply time-out. */
+  waitMs?: number | null;
+  /**
+   * Takes the identity reply instead of registering it (a wizard that only reads the
+   * device's identity); the step then no longer watches the link.
+   */
+  onIdentity?: (reply: DeviceInfoResponseMessage, remoteId: string) => void;
 }) {
   const l10n = useAppLocalizations();
   const ble = useBloc(BleBloc);
@@ -39,7 +45,7 @@ export function TouchView(props: {
   const reply = useRef<{ remoteId: string; info: DeviceInfoResponseMessage } | undefined>(undefined);
   const [binding, setBinding] = useState(false);
   const [failure, setFailure] = useState<string | undefined>(undefined);
-  const waitMs = props.waitMs ?? TOUCH_WAIT_MS;
+  const waitMs = props.waitMs === undefined ? TOUCH_WAIT_MS : props.waitMs;
 
   const register = () => {
     const r = reply.current;
@@ -78,12 +84,14 @@ export function TouchView(props: {
       onNext(step);
     };
 
-    AppLogger.i("[_TouchViewState] [_startTimeout]");
-    waitTimer = setTimeout(() => {
-      waitTimer = undefined;
-      AppLogger.w("[_TouchViewState] [_startTimeout] [等待设备信息超时]");
-      if (shown()) fail(WizardStep.timeout);
-    }, waitMs);
+    if (waitMs !== null) {
+      AppLogger.i("[_TouchViewState] [_startTimeout]");
+      waitTimer = setTimeout(() => {
+        waitTimer = undefined;
+        AppLogger.w("[_TouchViewState] [_startTimeout] [等待设备信息超时]");
+        if (shown()) fail(WizardStep.timeout);
+      }, waitMs);
+    }
 
     const offBle = ble.subscribe((state) => {
       const id = ble.bindingRemoteId;
@@ -91,7 +99,9 @@ export function TouchView(props: {
       if (state instanceof MessageReceivedState && state.message instanceof DeviceInfoResponseMessage) {
         clearWait();
         reply.current = { remoteId: id, info: state.message };
-        registerRef.current();
+        const take = latest.current.onIdentity;
+        if (take) take(state.message, id);
+        else registerRef.current();
       } else if (
         state instanceof MessageSendTimeoutState &&
         state.message instanceof DeviceInfoQueryMessage
