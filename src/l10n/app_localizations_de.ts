@@ -64,6 +64,8 @@ export const appLocalizationsDe: AppLocalizations = withDerivedTexts({
   device_set_up_character: "Charakter einrichten",
   device_set_up_character_later: "Später einrichten",
   device_update_discover_version: (version) => `Update ${version}`,
+  device_back_to_top: "Nach oben",
+  device_volume: "Lautstärke",
   device_user_guide: "Bedienungsanleitung",
   device_vek300_rotation_forward: "Links",
   device_vek300_rotation_half_turn: "Wechselnd",

@@ -64,6 +64,8 @@ export const appLocalizationsEs: AppLocalizations = withDerivedTexts({
   device_set_up_character: "Configurar personaje",
   device_set_up_character_later: "Configurar más tarde",
   device_update_discover_version: (version) => `Actualizar ${version}`,
+  device_back_to_top: "Volver arriba",
+  device_volume: "Volumen",
   device_user_guide: "Guía del usuario",
   device_vek300_rotation_forward: "Izquierda",
   device_vek300_rotation_half_turn: "Alterno",

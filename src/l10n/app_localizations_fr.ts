@@ -64,6 +64,8 @@ export const appLocalizationsFr: AppLocalizations = withDerivedTexts({
   device_set_up_character: "Configurer le personnage",
   device_set_up_character_later: "Plus tard",
   device_update_discover_version: (version) => `Mise à jour ${version}`,
+  device_back_to_top: "Retour en haut",
+  device_volume: "Niveau sonore",
   device_user_guide: "Guide d’utilisation",
   device_vek300_rotation_forward: "Gauche",
   device_vek300_rotation_half_turn: "Alterné",

@@ -65,6 +65,8 @@ export const appLocalizationsIt: AppLocalizations = withDerivedTexts({
   device_set_up_character: "Configura personaggio",
   device_set_up_character_later: "Configura più tardi",
   device_update_discover_version: (version) => `Aggiorna ${version}`,
+  device_back_to_top: "Torna su",
+  device_volume: "Livello del volume",
   device_user_guide: "Guida utente",
   device_vek300_rotation_forward: "Sinistra",
   device_vek300_rotation_half_turn: "Alternato",

@@ -65,6 +65,8 @@ export const appLocalizationsJa: AppLocalizations = withDerivedTexts({
   device_set_up_character: "キャラクターを設定",
   device_set_up_character_later: "あとで設定",
   device_update_discover_version: (version) => `${version} に更新`,
+  device_back_to_top: "トップへ戻る",
+  device_volume: "音量",
   device_user_guide: "ユーザーガイド",
   device_vek300_rotation_forward: "左",
   device_vek300_rotation_half_turn: "交互",

@@ -64,6 +64,8 @@ export const appLocalizationsZh: AppLocalizations = withDerivedTexts({
   device_set_up_character: "设置角色",
   device_set_up_character_later: "稍后设置",
   device_update_discover_version: (version) => `更新 ${version}`,
+  device_back_to_top: "回到顶部",
+  device_volume: "音量",
   device_user_guide: "使用指南",
   device_vek300_rotation_forward: "左转",
   device_vek300_rotation_half_turn: "交替",

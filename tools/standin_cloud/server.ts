@@ -266,6 +266,18 @@ export async function buildStandin(options: StandinOptions = {}): Promise<Standi
     if (!m) return sendEnvelope(reply, fail(404, "apiHttp404"), 404);
     return reply.type("image/svg+xml").header("cache-control", "max-age=3600").send(characterPicture(m[1]!));
   });
+  // The service website's user guide, one page per UI language code.
+  app.get("/app/:page", async (request, reply) => {
+    const m = /^guides_([a-z]{2})\.html$/.exec((request.params as { page: string }).page);
+    if (!m) return sendEnvelope(reply, fail(404, "apiHttp404"), 404);
+    const language = m[1]!;
+    return reply
+      .type("text/html; charset=utf-8")
+      .send(
+        `<!doctype html><html lang="${language}"><head><meta charset="utf-8"><title>User guide</title></head>` +
+          `<body><h1>User guide (${language})</h1><p>Pair the doll, connect it to Wi-Fi and choose a character.</p></body></html>`,
+      );
+  });
   app.get("/files/:name", async (request, reply) => {
     const file = files.get((request.params as { name: string }).name);
     if (!file) return sendEnvelope(reply, fail(404, "apiHttp404"), 404);

@@ -344,6 +344,25 @@ export class SimDoll {
     }
   }
 
+  /**
+   * Every value the doll received for each data point through a configuration (command 6),
+   * in order of arrival; the Wi-Fi password (data point 23) is left out.
+   */
+  receivedDataPoints(): Record<number, number[][]> {
+    const out: Record<number, number[][]> = {};
+    for (const frame of this.received) {
+      if (frame.command !== 6) continue;
+      const p = frame.payload;
+      for (let at = 0; at + 4 <= p.length;) {
+        const id = p[at] ?? 0;
+        const length = ((p[at + 2] ?? 0) << 8) | (p[at + 3] ?? 0);
+        if (id !== DP.password) (out[id] ??= []).push(Array.from(p.slice(at + 4, at + 4 + length)));
+        at += 4 + length;
+      }
+    }
+    return out;
+  }
+
   /** Frames with a bad sum that the doll dropped. */
   get badFrames(): number {
     return this.collector.badFrames;
