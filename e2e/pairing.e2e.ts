@@ -1,9 +1,19 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import { journal, pairUpToTouch, pressSimDollButton, setSimDoll, simDollValue } from "./pairing";
+import {
+  journal,
+  pairUpToTouch,
+  pressSimDollButton,
+  reachPairedSheet,
+  setSimDoll,
+  simDollValue,
+} from "./pairing";
 import { freshCloud, signIn, standin } from "./support";
 
 const NEW_SN = "A1B2C3D4E507";
+
+// Pairing, the character video and the after-pairing pages take their real time.
+test.setTimeout(60_000);
 
 /** The refusal on the press-a-button step (the error toast says it too). */
 const refusal = (page: Page) =>
@@ -16,10 +26,7 @@ test("an owner without a doll pairs the new doll and lands on the device tab", a
   await pairUpToTouch(page);
   await pressSimDollButton(page, 1);
 
-  await expect(page.getByRole("status").filter({ hasText: "Device Paired" })).toBeVisible({
-    timeout: 15_000,
-  });
-  await expect(page.getByRole("tab", { name: "Device" })).toHaveAttribute("aria-selected", "true");
+  await reachPairedSheet(page);
   await expectNoSeriousA11y(page, "device tab after pairing");
 
   const binds = await journal("/api/v1/device/bind");
@@ -41,9 +48,7 @@ test("a refused registration offers a retry that pairs the doll", async ({ page 
   await expect(failure).toBeVisible({ timeout: 15_000 });
   await expectNoSeriousA11y(page, "pairing registration refused");
   await page.getByRole("button", { name: "Retry" }).click();
-  await expect(page.getByRole("status").filter({ hasText: "Device Paired" })).toBeVisible({
-    timeout: 15_000,
-  });
+  await reachPairedSheet(page);
   expect((await journal("/api/v1/device/bind")).map((b) => b.body.deviceSN)).toEqual([NEW_SN, NEW_SN]);
 });
 

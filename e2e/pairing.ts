@@ -64,3 +64,20 @@ export async function pairUpToTouch(page: Page): Promise<void> {
   });
   await expectNoSeriousA11y(page, "pairing press-a-button step");
 }
+
+/**
+ * After a pairing the device tab runs its after-pairing sequence: the character video, Wi-Fi
+ * provisioning for a doll without Wi-Fi (opened over the set-up sheet) and the "Device
+ * Paired" sheet. Leaves Wi-Fi provisioning with back, then puts the set-up off.
+ */
+export async function reachPairedSheet(page: Page): Promise<void> {
+  const back = page.getByRole("button", { name: "Back" });
+  await expect(back).toBeVisible({ timeout: 25_000 });
+  await back.click();
+  const sheet = page.getByRole("dialog", { name: "Device Paired" });
+  await expect(sheet).toBeVisible();
+  await expectNoSeriousA11y(page, "device paired sheet");
+  await sheet.getByRole("button", { name: "Set Up Later" }).click();
+  await expect(tab(page, "Device")).toHaveAttribute("aria-selected", "true");
+  await expect(page.getByTestId("device-link")).toBeVisible();
+}
