@@ -169,6 +169,7 @@ export class SimDoll {
   rebootMs = 2000;
   /** True while the doll reboots: it neither advertises nor accepts connections. */
   rebooting = false;
+  private outOfRange = false;
 
   aecResult = { result: 0, vadTriggerCount: 3, vadTriggerDuration: 120, testDuration: 10000 };
   aecDurationMs = 3000;
@@ -298,6 +299,21 @@ export class SimDoll {
   /** Ends the link from the doll's side, as a lost radio link. */
   dropLink(): void {
     this.link?.drop();
+  }
+
+  /** Out of range the doll is not seen by a scan, cannot be connected, and its link drops. */
+  get inRange(): boolean {
+    return !this.outOfRange;
+  }
+
+  set inRange(value: boolean) {
+    this.outOfRange = !value;
+    if (!value) this.dropLink();
+  }
+
+  /** Neither advertising nor connectable (out of range or rebooting). */
+  get unreachable(): boolean {
+    return this.rebooting || this.outOfRange;
   }
 
   // ---- the link, driven by the simulated central ----
