@@ -9,6 +9,7 @@ import { platformKind, type PlatformKind } from "./runtime";
 import { appInfo } from "./app_info";
 import { appLifecycle } from "./app_lifecycle";
 import { apkPatcherChannel } from "./apk_patcher";
+import { billingClient } from "./billing_client";
 import { bleCentral } from "./ble_central";
 import { clipboard } from "./clipboard";
 import { downloadClient } from "./download_client";
@@ -39,6 +40,7 @@ const STARTUP_PORTS = [
   systemUi,
   urlLauncher,
   videoPlayerPort,
+  billingClient,
 ] as const;
 
 export function wirePlatform(): PlatformKind {

@@ -181,6 +181,29 @@ describe("stand-in cloud data", () => {
       { platform: 1, packageName: "p", verificationData: "vek_platinum:monthly:x" },
       bob,
     );
+    expect(
+      (
+        await call(
+          "user/subscription/verify",
+          { platform: 1, packageName: "p", verificationData: "vek_gold:monthly:x" },
+          bob,
+        )
+      ).message,
+    ).toBe("apiParamInvalid");
+    await call(
+      "user/subscription/verify",
+      { platform: 1, packageName: "p", verificationData: "vek_pro:monthly:y" },
+      bob,
+    );
+    expect((await call("user/membership/query", {}, bob)).data).toMatchObject({
+      membershipTier: 10,
+      remainingVoiceDuration: 300 * 60_000,
+    });
+    await call(
+      "user/subscription/verify",
+      { platform: 1, packageName: "p", verificationData: "vek_platinum:monthly:x" },
+      bob,
+    );
     expect((await call("user/membership/query", {}, bob)).data).toMatchObject({
       membershipTier: 30,
       membershipStatus: 1,

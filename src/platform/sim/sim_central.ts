@@ -279,7 +279,8 @@ export class SimCentral implements BleCentral {
 export function createSimCentral(): SimCentral {
   const central = new SimCentral([new SimDoll()]);
   if (typeof window !== "undefined" && !inTestRun()) {
-    (window as unknown as { __vekSim?: unknown }).__vekSim = { central, doll: central.doll() };
+    const w = window as unknown as { __vekSim?: Record<string, unknown> };
+    w.__vekSim = { ...(w.__vekSim ?? {}), central, doll: central.doll() };
   }
   return central;
 }
