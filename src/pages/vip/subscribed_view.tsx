@@ -21,7 +21,7 @@ import { JsonUtils } from "../../utils/json_utils";
 import { AppIcon } from "../../widgets/app_icons";
 import { toastRegionRefusal } from "../region_gate";
 import { TierBadge } from "./tier_badge";
-import { AgreementRow, PurchaseResultSheet, StoreDetailsMissingSheet } from "./vip_widgets";
+import { AgreementRow, PurchaseResultSheet, resultTitle, StoreDetailsMissingSheet } from "./vip_widgets";
 import {
   buyButtonText,
   canBuy,
@@ -248,7 +248,9 @@ export function SubscribedView(props: { popOnSuccess: boolean }) {
       void loadUserSubscription().then(() => (s.mounted ? loadGroup({ spinner: false }) : undefined));
       if (s.purchaseStartedHere) {
         s.purchaseStartedHere = false;
-        await navigator.showModalBottomSheet(<PurchaseResultSheet changeMode={s.changeMode} />);
+        await navigator.showModalBottomSheet(<PurchaseResultSheet changeMode={s.changeMode} />, {
+          label: resultTitle(l10nRef.current, s.changeMode)[0],
+        });
         if (s.mounted && popOnSuccess) closeHost();
       }
       return true;
@@ -363,7 +365,9 @@ export function SubscribedView(props: { popOnSuccess: boolean }) {
     const item = items[selectedPlanIndex];
     if (!item) return;
     if (!item.productDetails) {
-      void navigator.showModalBottomSheet(<StoreDetailsMissingSheet />);
+      void navigator.showModalBottomSheet(<StoreDetailsMissingSheet />, {
+        label: l10n.vip_center_subscribe_unavailable_google,
+      });
       return;
     }
     s.buying = true;

@@ -66,7 +66,9 @@ export function VoiceQuotaCard(props: { user: User }) {
   const navigator = useNavigator();
   const f = quotaFigures(props.user);
   const openRules = () =>
-    void navigator.showModalBottomSheet(<QuotaRulesSheet figures={quotaFigures(props.user)} />);
+    void navigator.showModalBottomSheet(<QuotaRulesSheet figures={quotaFigures(props.user)} />, {
+      label: l10n.vip_quota_rules_title,
+    });
   const extraActive = f.extra >= 1;
   return (
     <section className="vip-card" aria-label={l10n.vip_total_available_title}>
@@ -143,7 +145,7 @@ export function QuotaRulesSheet(props: { figures: QuotaFigures }) {
   const f = props.figures;
   const close = () => route.close();
   return (
-    <div className="vek-sheet-panel vip-rules" role="dialog" aria-label={l10n.vip_quota_rules_title}>
+    <div className="vek-sheet-panel vip-rules">
       <div className="vip-rules-handle" aria-hidden="true" />
       <div className="vip-rules-head">
         <div>

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { webDocumentUrl, type WebDocument } from "../../constants/web_documents";
-import { useAppLocalizations } from "../../l10n";
+import { useAppLocalizations, type AppLocalizations } from "../../l10n";
 import { useNavigator, useRoute } from "../../utils/app_navigator";
 import { AppBar } from "../../widgets/app_bar";
 import { AppIcon } from "../../widgets/app_icons";
@@ -58,18 +58,21 @@ export function StoreDetailsMissingSheet() {
   );
 }
 
-/** The confirmation of a verified purchase, by the kind of the buy. */
+export function resultTitle(l10n: AppLocalizations, changeMode: ChangeMode): [string, string] {
+  return changeMode === 1
+    ? [l10n.vip_upgrade_success_title, l10n.vip_upgrade_success_tip]
+    : changeMode === 2
+      ? [l10n.vip_downgrade_success_title, l10n.vip_downgrade_success_tip]
+      : [l10n.vip_subscribe_success_title, l10n.vip_subscribe_success_tip];
+}
+
+/** The confirmation of a verified purchase, by the kind of the buy (opened with its title as label). */
 export function PurchaseResultSheet(props: { changeMode: ChangeMode }) {
   const l10n = useAppLocalizations();
   const route = useRoute();
-  const [title, tip] =
-    props.changeMode === 1
-      ? [l10n.vip_upgrade_success_title, l10n.vip_upgrade_success_tip]
-      : props.changeMode === 2
-        ? [l10n.vip_downgrade_success_title, l10n.vip_downgrade_success_tip]
-        : [l10n.vip_subscribe_success_title, l10n.vip_subscribe_success_tip];
+  const [title, tip] = resultTitle(l10n, props.changeMode);
   return (
-    <div className="vek-sheet-panel vip-sheet" role="dialog" aria-label={title}>
+    <div className="vek-sheet-panel vip-sheet">
       <h2 className="vek-title-large vip-sheet-title">{title}</h2>
       <div className="vip-result-row">
         <AppIcon name="check_circle_outline" size={32} color="#22b35e" />
