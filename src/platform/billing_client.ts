@@ -455,7 +455,8 @@ export class MemoryBillingClient implements BillingClient {
     this.nextBuy = "purchased";
     const details = params.productDetails;
     const basePlanId = details.offers?.[details.offerIndex]?.basePlanId ?? "";
-    const deliver = (updates: StorePurchase[]) => void Promise.resolve().then(() => this.emit(updates));
+    // The outcome comes later, as from the store's own purchase screen.
+    const deliver = (updates: StorePurchase[]) => void setTimeout(() => this.emit(updates), 0);
     switch (outcome) {
       case "cancelled":
         deliver([this.failure("cancelled", details.id, "")]);

@@ -103,7 +103,13 @@ export function SubscribedView(props: { popOnSuccess: boolean }) {
   l10nRef.current = l10n;
   // Set by the start-up effect, which owns the billing client and the loaders.
   const refusalRef = useRef<() => void>(() => undefined);
-  const buyRef = useRef<(item: SubscriptionItem) => Promise<void>>(async () => undefined);
+  const buyRef = useRef<(item: SubscriptionItem) => Promise<boolean>>(async () => false);
+  const releaseBuy = () => {
+    live.current.buying = false;
+    if (live.current.mounted) setIsPurchasing(false);
+  };
+  const releaseRef = useRef(releaseBuy);
+  releaseRef.current = releaseBuy;
   const groupRef = useRef<(index: number) => void>(() => undefined);
 
   useEffect(() => {
@@ -257,6 +263,7 @@ export function SubscribedView(props: { popOnSuccess: boolean }) {
     };
 
     const onUpdate = async (p: StorePurchase) => {
+      if (p.status !== "restored" && s.buying) releaseRef.current();
       AppLogger.i(`${TAG} [_listenToPurchaseUpdated] 购买状态: ${p.status}，${p.pendingCompletePurchase}`);
       let mayComplete = p.pendingCompletePurchase;
       switch (p.status) {
@@ -322,9 +329,11 @@ export function SubscribedView(props: { popOnSuccess: boolean }) {
           applicationUserName: s.uuid,
           ...(decision.change ? { change: decision.change } : {}),
         });
+        return true;
       } catch (err) {
         s.purchaseStartedHere = false;
         AppLogger.e(`${TAG} [_buySubscription] _iap.buyNonConsumable 失败: ${errorText(err)}`);
+        return false;
       }
     };
     groupRef.current = (index: number) => {
@@ -372,18 +381,15 @@ export function SubscribedView(props: { popOnSuccess: boolean }) {
     }
     s.buying = true;
     setIsPurchasing(true);
-    try {
-      await buyRef.current(item);
-    } finally {
-      s.buying = false;
-      if (s.mounted) setIsPurchasing(false);
-    }
+    const handedOver = await buyRef.current(item);
+    // A handed-over order keeps the button locked until the store reports its outcome.
+    if (!handedOver) releaseBuy();
   };
 
   const onGroupTap = (index: number) => {
     if (index === selectedGroupIndex) return;
     setSelectedGroupIndex(index);
-    carousel.current?.scrollTo({ left: 0 });
+    carousel.current?.scrollTo?.({ left: 0 });
     groupRef.current(index);
   };
 
