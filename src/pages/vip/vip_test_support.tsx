@@ -12,6 +12,7 @@ import { userJson } from "../../blocs/user/user_test_support";
 import { PayProduct } from "../../models/pay_product";
 import { PayProductGroup } from "../../models/pay_product_group";
 import { User } from "../../models/user";
+import { UserMembership } from "../../models/user_membership";
 import { UserSubscription } from "../../models/user_subscription";
 import { MemoryAppLifecycle, appLifecycle } from "../../platform/app_lifecycle";
 import { billingClient, MemoryBillingClient } from "../../platform/billing_client";
@@ -135,6 +136,8 @@ export async function renderSignedIn(page: ReactNode, user: User = member()) {
   await PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() });
   const home = homeRegistry();
   home.userCloud.signIn = async () => user;
+  // The membership query answers the account's own figures, so a refresh changes nothing.
+  home.userCloud.membership = async () => new UserMembership({ ...user });
   const store = new MemoryBillingClient();
   billingClient.set(store);
   const overlay = new MemoryOverlay();
