@@ -18,7 +18,7 @@ import { AppContext } from "../../utils/app_context";
 import { AppLogger } from "../../utils/app_logger";
 import { useNavigator, useRoute } from "../../utils/app_navigator";
 import { JsonUtils } from "../../utils/json_utils";
-import { AppIcon } from "../../widgets/app_icons";
+import { AppIcon, type IconName } from "../../widgets/app_icons";
 import { toastRegionRefusal } from "../region_gate";
 import { TierBadge } from "./tier_badge";
 import { AgreementRow, PurchaseResultSheet, resultTitle, StoreDetailsMissingSheet } from "./vip_widgets";
@@ -40,6 +40,24 @@ const REGION_FALLBACK = "当前地区暂不支持订阅服务";
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** A titled benefit list; nothing when there are no lines. */
+function BenefitList(props: { title: string; lines: readonly string[]; icon: IconName; color: string }) {
+  if (props.lines.length === 0) return null;
+  return (
+    <>
+      <h3>{props.title}</h3>
+      <ul>
+        {props.lines.map((b, i) => (
+          <li key={i}>
+            <AppIcon name={props.icon} size={18} color={props.color} />
+            {b}
+          </li>
+        ))}
+      </ul>
+    </>
+  );
 }
 
 interface LiveState {
@@ -457,32 +475,18 @@ export function SubscribedView(props: { popOnSuccess: boolean }) {
       </div>
       {selected && (
         <div className="plans-benefits" ref={benefits}>
-          {selected.product.benefitsIncluded.length > 0 && (
-            <>
-              <h3>{l10n.vip_benefits_included_title}</h3>
-              <ul>
-                {selected.product.benefitsIncluded.map((b, i) => (
-                  <li key={i}>
-                    <AppIcon name="check_circle_outline" size={18} color="#7cf0a5" />
-                    {b}
-                  </li>
-                ))}
-              </ul>
-            </>
-          )}
-          {selected.product.benefitsExcluded.length > 0 && (
-            <>
-              <h3>{l10n.vip_benefits_excluded_title}</h3>
-              <ul>
-                {selected.product.benefitsExcluded.map((b, i) => (
-                  <li key={i}>
-                    <AppIcon name="cancel_outline" size={18} color="#ffd0d0" />
-                    {b}
-                  </li>
-                ))}
-              </ul>
-            </>
-          )}
+          <BenefitList
+            title={l10n.vip_benefits_included_title}
+            lines={selected.product.benefitsIncluded}
+            icon="check_circle_outline"
+            color="#7cf0a5"
+          />
+          <BenefitList
+            title={l10n.vip_benefits_excluded_title}
+            lines={selected.product.benefitsExcluded}
+            icon="cancel_outline"
+            color="#ffd0d0"
+          />
         </div>
       )}
       {selected && (

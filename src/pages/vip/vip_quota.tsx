@@ -138,6 +138,18 @@ export function VoiceQuotaCard(props: { user: User }) {
   );
 }
 
+function RuleStep(props: { n: number; title: string; desc: string }) {
+  return (
+    <li className="vip-step">
+      <span className="vip-step-number">{props.n}</span>
+      <div>
+        <p className="vek-title-medium">{props.title}</p>
+        <p className="vek-body-small">{props.desc}</p>
+      </div>
+    </li>
+  );
+}
+
 /** How voice time is spent, with the exact balance as it was when the sheet opened. */
 export function QuotaRulesSheet(props: { figures: QuotaFigures }) {
   const l10n = useAppLocalizations();
@@ -180,20 +192,8 @@ export function QuotaRulesSheet(props: { figures: QuotaFigures }) {
         </div>
       </div>
       <ol className="vip-steps" style={{ listStyle: "none", padding: 0 }}>
-        <li className="vip-step">
-          <span className="vip-step-number">1</span>
-          <div>
-            <p className="vek-title-medium">{l10n.vip_quota_rule_step1_title}</p>
-            <p className="vek-body-small">{l10n.vip_quota_rule_step1_desc}</p>
-          </div>
-        </li>
-        <li className="vip-step">
-          <span className="vip-step-number">2</span>
-          <div>
-            <p className="vek-title-medium">{l10n.vip_quota_rule_step2_title}</p>
-            <p className="vek-body-small">{l10n.vip_quota_rule_step2_desc}</p>
-          </div>
-        </li>
+        <RuleStep n={1} title={l10n.vip_quota_rule_step1_title} desc={l10n.vip_quota_rule_step1_desc} />
+        <RuleStep n={2} title={l10n.vip_quota_rule_step2_title} desc={l10n.vip_quota_rule_step2_desc} />
       </ol>
       <div className="vek-divider" />
       <div className="vip-shield">
