@@ -1,6 +1,15 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import { freshCloud, signIn, standin, tab } from "./support";
+import { CLOUD, freshCloud, signIn, standin, tab } from "./support";
+
+async function signInAs(page: Page, account: string): Promise<void> {
+  await page.goto("/?sim");
+  await page.getByRole("button", { name: "Agree and Continue" }).click();
+  await page.getByLabel("Enter phone number or email").fill(account);
+  await page.getByLabel("Enter password").fill("Passw0rd!");
+  await page.getByRole("button", { name: "Log In" }).click();
+  await expect(tab(page, "Chat")).toBeVisible();
+}
 
 async function openVipCenter(page: Page): Promise<void> {
   await tab(page, "Profile").click();
@@ -77,4 +86,47 @@ test("a purchase whose verification failed is verified again after a reload", as
   await page.getByRole("button", { name: "Back" }).last().click();
   await expect(page.getByText("PLATINUM")).toBeVisible();
   await expect(page.getByTestId("vip-limit-text")).toHaveText("∞");
+});
+
+test("someone without a membership subscribes from the centre after a cancelled try", async ({ page }) => {
+  await freshCloud();
+  await signInAs(page, "bob@example.com");
+  await openVipCenter(page);
+  await expect(page.getByText(/You’re not a member yet/)).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Plans Available" })).toBeVisible();
+  await expectNoSeriousA11y(page, "membership centre with the plan picker");
+
+  await page.evaluate(() => {
+    (window as unknown as { __vekSim: { billing: { nextBuy: string } } }).__vekSim.billing.nextBuy =
+      "cancelled";
+  });
+  await page.getByRole("button", { name: "US$4.99 Subscribe Now" }).click();
+  await expect(page.getByRole("button", { name: "US$4.99 Subscribe Now" })).toBeEnabled();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+
+  await page.getByRole("button", { name: "US$4.99 Subscribe Now" }).click();
+  const result = page.getByRole("dialog", { name: "Activated" });
+  await expect(result.getByText("Activated. Thanks!")).toBeVisible();
+  await result.getByRole("button", { name: "OK" }).click();
+  // The centre stays and turns into the member view.
+  await expect(page.getByText("PRO", { exact: true })).toBeVisible();
+  await expect(page.getByTestId("vip-limit-text")).toHaveText("300 / 300 min left");
+  await expect(page.getByRole("button", { name: "Switch Plan" })).toBeVisible();
+});
+
+test("a region that refuses subscriptions closes the centre with one toast", async ({ page }) => {
+  await freshCloud();
+  await standin("/standin/region", { preset: "restricted" });
+  await signIn(page);
+  const journal = async () =>
+    ((await (await fetch(CLOUD + "/standin/journal")).json()) as { data: { path: string }[] }).data.filter(
+      (r) => r.path.endsWith("/app/region"),
+    ).length;
+  const before = await journal();
+  await tab(page, "Profile").click();
+  await page.getByRole("button", { name: "Subscription" }).click();
+  await expect(page.getByText("This service is not available in your region")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "VIP Center" })).toHaveCount(0);
+  await expect(tab(page, "Profile")).toBeVisible();
+  expect(await journal()).toBe(before + 1);
 });
