@@ -4,6 +4,8 @@ import { SubscribeChangeMessage } from "../../ble/message_send";
 import { MessageSendRequestEvent } from "../../blocs/ble/ble_event";
 import { PayProductGroup } from "../../models/pay_product_group";
 import { ApiException } from "../../api/api_exception";
+import { MemoryFileStore } from "../../platform/files";
+import { AppLogger } from "../../utils/app_logger";
 import { SubscribedView } from "./subscribed_view";
 import { VipUpgradePage } from "./vip_upgrade_page";
 import {
@@ -254,5 +256,27 @@ describe("SubscribedView", () => {
     await userEvent.click(buyButton("US$4.99 Subscribe Now"));
     await settle();
     expect(await screen.findByRole("dialog", { name: "Activated" })).toBeInTheDocument();
+  });
+
+  it("logs the purchase steps and never the verification data", async () => {
+    const lines: string[] = [];
+    await AppLogger.init({ files: new MemoryFileStore(), console: (l) => lines.push(l) });
+    try {
+      const app = await setup({ current: subscription() });
+      app.cloud.subscriptionVerify.mockRejectedValueOnce(new ApiException("apiRequestFailed"));
+      await userEvent.click(buyButton("US$4.99 Subscribe Now"));
+      await settle();
+      const token = app.store.ownedPurchases.at(-1)!.token;
+      const text = lines.join("\n");
+      expect(text).toContain(
+        "[subscribed_view] [_listenToPurchaseUpdated] 恢复购买: vek_ultra, GPA.3312-4431-8812-00451",
+      );
+      expect(text).toContain("[subscribed_view] [_listenToPurchaseUpdated] 购买状态: purchased，true");
+      expect(text).toContain("[subscribed_view] [_verifyPurchase] 验证购买失败: apiRequestFailed");
+      expect(text).not.toContain(token);
+      expect(text).not.toContain("standin-token-ann");
+    } finally {
+      await AppLogger.reset();
+    }
   });
 });
