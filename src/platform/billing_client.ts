@@ -114,12 +114,14 @@ export class CordovaBillingClient implements BillingClient {
   private store(): Promise<CdvPurchase.Store> {
     this.ready ??= loadCdv().then(async (cdv) => {
       const store = cdv.store;
+      // While a restore runs, its transactions are reported once, by `restorePurchases`.
       store
         .when()
-        .pending((t) => this.emit([this.purchaseOf(t, "pending")]))
-        .approved((t) => this.emit([this.purchaseOf(t, this.restoring ? "restored" : "purchased")]))
-        .finished((t) => {
-          if (this.restoring) this.emit([this.purchaseOf(t, "restored")]);
+        .pending((t) => {
+          if (!this.restoring) this.emit([this.purchaseOf(t, "pending")]);
+        })
+        .approved((t) => {
+          if (!this.restoring) this.emit([this.purchaseOf(t, "purchased")]);
         });
       store.error((e) => {
         const cancelled = e.code === cdv.ErrorCode.PAYMENT_CANCELLED;
@@ -248,14 +250,13 @@ export class CordovaBillingClient implements BillingClient {
     this.restoring = true;
     try {
       const error = await store.restorePurchases();
-      for (const t of store.localTransactions) {
-        if (
-          t.state === CdvPurchase.TransactionState.APPROVED ||
-          t.state === CdvPurchase.TransactionState.FINISHED
-        )
-          this.emit([this.purchaseOf(t, "restored")]);
-      }
       if (error) throw new Error(error.message);
+      const owned = store.localTransactions.filter(
+        (t) =>
+          t.state === CdvPurchase.TransactionState.APPROVED ||
+          t.state === CdvPurchase.TransactionState.FINISHED,
+      );
+      if (owned.length > 0) this.emit(owned.map((t) => this.purchaseOf(t, "restored")));
     } finally {
       this.restoring = false;
     }
