@@ -467,13 +467,13 @@ describe("ApiService against the stand-in's data", () => {
       userID: 1001,
       account: "ann@example.com",
       language: "en",
-      membershipTier: 10,
+      membershipTier: 20,
     });
     expect(user!.remainingVoiceDuration).toBe(0);
     api.updateToken(user!.accessToken);
     expect((await api.getUserMembership()).data).toMatchObject({
-      remainingVoiceDuration: 265,
-      totalRemainingVoiceDuration: 285,
+      remainingVoiceDuration: 265 * 60_000,
+      totalRemainingVoiceDuration: 285 * 60_000,
     });
     expect((await api.getUserSubscription()).data?.isActive).toBe(true);
     const devices = (await api.getUserDevices()).data!;

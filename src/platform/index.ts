@@ -9,6 +9,7 @@ import { platformKind, type PlatformKind } from "./runtime";
 import { appInfo } from "./app_info";
 import { appLifecycle } from "./app_lifecycle";
 import { apkPatcherChannel } from "./apk_patcher";
+import { billingClient } from "./billing_client";
 import { bleCentral, provideSimulatedCentral } from "./ble_central";
 import { browserHistory } from "./browser_history";
 import { clipboard } from "./clipboard";
@@ -47,6 +48,7 @@ const STARTUP_PORTS = [
   socialSignIn,
   // after bleCentral: its simulated twin joins the `window.__vekSim` handle made there
   imagePicker,
+  billingClient,
 ] as const;
 
 // The simulated set's central: the one twin a port cannot name without an import circle.

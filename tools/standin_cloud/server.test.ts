@@ -192,6 +192,16 @@ describe("stand-in cloud data", () => {
       { platform: 1, packageName: "p", verificationData: "vek_platinum:monthly:x" },
       bob,
     );
+    const verify = (token: string) =>
+      call("user/subscription/verify", { platform: 1, packageName: "p", verificationData: token }, bob);
+    // A token naming no seeded plan is refused; voice time is answered in milliseconds.
+    expect((await verify("vek_gold:monthly:x")).message).toBe("apiParamInvalid");
+    await verify("vek_pro:monthly:y");
+    expect((await call("user/membership/query", {}, bob)).data).toMatchObject({
+      membershipTier: 10,
+      remainingVoiceDuration: 300 * 60_000,
+    });
+    await verify("vek_platinum:monthly:x");
     expect((await call("user/membership/query", {}, bob)).data).toMatchObject({
       membershipTier: 30,
       membershipStatus: 1,
