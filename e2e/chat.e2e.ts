@@ -31,6 +31,8 @@ test("the chat page shows the history, sends with dots and streams the reply", a
   await expect(page.getByText("Good morning! Did you sleep well? ☀️")).toBeVisible();
   await expectNoSeriousA11y(page, "chat page");
 
+  // The reply starts late, so the dots have time to show.
+  await standin("/standin/faults", { path: "/api/v1/chat/stream", fault: { type: "delay", ms: 1500 } });
   const field = page.getByRole("textbox", { name: "Type a message..." });
   await field.fill("  Hello Luna  ");
   await page.getByRole("button", { name: "Send" }).click();

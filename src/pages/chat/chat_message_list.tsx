@@ -1,5 +1,13 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
-import { Virtuoso, type VirtuosoHandle } from "react-virtuoso";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from "react";
+import { Virtuoso } from "react-virtuoso";
 import type { CustomChatController, ViewMessage } from "./custom_chat_controller";
 
 /** Older history is asked for once the list is scrolled within this share of its extent from the top. */
@@ -7,6 +15,8 @@ export const OLDER_HISTORY_THRESHOLD = 0.2;
 export const INSERT_ANIMATION_MS = 250;
 /** A high first index leaves room for prepended history pages (the list keeps its place). */
 const FIRST_INDEX = 1_000_000_000;
+/** Within this distance of the bottom the list counts as showing the newest message. */
+const STICK_PX = 8;
 
 export function nearOldestEnd(scrollTop: number, scrollHeight: number, clientHeight: number): boolean {
   const extent = scrollHeight - clientHeight;
@@ -55,43 +65,71 @@ export function ChatMessageList(props: {
     setAnchor(current);
   }
 
-  const handle = useRef<VirtuosoHandle>(null);
-  const atBottom = useRef(true);
-  // A streamed reply grows the last row in place; keep it in view while the user is at the bottom.
-  const last = messages.at(-1);
-  useEffect(() => {
-    if (atBottom.current) handle.current?.autoscrollToBottom();
-  }, [last]);
-
+  const [contentHeight, setContentHeight] = useState<number | undefined>(undefined);
   const scroller = useRef<HTMLElement | null>(null);
+  // The list sticks to its newest message until the user scrolls away from it; the owner's
+  // own new message brings it back. Growth of the last row (a streamed reply) keeps it there.
+  const stick = useRef(true);
+  const last = messages.at(-1);
+  const lastId = useRef(last?.id);
+  useLayoutEffect(() => {
+    const before = lastId.current === undefined ? -1 : messages.findIndex((m) => m.id === lastId.current);
+    if (before >= 0 && messages.slice(before + 1).some((m) => m.authorId === "user")) stick.current = true;
+    lastId.current = last?.id;
+  }, [messages, last]);
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (el && stick.current) el.scrollTop = el.scrollHeight;
+  }, [contentHeight, last]);
+
   const olderRef = useRef(onLoadOlder);
   olderRef.current = onLoadOlder;
-  const onScroll = () => {
-    const el = scroller.current;
-    if (el && nearOldestEnd(el.scrollTop, el.scrollHeight, el.clientHeight)) olderRef.current?.();
-  };
+  const detach = useRef<(() => void) | undefined>(undefined);
+  const attachScroller = useCallback((node: HTMLElement | Window | null) => {
+    detach.current?.();
+    detach.current = undefined;
+    const el = node instanceof HTMLElement ? node : null;
+    scroller.current = el;
+    if (!el) return;
+    let lastTop = el.scrollTop;
+    const onScroll = () => {
+      const top = el.scrollTop;
+      // Only the user moving up lets go of the bottom; growth and our own scrolling do not.
+      if (el.scrollHeight - top - el.clientHeight < STICK_PX) stick.current = true;
+      else if (top < lastTop - 1) stick.current = false;
+      lastTop = top;
+      if (nearOldestEnd(top, el.scrollHeight, el.clientHeight)) olderRef.current?.();
+    };
+    el.addEventListener("scroll", onScroll, { passive: true });
+    const observer =
+      typeof ResizeObserver === "undefined"
+        ? undefined
+        : new ResizeObserver(() => {
+            if (stick.current) el.scrollTop = el.scrollHeight;
+          });
+    observer?.observe(el);
+    for (const child of el.querySelectorAll(":scope > div > div")) observer?.observe(child);
+    detach.current = () => {
+      el.removeEventListener("scroll", onScroll);
+      observer?.disconnect();
+    };
+  }, []);
+  useEffect(() => () => detach.current?.(), []);
 
   if (messages.length === 0) return null;
   return (
     <Virtuoso
-      ref={handle}
       className="vek-chat-list"
       aria-label={props.label}
       data={messages}
       firstItemIndex={current.first}
       initialTopMostItemIndex={messages.length - 1}
-      alignToBottom
-      followOutput={(bottom) => (bottom ? "auto" : false)}
-      atBottomStateChange={(bottom) => {
-        atBottom.current = bottom;
-      }}
+      // A short conversation sits at the bottom: the list is as high as its rows, at most
+      // the area it is given (the holder aligns it to the bottom).
+      style={{ height: contentHeight ?? "100%", maxHeight: "100%" }}
+      totalListHeightChanged={setContentHeight}
       computeItemKey={(_index, message) => message.id}
-      scrollerRef={(el) => {
-        const next = el instanceof HTMLElement ? el : null;
-        scroller.current?.removeEventListener("scroll", onScroll);
-        scroller.current = next;
-        next?.addEventListener("scroll", onScroll, { passive: true });
-      }}
+      scrollerRef={attachScroller}
       itemContent={(index, message) => {
         const at = inserted.current.get(message.id);
         const animate = at !== undefined && performance.now() - at < INSERT_ANIMATION_MS;
