@@ -1,5 +1,6 @@
 // `npm run bench`: prints each benchmark's figures as a table.
 import { benchBleFrames } from "./ble_frames";
+import { benchChatPage } from "./chat_page";
 import { benchColdStart } from "./cold_start";
 import { benchLogger } from "./logger";
 
@@ -7,6 +8,7 @@ const benches: [string, () => Promise<Record<string, string | number>[]>][] = [
   ["AppLogger, 100,000 lines", benchLogger],
   ["Device frames: receive path", benchBleFrames],
   ["Cold start in Chromium (production build)", benchColdStart],
+  ["Chat page with 5,000 history messages in Chromium (production build)", benchChatPage],
 ];
 
 for (const [name, bench] of benches) {

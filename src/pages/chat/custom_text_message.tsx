@@ -1,3 +1,4 @@
+import { memo } from "react";
 import Markdown, { type Components } from "react-markdown";
 import { urlLauncher } from "../../platform/url_launcher";
 import { ChatUtil } from "./chat_util";
@@ -42,9 +43,14 @@ export function isOnlyEmojiMessage(message: ViewMessage): boolean {
 /**
  * One message bubble. The owner's text is shown as typed; every other author's text is
  * Markdown without raw HTML, or the typing dots while a reply is pending and still empty.
- * Usable outside the chat page (the favourite viewer draws the same bubbles).
+ * Usable outside the chat page (the favourite viewer draws the same bubbles). Messages are
+ * immutable, so a bubble re-renders only when its message is replaced: a streamed chunk
+ * parses the growing reply's Markdown, not every row's.
  */
-export function CustomTextMessage(props: { message: ViewMessage; currentUserId?: string }) {
+export const CustomTextMessage = memo(function CustomTextMessage(props: {
+  message: ViewMessage;
+  currentUserId?: string;
+}) {
   const { message } = props;
   const own = message.authorId === (props.currentUserId ?? "user");
   const emoji = isOnlyEmojiMessage(message);
@@ -82,4 +88,4 @@ export function CustomTextMessage(props: { message: ViewMessage; currentUserId?:
       ) : null}
     </div>
   );
-}
+});
