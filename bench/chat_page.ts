@@ -1,7 +1,6 @@
-import { spawn, execFileSync, type ChildProcess } from "node:child_process";
-import { chromium, type Page } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { buildStandin } from "../tools/standin_cloud/server";
-import { chromiumPath, waitForServer } from "./cold_start";
+import { buildAndPreview, launchChromium, waitForServer } from "./cold_start";
 
 /**
  * The chat page of the production build in Chromium with 5,000 history messages loaded:
@@ -59,6 +58,7 @@ function p95(values: number[]): number {
 const SCROLL_WHOLE = (direction: "up" | "down") => `(async () => {
   const el = document.querySelector(".vek-chat-list");
   for (let i = 0; i < 20000; i++) {
+    el.dispatchEvent(new WheelEvent("wheel", { deltaY: ${direction === "up" ? -600 : 600} }));
     el.scrollTop += ${direction === "up" ? -600 : 600};
     await new Promise((r) => requestAnimationFrame(r));
     if (${direction === "down"} && el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return;
@@ -73,29 +73,13 @@ async function scrollWhole(page: Page, direction: "up" | "down"): Promise<void> 
 export async function benchChatPage(): Promise<Record<string, string | number>[]> {
   const standin = await buildStandin({ chunkDelayMs: 25, log: () => undefined });
   await standin.app.listen({ host: "127.0.0.1", port: CLOUD_PORT });
-  execFileSync("npx", ["vite", "build", "--logLevel", "error"], {
-    stdio: "inherit",
-    env: { ...process.env, STANDIN_PORT: String(CLOUD_PORT), VITE_SIM: "1" },
-  });
-  const server: ChildProcess = spawn(
-    process.execPath,
-    ["node_modules/vite/bin/vite.js", "preview", "--port", String(WEB_PORT), "--strictPort"],
-    { stdio: "ignore" },
-  );
+  const server = buildAndPreview(WEB_PORT, { STANDIN_PORT: String(CLOUD_PORT), VITE_SIM: "1" });
   try {
     const base = `http://127.0.0.1:${WEB_PORT}`;
     await waitForServer(base);
     await standin.app.inject({ method: "POST", url: "/standin/app-version", payload: { versionCode: 1 } });
     await standin.app.inject({ method: "POST", url: "/standin/chat-history", payload: { count: HISTORY } });
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-      ],
-    });
+    const browser = await launchChromium();
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US" });
     await context.addInitScript(PROBE);
     const page = await context.newPage();

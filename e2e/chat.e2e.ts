@@ -60,10 +60,12 @@ test("scrolling back pages through older history without repeats", async ({ page
   await standin("/standin/chat-history", { count: 30 });
   await signIn(page);
   await openChat(page);
-  await expect(page.getByText("Good morning! Did you sleep well? ☀️")).toBeVisible();
+  // The list opens at the newest message.
+  await expect(page.getByText("会的！我们可以用中文聊天。😊")).toBeVisible();
   const scroller = page.locator(".vek-chat-list");
   await expect(async () => {
-    await scroller.evaluate((el) => el.scrollTo({ top: 0 }));
+    await scroller.hover();
+    await page.mouse.wheel(0, -4000);
     await expect(row(page, "older-30")).toBeVisible({ timeout: 1_000 });
   }).toPass({ timeout: 20_000 });
   await expectNoSeriousA11y(page, "chat page, older history");

@@ -17,6 +17,8 @@ export const INSERT_ANIMATION_MS = 250;
 const FIRST_INDEX = 1_000_000_000;
 /** Within this distance of the bottom the list counts as showing the newest message. */
 const STICK_PX = 8;
+/** A scroll this soon after the user's input is the user's. */
+const USER_SCROLL_MS = 1000;
 
 export function nearOldestEnd(scrollTop: number, scrollHeight: number, clientHeight: number): boolean {
   const extent = scrollHeight - clientHeight;
@@ -92,13 +94,20 @@ export function ChatMessageList(props: {
     scroller.current = el;
     if (!el) return;
     let lastTop = el.scrollTop;
+    // Only the user lets go of the bottom (the list's own corrections move it too).
+    let userAt = -Infinity;
+    const onInput = () => {
+      userAt = performance.now();
+    };
+    const inputs = ["wheel", "touchmove", "pointerdown", "keydown"] as const;
+    for (const type of inputs) el.addEventListener(type, onInput, { passive: true });
     const onScroll = () => {
       const top = el.scrollTop;
-      // Only the user moving up lets go of the bottom; growth and our own scrolling do not.
       if (el.scrollHeight - top - el.clientHeight < STICK_PX) stick.current = true;
-      else if (top < lastTop - 1) stick.current = false;
+      else if (top < lastTop - 1 && performance.now() - userAt < USER_SCROLL_MS) stick.current = false;
       lastTop = top;
-      if (nearOldestEnd(top, el.scrollHeight, el.clientHeight)) olderRef.current?.();
+      // Only a user who has scrolled back asks for older pages (not the list's own positioning).
+      if (!stick.current && nearOldestEnd(top, el.scrollHeight, el.clientHeight)) olderRef.current?.();
     };
     el.addEventListener("scroll", onScroll, { passive: true });
     const observer =
@@ -108,8 +117,8 @@ export function ChatMessageList(props: {
             if (stick.current) el.scrollTop = el.scrollHeight;
           });
     observer?.observe(el);
-    for (const child of el.querySelectorAll(":scope > div > div")) observer?.observe(child);
     detach.current = () => {
+      for (const type of inputs) el.removeEventListener(type, onInput);
       el.removeEventListener("scroll", onScroll);
       observer?.disconnect();
     };
@@ -123,7 +132,6 @@ export function ChatMessageList(props: {
       aria-label={props.label}
       data={messages}
       firstItemIndex={current.first}
-      initialTopMostItemIndex={messages.length - 1}
       // A short conversation sits at the bottom: the list is as high as its rows, at most
       // the area it is given (the holder aligns it to the bottom).
       style={{ height: contentHeight ?? "100%", maxHeight: "100%" }}

@@ -1,5 +1,6 @@
+import type { ApiService } from "../../api/api_service";
 import { CancelToken } from "../../api/cancel_token";
-import type { EventStream, StreamSubscription } from "../../api/event_stream";
+import type { StreamSubscription } from "../../api/event_stream";
 import type { AppLocalizations } from "../../l10n/app_localizations";
 import { ChatMessage } from "../../models/chat_message";
 import type { Device } from "../../models/device";
@@ -11,17 +12,7 @@ import { ChatUtil } from "./chat_util";
 import { CustomChatController, type ViewMessage } from "./custom_chat_controller";
 
 /** The cloud operations the chat page uses (ApiService in the app, a script in tests). */
-export interface ChatCloud {
-  findChatMessages(sessionID: string, time?: Date | null): Promise<{ data?: ChatMessage[] | null }>;
-  chatStream(
-    cancelToken: CancelToken | undefined,
-    content: string,
-    deviceSN: string,
-    messageID: string,
-    sessionID: string,
-  ): EventStream<ChatMessage>;
-  fetchAndSyncRegionConfig(options: { force: boolean }): Promise<void>;
-}
+export type ChatCloud = Pick<ApiService, "findChatMessages" | "chatStream" | "fetchAndSyncRegionConfig">;
 
 export interface ChatPageDeps {
   cloud: ChatCloud;

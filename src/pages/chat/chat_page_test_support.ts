@@ -1,3 +1,4 @@
+import { ApiResult } from "../../api/api_result";
 import type { CancelToken } from "../../api/cancel_token";
 import { EventStream } from "../../api/event_stream";
 import { ChatMessage } from "../../models/chat_message";
@@ -45,7 +46,9 @@ export class ScriptedChatCloud implements ChatCloud {
   findChatMessages(sessionID: string, time?: Date | null) {
     this.queries.push({ sessionID, time });
     const next = this.pages.shift();
-    return next ? next() : Promise.resolve({ data: [] });
+    return (next ? next() : Promise.resolve({ data: [] })).then(
+      (r) => new ApiResult(0, "", r.data ?? undefined),
+    );
   }
 
   chatStream(
@@ -74,7 +77,7 @@ export class ScriptedChatCloud implements ChatCloud {
     );
   }
 
-  async fetchAndSyncRegionConfig(options: { force: boolean }) {
-    this.syncs.push(options.force);
+  async fetchAndSyncRegionConfig(options: { force?: boolean } = {}) {
+    this.syncs.push(options.force ?? false);
   }
 }
