@@ -578,6 +578,8 @@ describe("ApiService against the stand-in's data", () => {
     expect(cloud.logLines.filter((l) => l.includes("rt-leak"))).toEqual([]);
     arm("device/config", { type: "raw", body: { code: 0, message: "", data: null } });
     expect((await api.deviceConfig(SN, 1, "vek100", MAC, [], "1.1.0")).code).toBe(0);
+    arm("device/module/update", { type: "raw", body: { code: 0, message: "", data: { id: 1 } } });
+    expect(await failure(api.updateDeviceModule(SN, []))).toBe("apiOtherFailed");
     arm("device/query", { type: "raw", body: { code: 0, message: "", data: { id: 1 } } });
     expect(await failure(api.getUserDevices())).toBe("apiOtherFailed");
     arm("device/query", { type: "raw", body: { code: 0, message: "" } });

@@ -498,7 +498,8 @@ export class ApiService {
     bleMAC: string,
     modules: readonly string[],
     firmwareVersion: string,
-  ): Promise<ApiResult<undefined>> {
+  ): Promise<ApiResult<Device>> {
+    // The cloud answers with the configured device record or with no data; both succeed.
     return this.post("device/config", {
       data: {
         deviceSN,
@@ -507,7 +508,7 @@ export class ApiService {
         bleMAC,
         ...this.deviceDescription(modules, firmwareVersion),
       },
-      fromJsonT: noData,
+      fromJsonT: Device.fromJson,
     });
   }
 
