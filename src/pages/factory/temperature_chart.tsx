@@ -38,16 +38,7 @@ export function TemperatureChart(props: { samples: readonly TemperaturePoint[]; 
           {g.grid.map((line) => (
             <g key={line.y}>
               <line x1={g.left} x2={g.right} y1={line.y} y2={line.y} stroke={GREY} strokeOpacity={0.25} />
-              <text
-                x={g.left - 4}
-                y={line.y}
-                fontSize={9}
-                fill={GREY}
-                textAnchor="end"
-                dominantBaseline="middle"
-              >
-                {line.label}
-              </text>
+              <Label x={g.left - 4} y={line.y} end baseline="middle" text={line.label} />
             </g>
           ))}
           <path
@@ -57,24 +48,29 @@ export function TemperatureChart(props: { samples: readonly TemperaturePoint[]; 
             strokeOpacity={0.5}
             strokeWidth={1.2}
           />
-          <text x={g.left} y={g.baseline + 3} fontSize={9} fill={GREY} dominantBaseline="hanging">
-            {g.firstTimeLabel}
-          </text>
-          <text
-            x={g.right}
-            y={g.baseline + 3}
-            fontSize={9}
-            fill={GREY}
-            textAnchor="end"
-            dominantBaseline="hanging"
-          >
-            {g.lastTimeLabel}
-          </text>
+          <Label x={g.left} y={g.baseline + 3} baseline="hanging" text={g.firstTimeLabel} />
+          <Label x={g.right} y={g.baseline + 3} end baseline="hanging" text={g.lastTimeLabel} />
           <Series series={g.t1} color={T1_COLOR} dot={T1_DOT} name="t1" />
           <Series series={g.t2} color={T2_COLOR} dot={T2_DOT} name="t2" />
         </svg>
       )}
     </div>
+  );
+}
+
+/** A 9 px grey chart label; `end` aligns its end to x. */
+function Label(props: { x: number; y: number; end?: boolean; baseline: "middle" | "hanging"; text: string }) {
+  return (
+    <text
+      x={props.x}
+      y={props.y}
+      fontSize={9}
+      fill={GREY}
+      textAnchor={props.end ? "end" : "start"}
+      dominantBaseline={props.baseline}
+    >
+      {props.text}
+    </text>
   );
 }
 

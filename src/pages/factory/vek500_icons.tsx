@@ -1,3 +1,5 @@
+import { LineIcon } from "../../widgets/app_icons";
+
 /** The bench's own line icons (24-unit grid), decorative: their control carries the name. */
 export type Vek500IconName =
   | "play"
@@ -29,22 +31,5 @@ const PATHS: Record<Vek500IconName, string> = {
 };
 
 export function Vek500Icon(props: { name: Vek500IconName; size?: number; color?: string }) {
-  const size = props.size ?? 20;
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={props.color ?? "currentColor"}
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      data-icon={props.name}
-    >
-      <path d={PATHS[props.name]} />
-    </svg>
-  );
+  return <LineIcon name={props.name} path={PATHS[props.name]} size={props.size ?? 20} color={props.color} />;
 }
