@@ -11,13 +11,26 @@ import { chromium } from "@playwright/test";
 const PORT = 4193;
 const RUNS = 7;
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const p of ["/usr/bin/chromium", "/usr/bin/chromium-browser"]) if (existsSync(p)) return p;
   return execFileSync("sh", ["-c", "command -v chromium"]).toString().trim();
 }
 
-async function waitForServer(url: string): Promise<void> {
+/** Debian's Chromium, quiet: no background traffic, no updates, no first-run pages. */
+export function launchBenchBrowser() {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+}
+
+export async function waitForServer(url: string): Promise<void> {
   for (let i = 0; i < 100; i++) {
     try {
       if ((await fetch(url)).ok) return;
@@ -40,15 +53,7 @@ export async function benchColdStart(): Promise<Record<string, string | number>[
   try {
     const base = `http://127.0.0.1:${PORT}`;
     await waitForServer(base);
-    const browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-      ],
-    });
+    const browser = await launchBenchBrowser();
     const times: number[] = [];
     let scriptGzip = 0;
     let scriptRaw = 0;

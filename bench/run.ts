@@ -2,11 +2,13 @@
 import { benchBleFrames } from "./ble_frames";
 import { benchColdStart } from "./cold_start";
 import { benchLogger } from "./logger";
+import { benchVolumeSteps } from "./volume_steps";
 
 const benches: [string, () => Promise<Record<string, string | number>[]>][] = [
   ["AppLogger, 100,000 lines", benchLogger],
   ["Device frames: receive path", benchBleFrames],
   ["Cold start in Chromium (production build)", benchColdStart],
+  ["Volume steps on the device tab in Chromium (production build)", benchVolumeSteps],
 ];
 
 for (const [name, bench] of benches) {

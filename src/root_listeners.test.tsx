@@ -110,7 +110,9 @@ describe("root listeners", () => {
     await settle();
     expect(added).toEqual([ClearMessageEvent.name, ClearDevicesEvent.name, DisconnectAllRequestEvent.name]);
     await act(() =>
-      vi.waitFor(() => expect(screen.getByRole("button", { name: "Log In" })).toBeInTheDocument()),
+      vi.waitFor(() =>
+        expect(screen.getByRole("button", { name: "Continue with Email" })).toBeInTheDocument(),
+      ),
     );
   });
 
@@ -119,7 +121,9 @@ describe("root listeners", () => {
     act(() => users.add(new NotAutoLoginEvent()));
     await settle();
     await act(() =>
-      vi.waitFor(() => expect(screen.getByRole("button", { name: "Log In" })).toBeInTheDocument()),
+      vi.waitFor(() =>
+        expect(screen.getByRole("button", { name: "Continue with Email" })).toBeInTheDocument(),
+      ),
     );
   });
 

@@ -176,7 +176,7 @@ describe("ApiService request bodies as the stand-in receives them", () => {
     ],
     [
       "changePassword",
-      (a) => a.changePassword("Passw0rd!", "N3wPassword"),
+      (a) => a.changePassword({ oldPassword: "Passw0rd!", newPassword: "N3wPassword" }),
       "user/changePassword",
       { oldPassword: "Passw0rd!", newPassword: "N3wPassword" },
     ],
@@ -289,7 +289,15 @@ describe("ApiService request bodies as the stand-in receives them", () => {
     ],
     [
       "deviceConfig",
-      (a) => a.deviceConfig(SN, 4, "vek100", MAC, ["VEK300"], "1.1.0"),
+      (a) =>
+        a.deviceConfig({
+          deviceSN: SN,
+          characterID: 4,
+          productKey: "vek100",
+          bleMAC: MAC,
+          modules: ["VEK300"],
+          firmwareVersion: "1.1.0",
+        }),
       "device/config",
       {
         deviceSN: SN,
@@ -354,7 +362,16 @@ describe("ApiService request bodies as the stand-in receives them", () => {
     ],
     [
       "bindCharacter",
-      (a) => a.bindCharacter(SN, 4, 1, MAC, "ios-ble", "VEK300,VEK400", "1.1.0"),
+      (a) =>
+        a.bindCharacter({
+          deviceSN: SN,
+          characterID: 4,
+          productID: 1,
+          bleMAC: MAC,
+          appleBleID: "ios-ble",
+          modules: "VEK300,VEK400",
+          firmwareVersion: "1.1.0",
+        }),
       "device/character/bind",
       {
         language: "en",
@@ -393,7 +410,7 @@ describe("ApiService request bodies as the stand-in receives them", () => {
     ],
     [
       "feedbackChatMessages",
-      (a) => a.feedbackChatMessages("seed-m4", 2),
+      (a) => a.feedbackChatMessages({ messageID: "seed-m4", feedbackStatus: 2 }),
       "chat/message/feedback",
       { messageID: "seed-m4", feedbackStatus: 2, feedbackContent: "" },
     ],
@@ -450,13 +467,13 @@ describe("ApiService against the stand-in's data", () => {
       userID: 1001,
       account: "ann@example.com",
       language: "en",
-      membershipTier: 10,
+      membershipTier: 20,
     });
     expect(user!.remainingVoiceDuration).toBe(0);
     api.updateToken(user!.accessToken);
     expect((await api.getUserMembership()).data).toMatchObject({
-      remainingVoiceDuration: 265,
-      totalRemainingVoiceDuration: 285,
+      remainingVoiceDuration: 265 * 60_000,
+      totalRemainingVoiceDuration: 285 * 60_000,
     });
     expect((await api.getUserSubscription()).data?.isActive).toBe(true);
     const devices = (await api.getUserDevices()).data!;
@@ -571,13 +588,46 @@ describe("ApiService against the stand-in's data", () => {
   it("refuses data where none is expected and lists that are not lists", async () => {
     const api = await signedIn();
     arm("device/config", { type: "raw", body: { code: 0, message: "", data: { id: 1 } } });
-    expect(await failure(api.deviceConfig(SN, 1, "vek100", MAC, [], "1.1.0"))).toBe("apiOtherFailed");
+    expect(
+      await failure(
+        api.deviceConfig({
+          deviceSN: SN,
+          characterID: 1,
+          productKey: "vek100",
+          bleMAC: MAC,
+          modules: [],
+          firmwareVersion: "1.1.0",
+        }),
+      ),
+    ).toBe("apiOtherFailed");
     expect(cloud.overlay.toasts("error")).toEqual(["API error"]);
     arm("device/config", { type: "raw", body: { code: 0, message: "", data: { refreshToken: "rt-leak" } } });
-    expect(await failure(api.deviceConfig(SN, 1, "vek100", MAC, [], "1.1.0"))).toBe("apiOtherFailed");
+    expect(
+      await failure(
+        api.deviceConfig({
+          deviceSN: SN,
+          characterID: 1,
+          productKey: "vek100",
+          bleMAC: MAC,
+          modules: [],
+          firmwareVersion: "1.1.0",
+        }),
+      ),
+    ).toBe("apiOtherFailed");
     expect(cloud.logLines.filter((l) => l.includes("rt-leak"))).toEqual([]);
     arm("device/config", { type: "raw", body: { code: 0, message: "", data: null } });
-    expect((await api.deviceConfig(SN, 1, "vek100", MAC, [], "1.1.0")).code).toBe(0);
+    expect(
+      (
+        await api.deviceConfig({
+          deviceSN: SN,
+          characterID: 1,
+          productKey: "vek100",
+          bleMAC: MAC,
+          modules: [],
+          firmwareVersion: "1.1.0",
+        })
+      ).code,
+    ).toBe(0);
     arm("device/module/update", { type: "raw", body: { code: 0, message: "", data: { id: 1 } } });
     expect(await failure(api.updateDeviceModule(SN, []))).toBe("apiOtherFailed");
     arm("device/query", { type: "raw", body: { code: 0, message: "", data: { id: 1 } } });

@@ -289,7 +289,9 @@ export class ApiService {
     });
   }
 
-  changePassword(oldPassword: string, newPassword: string): Promise<ApiResult<undefined>> {
+  /** Named fields: the two passwords are both texts, so a swap would still compile. */
+  changePassword(args: { oldPassword: string; newPassword: string }): Promise<ApiResult<undefined>> {
+    const { oldPassword, newPassword } = args;
     return this.post("user/changePassword", {
       data: { oldPassword, newPassword },
       fromJsonT: none,
@@ -491,15 +493,19 @@ export class ApiService {
     });
   }
 
-  deviceConfig(
-    deviceSN: string,
-    characterID: number,
-    productKey: string,
-    bleMAC: string,
-    modules: readonly string[],
-    firmwareVersion: string,
-  ): Promise<ApiResult<Device>> {
-    // The cloud answers with the configured device record or with no data; both succeed.
+  /**
+   * Named fields: several are texts in a row, so a swap would still compile. The cloud
+   * answers with the configured device record or with no data; both succeed.
+   */
+  deviceConfig(args: {
+    deviceSN: string;
+    characterID: number;
+    productKey: string;
+    bleMAC: string;
+    modules: readonly string[];
+    firmwareVersion: string;
+  }): Promise<ApiResult<Device>> {
+    const { deviceSN, characterID, productKey, bleMAC, modules, firmwareVersion } = args;
     return this.post("device/config", {
       data: {
         deviceSN,
@@ -563,16 +569,17 @@ export class ApiService {
     });
   }
 
-  /** `modules`: the device's module names joined with ",". */
-  bindCharacter(
-    deviceSN: string,
-    characterID: number,
-    productID: number,
-    bleMAC: string,
-    appleBleID: string,
-    modules: string,
-    firmwareVersion: string,
-  ): Promise<ApiResult<Device>> {
+  /** `modules`: the device's module names joined with ",". Named fields, as several are texts. */
+  bindCharacter(args: {
+    deviceSN: string;
+    characterID: number;
+    productID: number;
+    bleMAC: string;
+    appleBleID: string;
+    modules: string;
+    firmwareVersion: string;
+  }): Promise<ApiResult<Device>> {
+    const { deviceSN, characterID, productID, bleMAC, appleBleID, modules, firmwareVersion } = args;
     return this.post("device/character/bind", {
       data: {
         language: appLanguageCode(),
@@ -628,7 +635,8 @@ export class ApiService {
   }
 
   /** `feedbackStatus` 0 none, 1 liked, 2 disliked. */
-  feedbackChatMessages(messageID: string, feedbackStatus: number): Promise<ApiResult<undefined>> {
+  feedbackChatMessages(args: { messageID: string; feedbackStatus: number }): Promise<ApiResult<undefined>> {
+    const { messageID, feedbackStatus } = args;
     return this.post("chat/message/feedback", {
       data: { messageID, feedbackStatus, feedbackContent: "" },
       fromJsonT: none,

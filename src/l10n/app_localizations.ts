@@ -76,6 +76,8 @@ export interface AppLocalizations {
   readonly device_set_up_character: string;
   readonly device_set_up_character_later: string;
   device_update_discover_version(version: string): string;
+  readonly device_back_to_top: string;
+  readonly device_volume: string;
   readonly device_user_guide: string;
   readonly device_vek300_rotation_forward: string;
   readonly device_vek300_rotation_half_turn: string;

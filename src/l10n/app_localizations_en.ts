@@ -64,6 +64,8 @@ export const appLocalizationsEn: AppLocalizations = withDerivedTexts({
   device_set_up_character: "Set Up Character",
   device_set_up_character_later: "Set Up Later",
   device_update_discover_version: (version) => `Update ${version}`,
+  device_back_to_top: "Back to top",
+  device_volume: "Volume",
   device_user_guide: "User Guide\u200B",
   device_vek300_rotation_forward: "Left",
   device_vek300_rotation_half_turn: "Alternate",

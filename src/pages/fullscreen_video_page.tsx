@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { usePopScope, useRoute } from "../utils/app_navigator";
 import { BackgroundVideo } from "../widgets/background_video";
 
@@ -8,13 +8,21 @@ export const DEVICE_VIDEO_HERO_TAG = "device_video";
 /**
  * The character video full screen on black, for `autoCloseDurationMs` after opening; the
  * page then closes itself. The back action is refused; leaving earlier by other means
- * cancels the timer.
+ * cancels the timer. When the video cannot be loaded, `fallbackVideoUrl` (when given) is
+ * tried once in its place; the still image shows until a video plays.
  */
 export function FullscreenVideoPage(props: {
   videoUrl: string;
   fallbackImageUrl: string;
+  fallbackVideoUrl?: string;
   autoCloseDurationMs?: number;
 }) {
+  const [videoUrl, setVideoUrl] = useState(props.videoUrl);
+  const fallbackVideo = props.fallbackVideoUrl ?? "";
+  const onLoadFailed = (failed: string) => {
+    if (failed === props.videoUrl && fallbackVideo !== "" && fallbackVideo !== failed)
+      setVideoUrl(fallbackVideo);
+  };
   const route = useRoute();
   usePopScope({ canPop: false });
   const duration = props.autoCloseDurationMs ?? 5000;
@@ -27,7 +35,11 @@ export function FullscreenVideoPage(props: {
 
   return (
     <div className="vek-fullscreen-video" data-hero={DEVICE_VIDEO_HERO_TAG}>
-      <BackgroundVideo videoUrl={props.videoUrl} fallbackImageUrl={props.fallbackImageUrl} />
+      <BackgroundVideo
+        videoUrl={videoUrl}
+        fallbackImageUrl={props.fallbackImageUrl}
+        onLoadFailed={onLoadFailed}
+      />
     </div>
   );
 }

@@ -169,6 +169,37 @@ describe("FullscreenVideoPage", () => {
     await expect(closed).resolves.toBeUndefined();
   });
 
+  it("tries the fallback video once when the video cannot be loaded", async () => {
+    const { service, files } = setup();
+    BackgroundVideoService.setInstance(service);
+    files.failing.add("v1");
+    files.failing.add("v2");
+    const key = new NavigatorKey();
+    render(
+      <AppNavigatorHost
+        navigatorKey={key}
+        initialPage={<p>dashboard</p>}
+        lifecycle={new MemoryAppLifecycle()}
+      />,
+    );
+    act(() => {
+      void key
+        .require()
+        .push(
+          <FullscreenVideoPage
+            videoUrl="v1"
+            fallbackVideoUrl="v2"
+            fallbackImageUrl=""
+            autoCloseDurationMs={5000}
+          />,
+        );
+    });
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(10);
+    });
+    expect(files.gets).toEqual(["v1", "v2"]);
+  });
+
   it("cancels its timer when closed earlier", () => {
     const { nav } = open();
     const before = vi.getTimerCount();

@@ -8,8 +8,15 @@ import { CachedNetworkImage } from "./cached_network_image";
  * Until the video plays it shows the still image, except when the video is already on
  * disk and loading (it is about to appear; no flash of the still image).
  */
-export function BackgroundVideo(props: { videoUrl: string; fallbackImageUrl: string }) {
+export function BackgroundVideo(props: {
+  videoUrl: string;
+  fallbackImageUrl: string;
+  /** Told once per address whose video could not be loaded. */
+  onLoadFailed?: (videoUrl: string) => void;
+}) {
   const { videoUrl, fallbackImageUrl } = props;
+  const onLoadFailed = useRef(props.onLoadFailed);
+  onLoadFailed.current = props.onLoadFailed;
   const service = BackgroundVideoService.instance;
   const [isLoading, setIsLoading] = useState(false);
   const [isCached, setIsCached] = useState(false);
@@ -41,10 +48,12 @@ export function BackgroundVideo(props: { videoUrl: string; fallbackImageUrl: str
         AppLogger.d(`BackgroundVideo: 加载视频: ${videoUrl}`);
         const ok = await service.loadVideo(videoUrl);
         AppLogger.d(`BackgroundVideo: ${ok ? "加载视频成功" : "加载视频失败"}: ${videoUrl}`);
+        if (!ok && alive) onLoadFailed.current?.(videoUrl);
       } catch (err) {
         AppLogger.e(
           `BackgroundVideo: 加载视频失败: ${videoUrl} ${err instanceof Error ? err.message : String(err)}`,
         );
+        if (alive) onLoadFailed.current?.(videoUrl);
       } finally {
         if (alive) setIsLoading(false);
       }

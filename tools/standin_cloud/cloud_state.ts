@@ -214,9 +214,10 @@ export class CloudState {
           membershipTier: a.membership?.membershipTier ?? 0,
           membershipStatus: a.membership?.membershipStatus ?? 0,
           membershipExpiryTime: a.membership ? iso(start + a.membership.expiresInDays * DAY) : null,
-          usedVoiceDuration: a.membership?.usedVoiceDuration ?? 0,
-          remainingVoiceDuration: a.membership?.remainingVoiceDuration ?? 0,
-          extraVoiceDuration: a.membership?.extraVoiceDuration ?? 0,
+          // The seed gives voice time in minutes; the cloud answers in milliseconds.
+          usedVoiceDuration: (a.membership?.usedVoiceDuration ?? 0) * MINUTE,
+          remainingVoiceDuration: (a.membership?.remainingVoiceDuration ?? 0) * MINUTE,
+          extraVoiceDuration: (a.membership?.extraVoiceDuration ?? 0) * MINUTE,
           subscribeVoiceMinutes: a.membership?.subscribeVoiceMinutes ?? 0,
           productID: product?.id ?? 0,
         },
@@ -597,20 +598,18 @@ export class CloudState {
   }
 
   /**
-   * Verifies a store purchase. The stand-in trusts the token; a token that begins with a
-   * plan's Google product and base plan ids ("vek_ultra:monthly:...") buys that plan, any
-   * other the first monthly plan.
+   * Verifies a store purchase. The stand-in trusts a token that begins with a seeded plan's
+   * Google product and base plan ids ("vek_ultra:monthly:...") and buys that plan; a token
+   * naming no seeded plan is refused.
    */
   verifyPurchase(account: Account, packageName: string, token: string): void {
     if (token.trim() === "") throw new CloudRefusal("apiParamInvalid");
     if (!this.featureEnabled("subscription")) throw new CloudRefusal("apiRegionRestricted", 403);
     const [productId, basePlan] = token.split(":");
-    const product =
-      this.seed.products.find(
-        (p) => p.googleProductID !== "" && p.googleProductID === productId && p.googleBasePlanID === basePlan,
-      ) ??
-      this.seed.products.find((p) => p.googleProductID !== "" && p.googleProductID === productId) ??
-      this.seed.products[0]!;
+    const product = this.seed.products.find(
+      (p) => p.googleProductID !== "" && p.googleProductID === productId && p.googleBasePlanID === basePlan,
+    );
+    if (!product) throw new CloudRefusal("apiParamInvalid");
     const now = this.now();
     const period = product.billingPeriodType === "Y" ? 365 * DAY : 30 * DAY;
     account.membership = {
@@ -618,7 +617,7 @@ export class CloudState {
       membershipStatus: 1,
       membershipExpiryTime: iso(now + period * product.billingPeriod),
       usedVoiceDuration: 0,
-      remainingVoiceDuration: product.voiceMinutes < 0 ? 0 : product.voiceMinutes,
+      remainingVoiceDuration: product.voiceMinutes < 0 ? 0 : product.voiceMinutes * MINUTE,
       extraVoiceDuration: account.membership.extraVoiceDuration,
       subscribeVoiceMinutes: product.voiceMinutes,
       productID: product.id,

@@ -34,6 +34,17 @@ describe("stand-in cloud", () => {
     if (allowed) expect(String(res.headers["access-control-allow-headers"])).toContain("traceparent");
   });
 
+  it.each([
+    ["/app/guides_de.html", 200],
+    ["/app/guides_zh.html", 200],
+    ["/app/guides_../x.html", 404],
+    ["/app/other.html", 404],
+  ])("serves the user guide page %s: %i", async (url, status) => {
+    const res = await standin.app.inject({ method: "GET", url });
+    expect(res.statusCode).toBe(status);
+    if (status === 200) expect(res.headers["content-type"]).toContain("text/html");
+  });
+
   it("answers unknown paths in the envelope and takes faults from the control endpoint", async () => {
     const missing = await standin.app.inject({ method: "POST", url: "/api/v1/nothing" });
     expect([missing.statusCode, missing.json()]).toEqual([404, { code: 404, message: "apiHttp404" }]);
@@ -181,6 +192,16 @@ describe("stand-in cloud data", () => {
       { platform: 1, packageName: "p", verificationData: "vek_platinum:monthly:x" },
       bob,
     );
+    const verify = (token: string) =>
+      call("user/subscription/verify", { platform: 1, packageName: "p", verificationData: token }, bob);
+    // A token naming no seeded plan is refused; voice time is answered in milliseconds.
+    expect((await verify("vek_gold:monthly:x")).message).toBe("apiParamInvalid");
+    await verify("vek_pro:monthly:y");
+    expect((await call("user/membership/query", {}, bob)).data).toMatchObject({
+      membershipTier: 10,
+      remainingVoiceDuration: 300 * 60_000,
+    });
+    await verify("vek_platinum:monthly:x");
     expect((await call("user/membership/query", {}, bob)).data).toMatchObject({
       membershipTier: 30,
       membershipStatus: 1,

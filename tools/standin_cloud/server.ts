@@ -11,6 +11,7 @@ import { originOf, registerCloudRoutes, uploadAccount } from "./routes";
 import { loadSeed, type RegionAnswer, type Seed } from "./seed";
 import { pacedBody } from "./paced_body";
 import { replyPieces, sseEvent } from "./sse";
+import { registerWebDocuments } from "./web_documents";
 
 /**
  * The stand-in cloud: every "/api/v1/" endpoint the app calls, with realistic data kept in
@@ -172,6 +173,7 @@ export async function buildStandin(options: StandinOptions = {}): Promise<Standi
   const appUpdates =
     options.appUpdates === false ? undefined : registerAppUpdates(app, options.appUpdates ?? {});
   registerCloudRoutes(app, () => state, appUpdates);
+  registerWebDocuments(app);
 
   const standin: Standin = {
     app,

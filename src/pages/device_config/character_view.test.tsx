@@ -116,14 +116,14 @@ describe("CharacterView", () => {
     expect(t.config).not.toHaveBeenCalled();
     await userEvent.click(screen.getByRole("button", { name: "绑定 Luna" }));
     await userEvent.click(screen.getByRole("button", { name: "确定" }));
-    expect(t.config).toHaveBeenCalledWith(
-      "A1B2C3D4E5F6",
-      1,
-      "vek100",
-      "A1:B2:C3:D4:E5:F6",
-      ["VEK300", "VEK500"],
-      "1.0.5",
-    );
+    expect(t.config).toHaveBeenCalledWith({
+      deviceSN: "A1B2C3D4E5F6",
+      characterID: 1,
+      productKey: "vek100",
+      bleMAC: "A1:B2:C3:D4:E5:F6",
+      modules: ["VEK300", "VEK500"],
+      firmwareVersion: "1.0.5",
+    });
     expect(t.onConfigured).toHaveBeenCalledTimes(1);
   });
 

@@ -49,14 +49,14 @@ export function CharacterView(props: { model: DeviceConfigDataModel; onConfigure
 
   const bindCharacter = async (character: Character) => {
     try {
-      const result = await ApiService.instance.deviceConfig(
-        model.deviceSN,
-        character.id,
-        model.productKey,
-        model.bleMAC,
-        model.modules,
-        model.firmwareVersion,
-      );
+      const result = await ApiService.instance.deviceConfig({
+        deviceSN: model.deviceSN,
+        characterID: character.id,
+        productKey: model.productKey,
+        bleMAC: model.bleMAC,
+        modules: model.modules,
+        firmwareVersion: model.firmwareVersion,
+      });
       if (result.code === 0 && shown.current) onConfigured();
     } catch (err) {
       AppLogger.e(`[CharacterView] [_bindCharacter] [error: ${errorText(err)}]`);

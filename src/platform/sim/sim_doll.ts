@@ -170,6 +170,7 @@ export class SimDoll {
   rebootMs = 2000;
   /** True while the doll reboots: it neither advertises nor accepts connections. */
   rebooting = false;
+  private outOfRange = false;
 
   aecResult = { result: 0, vadTriggerCount: 3, vadTriggerDuration: 120, testDuration: 10000 };
   aecDurationMs = 3000;
@@ -305,6 +306,21 @@ export class SimDoll {
     this.link?.drop();
   }
 
+  /** Out of range the doll is not seen by a scan, cannot be connected, and its link drops. */
+  get inRange(): boolean {
+    return !this.outOfRange;
+  }
+
+  set inRange(value: boolean) {
+    this.outOfRange = !value;
+    if (!value) this.dropLink();
+  }
+
+  /** Neither advertising nor connectable (out of range or rebooting). */
+  get unreachable(): boolean {
+    return this.rebooting || this.outOfRange;
+  }
+
   // ---- the link, driven by the simulated central ----
 
   linkUp(link: SimLink): void {
@@ -331,6 +347,25 @@ export class SimDoll {
       this.received.push(frame);
       this.handle(frame);
     }
+  }
+
+  /**
+   * Every value the doll received for each data point through a configuration (command 6),
+   * in order of arrival; the Wi-Fi password (data point 23) is left out.
+   */
+  receivedDataPoints(): Record<number, number[][]> {
+    const out: Record<number, number[][]> = {};
+    for (const frame of this.received) {
+      if (frame.command !== 6) continue;
+      const p = frame.payload;
+      for (let at = 0; at + 4 <= p.length;) {
+        const id = p[at] ?? 0;
+        const length = ((p[at + 2] ?? 0) << 8) | (p[at + 3] ?? 0);
+        if (id !== DP.password) (out[id] ??= []).push(Array.from(p.slice(at + 4, at + 4 + length)));
+        at += 4 + length;
+      }
+    }
+    return out;
   }
 
   /** Frames with a bad sum that the doll dropped. */

@@ -1,80 +1,49 @@
-import { useEffect, useRef, useState } from "react";
-import { BleBloc } from "../../../blocs/ble/ble_bloc";
-import { ConnectRequestEvent } from "../../../blocs/ble/ble_event";
+import { useState } from "react";
 import { useBloc, useBlocState } from "../../../blocs/bloc_provider";
 import { DeviceBloc } from "../../../blocs/device/device_bloc";
 import { useAppLocalizations } from "../../../l10n";
-import { BleConnectionState } from "../../../models/ble_device";
+import { AppBar } from "../../../widgets/app_bar";
 import { CircularProgressIndicator } from "../../../widgets/circular_progress_indicator";
+import { deviceCardSlots, type DeviceCardSlots } from "../device/device_card_slots";
+import { DeviceEmptyView } from "../device/device_empty_view";
+import { DeviceMainView } from "../device/device_main_view";
+import "../device/device_main_view.css";
 
 /**
- * The device tab as the home frame hosts it: a spinner while the bound devices load, the
- * empty view without a device, else a summary of the first bound device with its link.
- * With `afterBind` the summary announces the fresh pairing once.
+ * The device tab: a spinner while the bound devices first load, then the dashboard of the
+ * first bound device, or the empty view without one. The home builds it anew when its
+ * after-pairing flag changes, so a fresh dashboard runs the after-pairing sequence.
+ *
+ * Only the first load shows the spinner: a later reload of the list keeps the dashboard
+ * (and with it its pending controls and its one after-pairing run) instead of replacing it.
  */
-export function DeviceTab(props: { afterBind: boolean }) {
+export function DeviceTab(props: { afterBind: boolean; cards?: DeviceCardSlots }) {
   const l10n = useAppLocalizations();
   const devices = useBloc(DeviceBloc);
-  const ble = useBloc(BleBloc);
-  const deviceState = useBlocState(devices);
-  const bleState = useBlocState(ble);
-  const first = deviceState.firstDevice;
-  const [justPaired, setJustPaired] = useState(false);
-  const announced = useRef(false);
+  const state = useBlocState(devices);
+  // What the last finished load found; a reload in progress keeps showing it.
+  const [hasDevice, setHasDevice] = useState<boolean | undefined>(
+    state.isLoading ? undefined : state.isNotEmpty,
+  );
+  if (!state.isLoading && hasDevice !== state.isNotEmpty) setHasDevice(state.isNotEmpty);
 
-  useEffect(() => {
-    if (!props.afterBind || !first || announced.current) return;
-    // Marked inside the frame: an effect cleaned up before it (React's double effects in
-    // development) must not use up the one announcement.
-    const frame = requestAnimationFrame(() => {
-      announced.current = true;
-      setJustPaired(true);
-    });
-    return () => cancelAnimationFrame(frame);
-  }, [props.afterBind, first]);
-
-  if (deviceState.isLoading) {
+  if (hasDevice === undefined) {
     return (
-      <div style={{ display: "grid", placeItems: "center", height: "100%" }}>
-        <CircularProgressIndicator label="Loading" />
+      <div className="vek-device-tab-loading">
+        <CircularProgressIndicator label={l10n.home_device} />
       </div>
     );
   }
-  if (!first) {
-    return (
-      <div
-        style={{ display: "grid", placeItems: "center", height: "100%", padding: 24, textAlign: "center" }}
-      >
-        <p style={{ whiteSpace: "pre-line", color: "#666" }}>{l10n.device_empty_tip}</p>
-      </div>
-    );
-  }
-  const snapshot = first.bleId ? bleState.getBleDevice(first.bleId) : undefined;
-  const link = snapshot?.connectionState ?? BleConnectionState.disconnected;
   return (
-    <div style={{ padding: 16 }}>
-      <h2 className="vek-title-medium">{first.characterName || first.deviceSN}</h2>
-      {justPaired && (
-        <p role="status" className="vek-body-medium">
-          {l10n.device_bind_success}
-        </p>
-      )}
-      <p className="vek-body-medium" data-testid="device-link" data-link={link}>
-        {link === BleConnectionState.connected && snapshot
-          ? `${snapshot.battery}% · ${snapshot.getWebsocketStatusTitle()}`
-          : link === BleConnectionState.connecting
-            ? "…"
-            : ""}
-      </p>
-      {link !== BleConnectionState.connected && link !== BleConnectionState.connecting && first.bleId && (
-        <button
-          type="button"
-          className="vek-filled-button"
-          onClick={() => ble.add(new ConnectRequestEvent(first.bleId, { autoReconnect: true }))}
-        >
-          {l10n.device_connect_device}
-        </button>
-      )}
+    <div className="vek-device-tab" data-asset="assets/images/bg.webp">
+      <AppBar title={l10n.home_device} transparent leading={null} />
+      <div className="vek-device-tab-body">
+        {hasDevice ? (
+          <DeviceMainView afterBind={props.afterBind} playVideo cards={props.cards ?? deviceCardSlots} />
+        ) : (
+          <DeviceEmptyView />
+        )}
+      </div>
     </div>
   );
 }

@@ -1,0 +1,377 @@
+import { useCallback, useEffect, useRef, useState, type UIEvent } from "react";
+import { ApiService } from "../../../api/api_service";
+import { DPConfigMessage } from "../../../ble/dp_message";
+import { BleBloc } from "../../../blocs/ble/ble_bloc";
+import { ConnectRequestEvent, DisconnectRequestEvent } from "../../../blocs/ble/ble_event";
+import { useBloc, useBlocListener, useBlocState } from "../../../blocs/bloc_provider";
+import { DeviceBloc } from "../../../blocs/device/device_bloc";
+import { UpdateDeviceEvent } from "../../../blocs/device/device_event";
+import type { DeviceState } from "../../../blocs/device/device_state";
+import { useAppLocalizations } from "../../../l10n";
+import type { Device } from "../../../models/device";
+import { AppLogger } from "../../../utils/app_logger";
+import { useNavigator } from "../../../utils/app_navigator";
+import { useCachedFileUrl } from "../../../widgets/cached_network_image";
+import { CircularProgressIndicator } from "../../../widgets/circular_progress_indicator";
+import { ExpansionController } from "../../../widgets/device_expandable_card";
+import { clampSliderValue, GradientSlider } from "../../../widgets/gradient_slider";
+import { CharacterListView } from "../../character_list_view";
+import { isDeviceControlEnabled, useDeviceControl } from "../../device/device_control";
+import { DEVICE_VIDEO_HERO_TAG, FullscreenVideoPage } from "../../fullscreen_video_page";
+import { WifiConfigPage } from "../../wifi_config_page";
+import { BindSuccessSheet, type BindSuccessChoice } from "./bind_success_sheet";
+import { DeviceAssetImage } from "./device_asset_image";
+import type { DeviceCardSlots } from "./device_card_slots";
+import {
+  connectionControl,
+  followedDevice,
+  nextScrollFlags,
+  shouldOpenWifiConfig,
+  shouldShowBindSuccessSheet,
+  visibleModuleCards,
+  type ScrollFlags,
+} from "./device_main_view_rules";
+import "./device_main_view.css";
+
+export const VIDEO_AUTO_CLOSE_MS = 5000;
+
+/**
+ * The character picture through the download cache; the device logo while there is none,
+ * while it loads and when it cannot be shown. An SVG picture needs its type on the cached
+ * copy, else the browser refuses to draw it.
+ */
+function DevicePicture(props: { url: string }) {
+  const src = useCachedFileUrl(props.url, /\.svg(\?|#|$)/i.test(props.url) ? "image/svg+xml" : undefined);
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  if (src === undefined || failed === src) {
+    return <DeviceAssetImage asset="assets/images/device_logo.webp" size={100} />;
+  }
+  return <img src={src} alt="" className="vek-device-picture-image" onError={() => setFailed(src)} />;
+}
+export const WIFI_CONFIG_DELAY_MS = 500;
+const VOLUME_MIN = 0;
+const VOLUME_MAX = 100;
+
+/**
+ * The dashboard of the first bound device: a fixed header (character, link control, status
+ * icons) and the volume row above a scrolling list of cards.
+ *
+ * The held device is the first record when the dashboard is created; a later record of the
+ * same serial number replaces it only when its character or remote id changed. Right after
+ * a pairing (`afterBind`) the after-pairing sequence runs once: the character video, then
+ * the Wi-Fi provisioning page (500 ms later, when the device's Wi-Fi is on but not
+ * connected) and at once the set-up sheet. Every delayed step checks the dashboard is
+ * still shown.
+ */
+export function DeviceMainView(props: { afterBind: boolean; playVideo: boolean; cards: DeviceCardSlots }) {
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const ble = useBloc(BleBloc);
+  const devices = useBloc(DeviceBloc);
+  const bleState = useBlocState(ble);
+  const [held, setHeld] = useState<Device | undefined>(() => devices.state.firstDevice);
+  const heldRef = useRef(held);
+  heldRef.current = held;
+  const [networkController] = useState(() => new ExpansionController());
+  const networkCardRef = useRef<HTMLDivElement | null>(null);
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const [flags, setFlags] = useState<ScrollFlags>({ backToTop: false, topShadow: false });
+  const volumeControl = useDeviceControl(ble, "volume");
+  const mounted = useRef(false);
+  const afterPairingStarted = useRef(false);
+  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+
+  const logged = useRef(false);
+  if (!logged.current) {
+    logged.current = true;
+    AppLogger.d(`DeviceMainView: initState afterBind: ${props.afterBind} playVideo: ${props.playVideo}`);
+  }
+
+  useEffect(() => {
+    mounted.current = true;
+    const pending = timers.current;
+    return () => {
+      mounted.current = false;
+      for (const t of pending) clearTimeout(t);
+      pending.clear();
+    };
+  }, []);
+
+  useBlocListener(devices, (state: DeviceState) => {
+    const first = state.firstDevice;
+    AppLogger.i(`DeviceMainView: 首页触发更新: ${first ? first.toString() : "null"}`);
+    const next = followedDevice(heldRef.current, first);
+    if (!next) return;
+    AppLogger.i(`DeviceMainView: 首页更新设备信息: ${next.toString()}`);
+    heldRef.current = next;
+    setHeld(next);
+  });
+
+  const bleId = held?.bleId ?? "";
+  const snapshot = bleState.getBleDevice(bleId);
+  const connected = isDeviceControlEnabled(snapshot);
+
+  useEffect(() => {
+    AppLogger.i(
+      `[device_main_view][BlocBuilder] UI bleId=${bleId}, isBleConnected=${bleState.isBleConnected(bleId)}, ` +
+        `bleDevicesKeys=[${[...bleState.devices.keys()].join(", ")}]`,
+    );
+    AppLogger.i(
+      `[device_main_view][_buildVolumeSlider] bleId=${bleId}, connectionState=${snapshot.connectionState}, ` +
+        `isBleConnected=${connected}`,
+    );
+  }, [bleState, bleId, snapshot, connected]);
+
+  const later = (ms: number, action: () => void) => {
+    const t = setTimeout(() => {
+      timers.current.delete(t);
+      action();
+    }, ms);
+    timers.current.add(t);
+  };
+
+  const openVideo = (device: Device) =>
+    navigator.push(
+      <FullscreenVideoPage
+        videoUrl={device.characterVideo}
+        fallbackVideoUrl={device.characterVideoFallback}
+        fallbackImageUrl={device.characterPhoto}
+        autoCloseDurationMs={VIDEO_AUTO_CLOSE_MS}
+      />,
+    );
+
+  const changeShowCharacterGuide = async (): Promise<void> => {
+    const device = heldRef.current;
+    if (!device?.showCharacterGuide) return;
+    try {
+      const result = await ApiService.instance.showCharacterGuideDown(device.deviceSN);
+      if (!result.isSuccess) throw new Error(result.message);
+      if (mounted.current) {
+        const copy = device.copyWith({ showCharacterGuide: false });
+        heldRef.current = copy;
+        setHeld(copy);
+        devices.add(new UpdateDeviceEvent(copy));
+      }
+    } catch (err) {
+      AppLogger.e(
+        `[character_list_view] [_changeShowCharacterGuide] 关闭角色引导弹窗错误: ${err instanceof Error ? err.message : String(err)}`,
+      );
+    }
+  };
+
+  const onSetupRole = () => {
+    if (!mounted.current) return;
+    void changeShowCharacterGuide();
+    void navigator.push(<CharacterListView />);
+  };
+
+  const showBindSuccessBottomSheet = async (onLater: () => void, onSetUp: () => void) => {
+    const choice = await navigator.showModalBottomSheet<BindSuccessChoice>(<BindSuccessSheet />, {
+      isDismissible: false,
+      barrierColor: "rgba(0, 0, 0, 0.4)",
+      label: l10n.device_bind_success,
+    });
+    if (choice === "setUp") onSetUp();
+    else if (choice === "later") onLater();
+  };
+
+  const checkWifiStatusAndOpenConfig = () => {
+    const device = heldRef.current;
+    if (!device) return;
+    if (!shouldOpenWifiConfig(ble.state.getBleDevice(device.bleId))) return;
+    later(WIFI_CONFIG_DELAY_MS, () => {
+      if (mounted.current) void navigator.push(<WifiConfigPage />);
+    });
+  };
+
+  const checkAndShowBindSuccessDialog = async () => {
+    if (!shouldShowBindSuccessSheet(heldRef.current) || !mounted.current) return;
+    await showBindSuccessBottomSheet(() => void changeShowCharacterGuide(), onSetupRole);
+  };
+
+  const runAfterPairing = async () => {
+    const device = heldRef.current;
+    if (device && device.characterVideo !== "") {
+      AppLogger.d(`DeviceMainView: 全屏播放视频: ${device.characterVideo}`);
+      await openVideo(device);
+      if (!mounted.current) return;
+    }
+    checkWifiStatusAndOpenConfig();
+    void checkAndShowBindSuccessDialog();
+  };
+  const runAfterPairingRef = useRef(runAfterPairing);
+  runAfterPairingRef.current = runAfterPairing;
+
+  useEffect(() => {
+    if (!props.afterBind || afterPairingStarted.current) return undefined;
+    // Marked inside the frame: an effect cleaned up before it (React's double effects in
+    // development) must not use up the one run.
+    const frame = requestAnimationFrame(() => {
+      afterPairingStarted.current = true;
+      void runAfterPairingRef.current();
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [props.afterBind]);
+
+  const toggleBleConnect = () => {
+    if (bleState.isBleConnected(bleId)) ble.add(new DisconnectRequestEvent(bleId));
+    else ble.add(new ConnectRequestEvent(bleId, { autoReconnect: true, isRetry: false }));
+  };
+
+  const focusNetworkCard = () => {
+    if (networkController.isExpanded) {
+      networkController.collapse();
+      return;
+    }
+    networkController.expand();
+    requestAnimationFrame(() => {
+      networkCardRef.current?.scrollIntoView({ behavior: "smooth", block: "nearest" });
+    });
+  };
+
+  const setVolume = (value: number) => {
+    const volume = Math.round(clampSliderValue(value, VOLUME_MIN, VOLUME_MAX));
+    volumeControl.apply(bleId, {
+      type: "value",
+      field: "volume",
+      value: volume,
+      message: (v) => DPConfigMessage.volumeConfig(v),
+    });
+  };
+
+  const onScroll = useCallback((e: UIEvent<HTMLDivElement>) => {
+    const offset = e.currentTarget.scrollTop;
+    setFlags((f) => nextScrollFlags(f, offset));
+  }, []);
+
+  const scrollToTop = () => listRef.current?.scrollTo({ top: 0, behavior: "smooth" });
+
+  const control = connectionControl(snapshot);
+  const photo = held?.characterPhoto ?? "";
+  const video = held?.characterVideo ?? "";
+  const modules = visibleModuleCards(snapshot, held);
+  const cards = props.cards;
+
+  return (
+    <div className="vek-device-main">
+      <div className="vek-device-top">
+        <div className="vek-device-header">
+          <button
+            type="button"
+            className="vek-device-picture"
+            data-hero={DEVICE_VIDEO_HERO_TAG}
+            aria-label={held?.characterName || l10n.home_device}
+            aria-disabled={video === ""}
+            onClick={() => {
+              if (held && video !== "") void openVideo(held);
+            }}
+          >
+            <DevicePicture url={photo} />
+          </button>
+          <div className="vek-device-header-right">
+            <div className="vek-device-header-row">
+              <h2 className="vek-device-name vek-ellipsis">{held?.characterName}</h2>
+              <div
+                className="vek-device-link-control"
+                data-testid="device-link"
+                data-link={snapshot.connectionState}
+              >
+                {control === "spinner" ? (
+                  <CircularProgressIndicator
+                    size={20}
+                    strokeWidth={2}
+                    color="#9E9E9E"
+                    label={l10n.device_connect_device}
+                  />
+                ) : control === "disconnect" ? (
+                  <button
+                    type="button"
+                    className="vek-device-pill"
+                    data-variant="outlined"
+                    onClick={toggleBleConnect}
+                  >
+                    {l10n.device_disconnect_device}
+                  </button>
+                ) : (
+                  <button
+                    type="button"
+                    className="vek-device-pill"
+                    data-variant="filled"
+                    onClick={toggleBleConnect}
+                  >
+                    {l10n.device_connect_device}
+                  </button>
+                )}
+              </div>
+            </div>
+            <div className="vek-device-icons">
+              <DeviceAssetImage asset={snapshot.getBleStausIcon()} size={24} />
+              <DeviceAssetImage asset={snapshot.getBetteryIcon()} size={24} />
+              <button
+                type="button"
+                className="vek-device-network-icons"
+                aria-label={l10n.device_wifi_title}
+                onClick={focusNetworkCard}
+              >
+                <DeviceAssetImage asset={snapshot.getWifiStatusIcon()} size={24} />
+                <DeviceAssetImage asset={snapshot.getWebsocketStatusIcon()} size={24} />
+              </button>
+            </div>
+          </div>
+        </div>
+        <div className="vek-device-volume" data-enabled={connected}>
+          <DeviceAssetImage
+            asset={snapshot.volume < 1 ? "assets/images/volume_mute.webp" : "assets/images/volume.webp"}
+            size={24}
+            className="vek-device-volume-icon"
+          />
+          <GradientSlider
+            value={snapshot.volume}
+            min={VOLUME_MIN}
+            max={VOLUME_MAX}
+            divisions={100}
+            trackHeight={8}
+            label={l10n.device_volume}
+            onChanged={connected ? setVolume : undefined}
+          />
+        </div>
+      </div>
+      <div className="vek-device-bottom">
+        <div className="vek-device-top-shadow" data-shown={flags.topShadow} aria-hidden="true" />
+        <div className="vek-device-list" ref={listRef} onScroll={onScroll} data-testid="device-card-list">
+          {held && (
+            <>
+              <div ref={networkCardRef} className="vek-device-card-slot" data-slot="network">
+                {cards.network?.({ device: held, controller: networkController, cardRef: networkCardRef })}
+              </div>
+              <div className="vek-device-card-slot" data-slot="personalisation">
+                {cards.personalisation?.({ device: held })}
+              </div>
+              {modules.map((m) => (
+                <div key={m} className="vek-device-card-slot" data-slot={m}>
+                  {m === "VEK400"
+                    ? cards.vek400?.({ device: held })
+                    : m === "VEK300"
+                      ? cards.vek300?.({ device: held })
+                      : cards.vek500?.({ device: held })}
+                </div>
+              ))}
+            </>
+          )}
+          <div className="vek-device-list-end" />
+        </div>
+        <button
+          type="button"
+          className="vek-device-back-to-top"
+          data-shown={flags.backToTop}
+          aria-label={l10n.device_back_to_top}
+          aria-hidden={!flags.backToTop}
+          tabIndex={flags.backToTop ? 0 : -1}
+          onClick={scrollToTop}
+        >
+          <DeviceAssetImage asset="assets/images/back_to_top.webp" size={24} />
+        </button>
+      </div>
+    </div>
+  );
+}

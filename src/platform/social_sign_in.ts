@@ -1,0 +1,182 @@
+import { SocialLogin } from "@capgo/capacitor-social-login";
+import { inTestRun, portSlot } from "./runtime";
+
+/**
+ * Sign-in with outside identity providers (Google, Apple). The port only obtains the
+ * provider's credentials; handing them to the cloud is the caller's job.
+ *
+ * - `signInWithGoogle` resolves with `null` when the user backed out; the tokens are
+ *   passed on as the provider gave them (either may be missing).
+ * - `signInWithApple` passes the caller's own `state` and `nonce` to the provider and
+ *   resolves with what came back; the caller checks both before it trusts the code.
+ * - Any other failure rejects. Nothing here logs a token, code, state or nonce.
+ */
+export interface GoogleSignInOptions {
+  clientId: string;
+  serverClientId: string;
+  scopes: readonly string[];
+}
+
+export interface GoogleTokens {
+  accessToken: string | undefined;
+  idToken: string | undefined;
+}
+
+export interface AppleSignInOptions {
+  /** The services identifier of the web flow. */
+  clientId: string;
+  redirectUri: string;
+  scopes: readonly string[];
+  state: string;
+  nonce: string;
+}
+
+export interface AppleCredential {
+  authorizationCode: string;
+  /** The state the provider echoed, when it echoes one. */
+  state: string | undefined;
+  /** The identity token (a JWT), when one came back. */
+  idToken: string | undefined;
+}
+
+export interface SocialSignInPort {
+  signInWithGoogle(options: GoogleSignInOptions): Promise<GoogleTokens | null>;
+  signInWithApple(options: AppleSignInOptions): Promise<AppleCredential>;
+}
+
+function isUserCancelled(err: unknown): boolean {
+  return typeof err === "object" && err !== null && (err as { code?: unknown }).code === "USER_CANCELLED";
+}
+
+/**
+ * The plugin's adapter (its Android side on the phone, its web side in a browser). Each
+ * provider is initialised once per set of settings, right before its first sign-in.
+ */
+export class CapacitorSocialSignIn implements SocialSignInPort {
+  private initialised = new Map<string, Promise<void>>();
+
+  private init(provider: "google" | "apple", settings: Record<string, unknown>): Promise<void> {
+    const key = provider + JSON.stringify(settings);
+    let done = this.initialised.get(key);
+    if (!done) {
+      done = SocialLogin.initialize({ [provider]: settings });
+      this.initialised.set(key, done);
+      done.catch(() => this.initialised.delete(key));
+    }
+    return done;
+  }
+
+  async signInWithGoogle(options: GoogleSignInOptions): Promise<GoogleTokens | null> {
+    await this.init("google", {
+      webClientId: options.clientId,
+      iOSClientId: options.clientId,
+      iOSServerClientId: options.serverClientId,
+      mode: "online",
+    });
+    try {
+      const { result } = await SocialLogin.login({
+        provider: "google",
+        options: { scopes: [...options.scopes] },
+      });
+      if (result.responseType !== "online") return { accessToken: undefined, idToken: undefined };
+      return { accessToken: result.accessToken?.token || undefined, idToken: result.idToken || undefined };
+    } catch (err) {
+      if (isUserCancelled(err)) return null;
+      throw err;
+    }
+  }
+
+  async signInWithApple(options: AppleSignInOptions): Promise<AppleCredential> {
+    await this.init("apple", { clientId: options.clientId, redirectUrl: options.redirectUri });
+    const { result } = await SocialLogin.login({
+      provider: "apple",
+      options: { scopes: [...options.scopes], state: options.state, nonce: options.nonce },
+    });
+    return {
+      // In the plugin's default mode the authorisation code travels as the access token.
+      authorizationCode: result.authorizationCode ?? result.accessToken?.token ?? "",
+      // The plugin does not echo the state; the identity token's nonce binds the answer.
+      state: undefined,
+      idToken: result.idToken ?? undefined,
+    };
+  }
+}
+
+/** What the in-memory twin does on its next sign-in (then it is back to "succeed"). */
+export type SocialSignInOutcome =
+  "succeed" | "cancel" | "throw" | "noToken" | "noCode" | "noState" | "wrongState" | "wrongNonce";
+
+function base64Url(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  return btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, "-")
+    .replace(/\//g, "_")
+    .replace(/=+$/, "");
+}
+
+/** An unsigned JWT with the given claims (the twin's stand-in for a provider's identity token). */
+export function unsignedJwt(claims: Record<string, unknown>): string {
+  return `${base64Url(JSON.stringify({ alg: "none", typ: "JWT" }))}.${base64Url(JSON.stringify(claims))}.`;
+}
+
+/**
+ * The in-memory twin for tests and `?sim`: answers one test identity per provider. Set
+ * `next` (in the browser: `window.__vekSim.socialSignIn.next = "wrongNonce"`) to make the
+ * next sign-in back out, throw, leave out a token or the code, or answer a wrong state or
+ * nonce. `calls` records the options of every sign-in, for tests.
+ */
+export class MemorySocialSignIn implements SocialSignInPort {
+  next: SocialSignInOutcome = "succeed";
+  readonly calls: (GoogleSignInOptions | AppleSignInOptions)[] = [];
+
+  private take(): SocialSignInOutcome {
+    const outcome = this.next;
+    this.next = "succeed";
+    return outcome;
+  }
+
+  async signInWithGoogle(options: GoogleSignInOptions): Promise<GoogleTokens | null> {
+    this.calls.push(options);
+    const outcome = this.take();
+    if (outcome === "cancel") return null;
+    if (outcome === "throw") throw new Error("sign-in component failed");
+    return {
+      accessToken: outcome === "noToken" ? undefined : "sim-google-access",
+      idToken: unsignedJwt({ sub: "sim-google-user", email: "google.tester@example.com" }),
+    };
+  }
+
+  async signInWithApple(options: AppleSignInOptions): Promise<AppleCredential> {
+    this.calls.push(options);
+    const outcome = this.take();
+    if (outcome === "cancel")
+      throw Object.assign(new Error("The user cancelled"), { code: "USER_CANCELLED" });
+    if (outcome === "throw") throw new Error("sign-in component failed");
+    return {
+      authorizationCode: outcome === "noCode" ? "" : "sim-apple-code",
+      state:
+        outcome === "noState" ? undefined : outcome === "wrongState" ? options.state + "x" : options.state,
+      idToken:
+        outcome === "noToken"
+          ? undefined
+          : unsignedJwt({
+              sub: "sim-apple-user",
+              email: "apple.tester@example.com",
+              nonce: outcome === "wrongNonce" ? options.nonce + "x" : options.nonce,
+            }),
+    };
+  }
+}
+
+function createSimSocialSignIn(): MemorySocialSignIn {
+  const twin = new MemorySocialSignIn();
+  if (typeof window !== "undefined" && !inTestRun()) {
+    const host = window as unknown as { __vekSim?: Record<string, unknown> };
+    host.__vekSim = { ...host.__vekSim, socialSignIn: twin };
+  }
+  return twin;
+}
+
+export const socialSignIn = portSlot<SocialSignInPort>((kind) =>
+  kind === "sim" ? createSimSocialSignIn() : new CapacitorSocialSignIn(),
+);
