@@ -10,7 +10,11 @@ export const CONFIGURER = { account: "config@example.com", password: "Factory123
 export const DOLL_SN = "A1B2C3D4E5F6";
 export const DOLL_MAC = "A1:B2:C3:D4:E5:F6";
 
-async function api(path: string, body: unknown, token?: string): Promise<{ code: number; data?: unknown }> {
+export async function api(
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<{ code: number; data?: unknown }> {
   const res = await fetch(`${CLOUD}/api/v1/${path}`, {
     method: "POST",
     headers: { "content-type": "application/json", ...(token ? { authorization: token } : {}) },
@@ -19,7 +23,7 @@ async function api(path: string, body: unknown, token?: string): Promise<{ code:
   return (await res.json()) as { code: number; data?: unknown };
 }
 
-async function cloudToken(account: string, password: string): Promise<string> {
+export async function cloudToken(account: string, password: string): Promise<string> {
   const { data } = await api("user/login", { account, password, appKey: "vek-app" });
   return (data as { accessToken: string }).accessToken;
 }
@@ -54,17 +58,13 @@ export async function plugVek500(page: Page): Promise<void> {
   });
 }
 
-/** First start of the factory build with the simulated doll: sign in. */
+/** First start of the factory build with the simulated doll (no privacy notice outside China): sign in. */
 export async function signInFactory(page: Page, who: { account: string; password: string }): Promise<void> {
   await page.goto("/?sim&flavor=factory");
-  // Where the privacy notice shows (a Chinese phone), it is agreed to first.
-  const notice = page.getByRole("dialog");
-  await expect(page.getByRole("textbox").first().or(notice)).toBeVisible();
-  if (await notice.isVisible()) await notice.getByRole("button").first().click();
-  // By position, so that the helper serves every UI language: account, then password.
-  await page.getByRole("textbox").nth(0).fill(who.account);
-  await page.getByRole("textbox").nth(1).fill(who.password);
-  await page.getByRole("textbox").nth(1).press("Enter");
+  await page.getByRole("button", { name: "Continue with Email" }).click();
+  await page.getByLabel("Enter phone number or email").fill(who.account);
+  await page.getByLabel("Enter password").fill(who.password);
+  await page.getByRole("button", { name: "Log In" }).click();
   await expect(page.getByRole("heading", { name: "工厂测试" })).toBeVisible();
 }
 
@@ -83,4 +83,17 @@ export async function openBenchSection(page: Page, title: string): Promise<void>
 /** A box of an opened section, by its title. */
 export function benchBox(page: Page, title: string) {
   return page.getByRole("group", { name: title, exact: true });
+}
+
+/** From the factory home's configuration tab: the configuration wizard. */
+export async function openConfigWizard(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Configure AI Character" }).first().click();
+  await expect(page.getByRole("heading", { name: "Configure AI Character" })).toBeVisible();
+}
+
+/** The simulated doll in range with the strongest signal, so that a scan picks it. */
+export async function makeDollNearest(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    (window as unknown as { __vekSim: { doll: { rssi: number } } }).__vekSim.doll.rssi = -30;
+  });
 }
