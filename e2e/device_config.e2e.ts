@@ -8,6 +8,7 @@ import {
   giveDollTo,
   makeDollNearest,
   openConfigWizard,
+  openFactoryPairing,
   signInFactory,
   TESTER,
 } from "./factory_support";
@@ -44,4 +45,23 @@ test("the configurer gives the tester's bench doll a character without taking it
   const tester = await cloudToken(TESTER.account, TESTER.password);
   const { data } = await api("device/query", {}, tester);
   expect(data).toMatchObject([{ deviceSN: DOLL_SN, characterName: name }]);
+});
+
+test("the tester pairs the bench doll again after removing it", async ({ page }) => {
+  // The removal itself is the device page's; here the cloud forgets the pairing directly.
+  const tester = await cloudToken(TESTER.account, TESTER.password);
+  expect((await api("device/unbind", { productID: 1, deviceSN: DOLL_SN }, tester)).code).toBe(0);
+  await signInFactory(page, TESTER);
+  await makeDollNearest(page);
+  await openFactoryPairing(page);
+  await expect(page.getByRole("checkbox")).toHaveAttribute("aria-checked", "true");
+  await expectNoSeriousA11y(page, "factory pairing checklist");
+  await page.getByRole("button", { name: "Start Pairing" }).click();
+  await expect(page.getByRole("heading", { name: "Press any button on the device" })).toBeVisible({
+    timeout: 15_000,
+  });
+  await expect(page.getByRole("heading", { name: "工厂测试" })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole("heading", { name: "Pair Device" })).toBeHidden();
+  const { data } = await api("device/query", {}, tester);
+  expect(data).toMatchObject([{ deviceSN: DOLL_SN }]);
 });

@@ -97,3 +97,9 @@ export async function makeDollNearest(page: Page): Promise<void> {
     (window as unknown as { __vekSim: { doll: { rssi: number } } }).__vekSim.doll.rssi = -30;
   });
 }
+
+/** From the factory home's device-test tab without a bound device: the pairing wizard. */
+export async function openFactoryPairing(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Pair Device" }).first().click();
+  await expect(page.getByRole("heading", { name: "Pair Device" })).toBeVisible();
+}

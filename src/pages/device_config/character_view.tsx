@@ -3,7 +3,7 @@ import { ApiService } from "../../api/api_service";
 import type { Character } from "../../models/character";
 import { AppContext } from "../../utils/app_context";
 import { AppLogger } from "../../utils/app_logger";
-import { CachedNetworkImage } from "../../widgets/cached_network_image";
+import { useCachedFileUrl } from "../../widgets/cached_network_image";
 import { CircularProgressIndicator } from "../../widgets/circular_progress_indicator";
 import type { DeviceConfigDataModel } from "./device_config_data_model";
 import "./character_view.css";
@@ -122,9 +122,7 @@ export function CharacterView(props: { model: DeviceConfigDataModel; onConfigure
       <ul className="character-view-list">
         {list.map((c) => (
           <li key={c.id} className="character-view-row">
-            <div className="character-view-photo">
-              <CachedNetworkImage url={c.photoURL} alt="" />
-            </div>
+            <CharacterPhoto url={c.photoURL} />
             <span className="character-view-name">{c.name}</span>
             {c.deviceSN === "" ? (
               <button
@@ -141,6 +139,34 @@ export function CharacterView(props: { model: DeviceConfigDataModel; onConfigure
           </li>
         ))}
       </ul>
+    </div>
+  );
+}
+
+/** A character's photo in its grey box; an image that cannot be shown leaves a picture mark. */
+function CharacterPhoto(props: { url: string }) {
+  const src = useCachedFileUrl(props.url);
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  const broken = props.url === "" || failed === src;
+  return (
+    <div className="character-view-photo" data-failed={broken}>
+      {broken || src === undefined ? (
+        <svg
+          width="32"
+          height="32"
+          viewBox="0 0 24 24"
+          aria-hidden="true"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="1.5"
+        >
+          <rect x="3" y="4" width="18" height="16" rx="2" />
+          <circle cx="9" cy="10" r="2" />
+          <path d="M21 17l-5-5-9 8" />
+        </svg>
+      ) : (
+        <img src={src} alt="" onError={() => setFailed(src)} />
+      )}
     </div>
   );
 }

@@ -14,6 +14,7 @@ import { WizardPicture } from "../device_binding/wizard_picture";
 import { FactoryHomePage, HomePage } from "../lazy_pages";
 import { CharacterView } from "./character_view";
 import { DeviceConfigDataModel } from "./device_config_data_model";
+import "./device_config_wizard.css";
 
 /**
  * The factory configuration wizard: checklist, scan (without a time limit), press-a-button
@@ -78,10 +79,8 @@ function PairSuccess() {
       <h2 className="vek-wizard-title">{l10n.device_config_success}</h2>
       <WizardPicture name="success" size={100} />
       <div className="vek-wizard-spacer" />
-      <div className="vek-wizard-actions">
-        <AppFilledButton style={{ width: 200 }} onPressed={() => route.close()}>
-          {l10n.device_firmware_success_done}
-        </AppFilledButton>
+      <div className="vek-wizard-actions device-config-done">
+        <AppFilledButton onPressed={() => route.close()}>{l10n.device_firmware_success_done}</AppFilledButton>
       </div>
     </div>
   );
