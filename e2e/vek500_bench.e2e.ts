@@ -11,6 +11,9 @@ import {
 } from "./factory_support";
 import { freshCloud } from "./support";
 
+// The factory home that opens these screens is not built yet.
+test.skip(true, "needs the factory home");
+
 test.beforeEach(async () => {
   await freshCloud();
   await giveDollTo(TESTER);
