@@ -272,12 +272,19 @@ export class SimCentral implements BleCentral {
   }
 }
 
+/** The seeded owner's doll: the character product with both motion modules. */
+const ANN_DOLL_MODULES = [
+  { name: "VEK101", version: "1.0", runtime: 7200, status: 1 },
+  { name: "VEK300", version: "1.2", runtime: 3600, status: 1 },
+  { name: "VEK400", version: "1.1", runtime: 1800, status: 1 },
+];
+
 /**
  * The simulated set's central: one doll in range. In the browser it is reachable as
  * `window.__vekSim` so the end-to-end tests can press the doll's button or switch faults.
  */
 export function createSimCentral(): SimCentral {
-  const central = new SimCentral([new SimDoll()]);
+  const central = new SimCentral([new SimDoll({ modules: ANN_DOLL_MODULES })]);
   if (typeof window !== "undefined" && !inTestRun()) {
     const host = window as unknown as { __vekSim?: Record<string, unknown> };
     host.__vekSim = { ...host.__vekSim, central, doll: central.doll() };
