@@ -32,3 +32,13 @@ export async function signIn(page: Page): Promise<void> {
 export function tab(page: Page, name: "Chat" | "Messages" | "Device" | "Profile") {
   return page.getByRole("tab", { name });
 }
+
+/** The values the simulated doll received per data point (the Wi-Fi password left out). */
+export async function receivedDataPoints(page: Page): Promise<Record<string, number[][]>> {
+  return page.evaluate(() => {
+    const sim = (
+      window as unknown as { __vekSim: { doll: { receivedDataPoints(): Record<string, number[][]> } } }
+    ).__vekSim;
+    return sim.doll.receivedDataPoints();
+  });
+}
