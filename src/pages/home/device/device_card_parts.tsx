@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { clampSliderValue, GradientSlider } from "../../../widgets/gradient_slider";
-import { assetBaseName, DeviceAssetImage } from "./device_asset_image";
+import { assetBaseName, DeviceAssetImage, GlyphImage } from "./device_asset_image";
 import "./device_card_parts.css";
 
 /**
@@ -75,25 +75,7 @@ function cardGlyph(name: string): { color: string; body: string } | undefined {
  */
 export function DeviceCardImage(props: { asset: string; size: number; className?: string }) {
   const glyph = cardGlyph(assetBaseName(props.asset));
-  if (!glyph) return <DeviceAssetImage {...props} />;
-  return (
-    <svg
-      className={props.className}
-      width={props.size}
-      height={props.size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke={glyph.color}
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      data-asset={props.asset}
-      // The markup is our own constant text, never data from outside.
-      dangerouslySetInnerHTML={{ __html: glyph.body }}
-    />
-  );
+  return glyph ? <GlyphImage {...props} glyph={glyph} /> : <DeviceAssetImage {...props} />;
 }
 
 export const FIVE_STEP_MIN = 1;
@@ -123,6 +105,19 @@ export function FiveStepSlider(props: {
           : undefined
       }
     />
+  );
+}
+
+/** A labelled five-step setting; the label also names the slider. */
+export function FiveStepSection(props: {
+  label: string;
+  position: number;
+  onChanged?: ((position: number) => void) | undefined;
+}) {
+  return (
+    <CardSection label={props.label}>
+      <FiveStepSlider position={props.position} label={props.label} onChanged={props.onChanged} />
+    </CardSection>
   );
 }
 

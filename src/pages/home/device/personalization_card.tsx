@@ -184,28 +184,30 @@ export function PersonalizationCard(props: DeviceCardSlotProps) {
         <Rows>
           {[
             <MenuRow title={l10n.device_remove_device} onTap={open(<RemoveDevicePage />)} />,
-            <MenuRow
-              title={l10n.device_firmware_version}
-              trailingWidget={
-                <UpdateVersionTrailing
-                  connected={connected}
-                  version={snapshot.version}
-                  destVersion={snapshot.destVersion}
-                />
-              }
-              onTap={pushIfBleConnected(<FirmwareVersionPage />)}
-            />,
-            <MenuRow
-              title={l10n.device_resource_version}
-              trailingWidget={
-                <UpdateVersionTrailing
-                  connected={connected}
-                  version={snapshot.resourceVersion}
-                  destVersion={snapshot.destResourceVersion}
-                />
-              }
-              onTap={pushIfBleConnected(<ResourceVersionPage />)}
-            />,
+            ...(
+              [
+                [
+                  l10n.device_firmware_version,
+                  snapshot.version,
+                  snapshot.destVersion,
+                  <FirmwareVersionPage />,
+                ],
+                [
+                  l10n.device_resource_version,
+                  snapshot.resourceVersion,
+                  snapshot.destResourceVersion,
+                  <ResourceVersionPage />,
+                ],
+              ] as const
+            ).map(([title, version, destVersion, page]) => (
+              <MenuRow
+                title={title}
+                trailingWidget={
+                  <UpdateVersionTrailing connected={connected} version={version} destVersion={destVersion} />
+                }
+                onTap={pushIfBleConnected(page)}
+              />
+            )),
           ]}
         </Rows>
       </DeviceExpandableCard>

@@ -7,8 +7,8 @@ import { useAppLocalizations } from "../../../l10n";
 import { AppContext } from "../../../utils/app_context";
 import { AppLogger } from "../../../utils/app_logger";
 import { DeviceModuleCardFrame } from "../../../widgets/device_expandable_card";
-import { isDeviceControlEnabled, useDeviceControl } from "../../device/device_control";
-import { CardSection, DeviceCardImage, FiveStepSlider, ModeButtons } from "./device_card_parts";
+import { isDeviceControlEnabled, useDeviceControl, type DeviceControl } from "../../device/device_control";
+import { CardSection, DeviceCardImage, FiveStepSection, ModeButtons } from "./device_card_parts";
 import type { DeviceCardSlotProps } from "./device_card_slots";
 import "./device_module_cards.css";
 
@@ -43,20 +43,20 @@ export function VEK500Card(props: DeviceCardSlotProps) {
   const snapshot = state.getBleDevice(bleId);
   const connected = isDeviceControlEnabled(snapshot);
 
-  const setSensitivity = (position: number) =>
-    sensitivityControl.apply(bleId, {
-      type: "value",
-      field: "vek500Sensitivity",
-      value: vek500Value(position),
-      message: (v) => DPConfigMessage.vek500Sensitivity(v),
-    });
-  const setTightness = (position: number) =>
-    tightnessControl.apply(bleId, {
-      type: "value",
-      field: "vek500Tightness",
-      value: vek500Value(position),
-      message: (v) => DPConfigMessage.vek500Tightness(v),
-    });
+  const fiveStep =
+    (
+      control: DeviceControl,
+      field: "vek500Sensitivity" | "vek500Tightness",
+      message: (v: number) => DPConfigMessage,
+    ) =>
+    (position: number) =>
+      control.apply(bleId, { type: "value", field, value: vek500Value(position), message });
+  const setSensitivity = fiveStep(sensitivityControl, "vek500Sensitivity", (v) =>
+    DPConfigMessage.vek500Sensitivity(v),
+  );
+  const setTightness = fiveStep(tightnessControl, "vek500Tightness", (v) =>
+    DPConfigMessage.vek500Tightness(v),
+  );
   const setVoiceMode = (mode: number) =>
     voiceModeControl.apply(bleId, {
       type: "value",
@@ -99,20 +99,16 @@ export function VEK500Card(props: DeviceCardSlotProps) {
           {running ? l10n.device_vek500_running_title : l10n.device_vek500_paused_title}
         </span>
       </div>
-      <CardSection label={l10n.device_vek500_sensitivity}>
-        <FiveStepSlider
-          position={vek500Position(snapshot.vek500Sensitivity)}
-          label={l10n.device_vek500_sensitivity}
-          onChanged={connected ? setSensitivity : undefined}
-        />
-      </CardSection>
-      <CardSection label={l10n.device_vek500_tightness}>
-        <FiveStepSlider
-          position={vek500Position(snapshot.vek500Tightness)}
-          label={l10n.device_vek500_tightness}
-          onChanged={connected ? setTightness : undefined}
-        />
-      </CardSection>
+      <FiveStepSection
+        label={l10n.device_vek500_sensitivity}
+        position={vek500Position(snapshot.vek500Sensitivity)}
+        onChanged={connected ? setSensitivity : undefined}
+      />
+      <FiveStepSection
+        label={l10n.device_vek500_tightness}
+        position={vek500Position(snapshot.vek500Tightness)}
+        onChanged={connected ? setTightness : undefined}
+      />
       <CardSection label={l10n.device_vek500_voice_mode} labelId={voiceModeLabelId}>
         <ModeButtons
           buttons={[

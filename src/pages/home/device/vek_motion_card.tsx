@@ -9,7 +9,7 @@ import { isDeviceControlEnabled, useDeviceControl } from "../../device/device_co
 import {
   CardSection,
   DeviceCardImage,
-  FiveStepSlider,
+  FiveStepSection,
   ModeButtons,
   type ModeButton,
 } from "./device_card_parts";
@@ -199,13 +199,11 @@ function MotionModuleCard(props: DeviceCardSlotProps & { module: MotionModule })
           />
         </div>
       </div>
-      <CardSection label={look.speedLabel(l10n)}>
-        <FiveStepSlider
-          position={getSpeedIndex(snapshot[look.speedField]) + 1}
-          label={look.speedLabel(l10n)}
-          onChanged={enables.speed ? setSpeed : undefined}
-        />
-      </CardSection>
+      <FiveStepSection
+        label={look.speedLabel(l10n)}
+        position={getSpeedIndex(snapshot[look.speedField]) + 1}
+        onChanged={enables.speed ? setSpeed : undefined}
+      />
       {props.module === "VEK300" && (
         <CardSection label={l10n.device_vek300_rotation_mode} labelId={patternLabelId}>
           <ModeButtons
