@@ -75,6 +75,19 @@ test("the personalisation card shows the character, the language and the offered
     card(page, "Device Management").getByRole("button", { name: /Firmware Version/ }),
   ).toContainText("Update 1.2.0");
   await expectNoSeriousA11y(page, "personalisation card");
+  await page.getByRole("button", { name: /^Network Settings/ }).click();
+  await page.getByRole("button", { name: /^Hip Motion Mode/ }).click();
+  await page.getByRole("button", { name: /^Neck Motion Mode/ }).click();
+  await page.getByRole("button", { name: "BT Disconnect" }).click();
+  await expect(page.getByTestId("device-link")).toHaveAttribute("data-link", "disconnected");
+  await expect(companion.getByRole("button", { name: /Chat Language/ })).toHaveCount(0);
+  await expectNoSeriousA11y(page, "device cards, link down");
+  await card(page, "Device Management").getByText("Firmware Version").click();
+  await expect(page.getByText("Please connect device Bluetooth first")).toBeVisible();
+  await page.getByRole("button", { name: "BT Connect" }).click();
+  await expect(page.getByTestId("device-link")).toHaveAttribute("data-link", "connected", {
+    timeout: 15_000,
+  });
   await companion.getByRole("button", { name: /Memory Management/ }).click();
   await expect(page.getByRole("heading", { name: "MemoryManagementPage" })).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
