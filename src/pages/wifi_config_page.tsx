@@ -36,25 +36,6 @@ function useProvisioningView(provisioning: WifiProvisioning): ProvisioningView {
   );
 }
 
-function RefreshIcon(props: { size: number }) {
-  return (
-    <svg
-      width={props.size}
-      height={props.size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      <path d="M20 11a8 8 0 10-2.3 5.7M20 4v7h-7" />
-    </svg>
-  );
-}
-
 function SignalIcon(props: { rssi: number; size?: number }) {
   return (
     <DeviceAssetImage
@@ -167,21 +148,7 @@ function RecentWifiCard(props: { ssid: string; hasPassword: boolean; onTap: () =
   const l10n = useAppLocalizations();
   return (
     <button type="button" className="vek-wifi-recent" onClick={props.onTap}>
-      <svg
-        className="vek-wifi-recent-icon"
-        width={22}
-        height={22}
-        viewBox="0 0 24 24"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={1.8}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-        aria-hidden="true"
-        focusable="false"
-      >
-        <path d="M3 12a9 9 0 109-9 9.7 9.7 0 00-6.7 2.8L3 8M3 3v5h5M12 7v5l4 2" />
-      </svg>
+      <AppIcon name="history" size={22} strokeWidth={1.8} className="vek-wifi-recent-icon" />
       <span className="vek-wifi-recent-text">
         <span className="vek-wifi-recent-ssid vek-ellipsis">{props.ssid}</span>
         {props.hasPassword && (
@@ -336,7 +303,7 @@ export function WifiConfigPage() {
             className="vek-wifi-switch"
             onClick={() => provisioning.startScan({ clear: true })}
           >
-            <RefreshIcon size={18} />
+            <AppIcon name="refresh" size={18} />
             <span>{l10n.device_wifi_config_switch_network}</span>
           </button>
         </div>
@@ -359,7 +326,7 @@ export function WifiConfigPage() {
               aria-label={l10n.device_pair_error_retry}
               onClick={refresh}
             >
-              <RefreshIcon size={22} />
+              <AppIcon name="refresh" size={22} />
             </button>
           )
         }
