@@ -297,7 +297,7 @@ describe("FirmwareUpdatePage and ResourceUpdatePage", () => {
     const s = await setup({ swallowStarts: true });
     await s.open(<FirmwareUpdatePage />);
     await s.reply(message, from === "other" ? "11:22:33:44:55:66" : s.doll.id);
-    const status = s.container.querySelector(".vek-update-page")?.getAttribute("data-status");
+    const status = s.container.querySelector(".vek-ota-page")?.getAttribute("data-status");
     switch (expected) {
       case "waiting":
         expect(status).toBe("0");

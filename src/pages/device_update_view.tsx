@@ -8,6 +8,7 @@ import { AppLogger } from "../utils/app_logger";
 import { usePopScope, useRoute } from "../utils/app_navigator";
 import { AppBar } from "../widgets/app_bar";
 import { AppFilledButton } from "../widgets/app_buttons";
+import { LinearProgressBar } from "../widgets/linear_progress_bar";
 import { useStepLifecycle } from "./device_binding/step_lifecycle";
 import { WizardPicture } from "./device_binding/wizard_picture";
 import { otaTypeOf, updateFields, updateStep, type UpdateKind, type UpdateView } from "./device_update_rules";
@@ -16,25 +17,6 @@ import "./device_update_pages.css";
 
 /** Silence after the last progress reply that ends the page. */
 export const UPDATE_WATCHDOG_MS = 120_000;
-
-/** The device's progress as a bar: indeterminate until it reports 1 % or more. */
-function UpdateProgressBar(props: { progress: number; label: string }) {
-  const determinate = props.progress >= 1;
-  const value = Math.min(100, props.progress);
-  return (
-    <div
-      className="vek-update-progress"
-      role="progressbar"
-      aria-label={props.label}
-      aria-valuemin={determinate ? 0 : undefined}
-      aria-valuemax={determinate ? 100 : undefined}
-      aria-valuenow={determinate ? value : undefined}
-      data-indeterminate={!determinate}
-    >
-      <div className="vek-update-progress-fill" style={determinate ? { width: `${value}%` } : undefined} />
-    </div>
-  );
-}
 
 /**
  * The firmware and the resource update page (one design). On opening it asks the device
@@ -102,30 +84,34 @@ export function DeviceUpdateView(props: { kind: UpdateKind }) {
   const close = () => route.close();
   const tip = props.kind === "firmware" ? l10n.device_firmware_update_tip : l10n.device_resource_update_tip;
   return (
-    <div className="vek-update-page" data-kind={props.kind} data-status={view.status}>
+    <div className="vek-ota-page" data-kind={props.kind} data-status={view.status}>
       <AppBar leading={null} />
-      <div className="vek-update-body">
+      <div className="vek-ota-body">
         {view.status === 2 ? (
           <>
             <WizardPicture name="success" size={100} />
-            <p className="vek-title-large vek-update-result">{l10n.device_firmware_success_tip}</p>
-            <AppFilledButton className="vek-update-button" onPressed={close}>
+            <p className="vek-title-large vek-ota-result">{l10n.device_firmware_success_tip}</p>
+            <AppFilledButton className="vek-ota-button" onPressed={close}>
               {l10n.device_firmware_success_done}
             </AppFilledButton>
           </>
         ) : view.status === 3 ? (
           <>
             <UpdatePicture name="failed" />
-            <p className="vek-title-large vek-update-result">{l10n.device_firmware_failed_tip}</p>
-            <AppFilledButton className="vek-update-button" onPressed={close}>
+            <p className="vek-title-large vek-ota-result">{l10n.device_firmware_failed_tip}</p>
+            <AppFilledButton className="vek-ota-button" onPressed={close}>
               {l10n.device_firmware_ok}
             </AppFilledButton>
           </>
         ) : (
           <>
             <UpdatePicture name="update" />
-            <UpdateProgressBar progress={view.progress} label={tip} />
-            <p className="vek-title-large vek-update-tip">{tip}</p>
+            <LinearProgressBar
+              className="vek-ota-progress"
+              label={tip}
+              percent={view.progress >= 1 ? view.progress : undefined}
+            />
+            <p className="vek-title-large vek-ota-tip">{tip}</p>
           </>
         )}
       </div>

@@ -60,19 +60,17 @@ export function DeviceVersionView(props: { kind: UpdateKind; updatePage: () => R
   };
 
   return (
-    <div className="vek-update-page" data-kind={props.kind}>
+    <div className="vek-ota-page" data-kind={props.kind}>
       <AppBar />
-      <div className="vek-update-body">
+      <div className="vek-ota-body">
         <UpdatePicture name="update" />
-        <h2 className="vek-title-large vek-update-headline">
+        <h2 className="vek-title-large vek-ota-headline">
           {offered
             ? l10n.device_firmware_new_version(fields.offered)
             : l10n.device_firmware_up_to_date(fields.current)}
         </h2>
-        {offered && (
-          <p className="vek-update-current">{l10n.device_firmware_current_version(fields.current)}</p>
-        )}
-        <AppFilledButton className="vek-update-button" onPressed={onPressed}>
+        {offered && <p className="vek-ota-current">{l10n.device_firmware_current_version(fields.current)}</p>}
+        <AppFilledButton className="vek-ota-button" onPressed={onPressed}>
           {offered ? l10n.device_firmware_update_now : l10n.device_firmware_ok}
         </AppFilledButton>
       </div>

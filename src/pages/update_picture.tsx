@@ -43,7 +43,7 @@ export function UpdatePicture(props: { name: UpdatePictureName; size?: number })
   const size = props.size ?? 100;
   return (
     <svg
-      className="vek-update-picture"
+      className="vek-ota-picture"
       data-asset={ASSETS[props.name]}
       width={size}
       height={size}
