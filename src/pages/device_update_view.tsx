@@ -12,7 +12,6 @@ import { LinearProgressBar } from "../widgets/linear_progress_bar";
 import { useStepLifecycle } from "./device_binding/step_lifecycle";
 import { WizardPicture } from "./device_binding/wizard_picture";
 import { otaTypeOf, updateFields, updateStep, type UpdateKind, type UpdateView } from "./device_update_rules";
-import { UpdatePicture } from "./update_picture";
 import "./device_update_pages.css";
 
 /** Silence after the last progress reply that ends the page. */
@@ -97,7 +96,7 @@ export function DeviceUpdateView(props: { kind: UpdateKind }) {
           </>
         ) : view.status === 3 ? (
           <>
-            <UpdatePicture name="failed" />
+            <WizardPicture name="updateFailed" size={100} />
             <p className="vek-title-large vek-ota-result">{l10n.device_firmware_failed_tip}</p>
             <AppFilledButton className="vek-ota-button" onPressed={close}>
               {l10n.device_firmware_ok}
@@ -105,7 +104,7 @@ export function DeviceUpdateView(props: { kind: UpdateKind }) {
           </>
         ) : (
           <>
-            <UpdatePicture name="update" />
+            <WizardPicture name="update" size={100} />
             <LinearProgressBar
               className="vek-ota-progress"
               label={tip}

@@ -7,8 +7,8 @@ import { AppContext } from "../utils/app_context";
 import { useNavigator, useRoute } from "../utils/app_navigator";
 import { AppBar } from "../widgets/app_bar";
 import { AppFilledButton } from "../widgets/app_buttons";
+import { WizardPicture } from "./device_binding/wizard_picture";
 import { updateFields, versionButtonAction, type UpdateKind } from "./device_update_rules";
-import { UpdatePicture } from "./update_picture";
 import "./device_update_pages.css";
 
 /**
@@ -63,7 +63,7 @@ export function DeviceVersionView(props: { kind: UpdateKind; updatePage: () => R
     <div className="vek-ota-page" data-kind={props.kind}>
       <AppBar />
       <div className="vek-ota-body">
-        <UpdatePicture name="update" />
+        <WizardPicture name="update" size={100} />
         <h2 className="vek-title-large vek-ota-headline">
           {offered
             ? l10n.device_firmware_new_version(fields.offered)
