@@ -1,16 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import { freshCloud, signIn, tab } from "./support";
-
-/** The values the simulated doll received per data point. */
-async function receivedDataPoints(page: Page): Promise<Record<string, number[][]>> {
-  return page.evaluate(() => {
-    const sim = (
-      window as unknown as { __vekSim: { doll: { receivedDataPoints(): Record<string, number[][]> } } }
-    ).__vekSim;
-    return sim.doll.receivedDataPoints();
-  });
-}
+import { freshCloud, receivedDataPoints, signIn, tab } from "./support";
 
 async function openDeviceTab(page: Page) {
   await tab(page, "Device").click();
@@ -76,10 +66,10 @@ test("without a bound device the tab offers pairing and the user guide", async (
 
   await page.getByRole("button", { name: /User Guide/ }).click();
   const guide = page.frameLocator('iframe[title^="User Guide"]');
-  await expect(guide.getByRole("heading", { name: "User guide (en)" })).toBeVisible();
+  await expect(guide.getByRole("heading", { name: "User Guide" })).toBeVisible();
   await expectNoSeriousA11y(page, "user guide");
   await page.getByRole("button", { name: "Back" }).click();
 
   await page.getByRole("button", { name: "Pair Device" }).click();
-  await expect(page.locator('[data-placeholder="DeviceBindingWizard"]')).toBeVisible();
+  await expect(page.getByRole("checkbox", { name: "The above operation has been completed" })).toBeVisible();
 });

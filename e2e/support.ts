@@ -32,3 +32,20 @@ export async function signIn(page: Page, account = "ann@example.com"): Promise<v
 export function tab(page: Page, name: "Chat" | "Messages" | "Device" | "Profile") {
   return page.getByRole("tab", { name });
 }
+
+/** The requests the stand-in received on one path, oldest first. */
+export async function journal(path: string): Promise<{ body: Record<string, unknown> }[]> {
+  const res = await fetch(`${CLOUD}/standin/journal`);
+  const all = ((await res.json()) as { data: { path: string; body: Record<string, unknown> }[] }).data;
+  return all.filter((e) => e.path === path);
+}
+
+/** The values the simulated doll received per data point (the Wi-Fi password left out). */
+export async function receivedDataPoints(page: Page): Promise<Record<string, number[][]>> {
+  return page.evaluate(() => {
+    const sim = (
+      window as unknown as { __vekSim: { doll: { receivedDataPoints(): Record<string, number[][]> } } }
+    ).__vekSim;
+    return sim.doll.receivedDataPoints();
+  });
+}
