@@ -93,11 +93,30 @@ test("removing the doll turns the device tab into the empty view", async ({ page
   const dialog = page.getByRole("dialog");
   await expect(dialog).toContainText("Are you sure you want to remove this device?");
   await expectNoSeriousA11y(page, "removal confirmation");
+
+  // A refused unbinding closes the page too, reports nothing as done and keeps the doll listed.
+  await standin("/standin/faults", { path: "/api/v1/device/unbind", fault: { type: "status", status: 500 } });
   await dialog.getByRole("button", { name: /^Remove/ }).click();
+  await expect.poll(async () => (await journal("/api/v1/device/unbind")).length).toBe(1);
+  // The list is fetched again, and the doll, still bound, is linked again.
+  await expect(page.getByTestId("device-link")).toHaveAttribute("data-link", "connected", {
+    timeout: 15_000,
+  });
+  await expect(page.getByText("Unbind successfully")).toHaveCount(0);
+  await expect(page.getByText("No device yet.")).toHaveCount(0);
+
+  await openPersonalisationRow(page, "Device Management", "Remove");
+  await page.getByRole("button", { name: "Remove" }).click();
+  await page
+    .getByRole("dialog")
+    .getByRole("button", { name: /^Remove/ })
+    .click();
+  await expect(page.getByText("Unbind successfully")).toBeVisible();
 
   await expect(page.getByText("No device yet.")).toBeVisible({ timeout: 10_000 });
   await expectNoSeriousA11y(page, "device empty view after removal");
   expect((await journal("/api/v1/device/unbind")).map((e) => e.body)).toEqual([
+    expect.objectContaining({ deviceSN: "A1B2C3D4E5F6" }),
     expect.objectContaining({ deviceSN: "A1B2C3D4E5F6" }),
   ]);
 });

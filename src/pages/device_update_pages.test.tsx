@@ -362,6 +362,15 @@ describe("FirmwareUpdatePage and ResourceUpdatePage", () => {
     expect(result).toBeInstanceOf(Promise);
   });
 
+  it("without a bound device sends nothing and offers the failure view's way out", async () => {
+    const s = await setup({ connect: false, bound: [] });
+    const { closed } = await s.open(<FirmwareUpdatePage />);
+    expect(s.starts()).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: en.device_firmware_ok }));
+    await advance(0);
+    await expect(closed).resolves.toBeUndefined();
+  });
+
   it("shows the failure view when its update start cannot be written", async () => {
     const s = await setup();
     s.doll.faults.writeFailures = 100;

@@ -62,6 +62,13 @@ export function DeviceUpdateView(props: { kind: UpdateKind }) {
     // The page's one update start, whatever React does with its effects.
     if (!started.current) {
       started.current = true;
+      if (bleId === "") {
+        // No bound device to update: nothing is sent, and the failure view is the way out.
+        AppLogger.w(`[DeviceUpdateView] [${props.kind}] [no bound device]`);
+        viewRef.current = { status: 3, progress: 0 };
+        setView(viewRef.current);
+        return () => undefined;
+      }
       const offer = updateFields(props.kind, ble.state.getBleDevice(bleId));
       AppLogger.i(`[DeviceUpdateView] [${props.kind}] [start] [${bleId}] [${offer.size}]`);
       ble.add(
