@@ -49,7 +49,7 @@ test("the network card switches the doll's Wi-Fi and explains a missing cloud li
   await expect(sheet.getByRole("listitem")).toHaveText([/^1\. /, /^2\. /]);
   await expectNoSeriousA11y(page, "cloud-link explanation sheet");
   await sheet.getByRole("button", { name: "Need help? Contact support" }).click();
-  await expect(page.getByRole("heading", { name: "FeedbackPage" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: /^Feedback/ })).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
 
   await wifi.click();

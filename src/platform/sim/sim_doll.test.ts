@@ -148,6 +148,44 @@ describe("SimDoll", () => {
     expect(Array.from(status!.value)).toEqual([5, 0, 0, 0, 0, 0, 0, 0, 1]);
   });
 
+  it.each([
+    { name: "the network's password", ssid: "HomeWiFi", password: "homewifi-pass", status: 2 },
+    { name: "a wrong password", ssid: "HomeWiFi", password: "nope", status: 5 },
+    { name: "an open network with no password", ssid: "Café Libre", password: "", status: 2 },
+    { name: "a network out of reach", ssid: "Elsewhere", password: "x", status: 6 },
+  ])("joining with $name reports status $status", async ({ ssid, password, status }) => {
+    const t = setup();
+    await t.connect();
+    await t.send(DPConfigMessage.wifiConfig(new TextEncoder().encode(ssid), password), 1600);
+    const report = t.dps().find((dp) => dp.dpid === 24);
+    expect(Array.from(report!.value)).toEqual([status, status === 2 ? 3 : 0, 0, 0, 0, 0, 0, 0, 1]);
+  });
+
+  it("ignores the next configurations it is told to, and keeps the password out of its log", async () => {
+    const t = setup();
+    const lines: string[] = [];
+    t.doll.setLogSink((l) => lines.push(l));
+    t.doll.ignoreWifiConfigs = 2;
+    await t.connect();
+    const config = () => DPConfigMessage.wifiConfig(new TextEncoder().encode("HomeWiFi"), "homewifi-pass");
+    await t.send(config(), 1600);
+    await t.send(config(), 1600);
+    expect(t.dps().filter((dp) => dp.dpid === 24)).toHaveLength(0);
+    await t.send(config(), 1600);
+    expect(t.dps().filter((dp) => dp.dpid === 24)).toHaveLength(1);
+    expect(lines.join("\n")).not.toContain("homewifi-pass");
+  });
+
+  it("lists its access points in 34-byte records when told to", async () => {
+    const t = setup();
+    t.doll.shortAccessPointRecords = true;
+    await t.connect();
+    await t.send(DPQueryMessage.queryWifiList());
+    const list = t.dps()[0]!;
+    expect(list.value.length).toBe(102);
+    expect(list.parseWifiList()?.map((ap) => ap.ssid)).toEqual(["HomeWiFi", "Office-5G", "Café Libre"]);
+  });
+
   it("reports battery and Wi-Fi changes unasked", async () => {
     const t = setup();
     await t.connect();
