@@ -89,7 +89,7 @@ test("the personalisation card shows the character, the language and the offered
     timeout: 15_000,
   });
   await companion.getByRole("button", { name: /Memory Management/ }).click();
-  await expect(page.getByRole("heading", { name: "MemoryManagementPage" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Memory Management" })).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
   await companion.getByRole("button", { name: /Character/ }).click();
   await expect(page.getByRole("heading", { name: "CharacterListView" })).toBeVisible();

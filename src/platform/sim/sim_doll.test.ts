@@ -211,7 +211,38 @@ describe("SimDoll", () => {
     await vi.advanceTimersByTimeAsync(2000);
     await t.connect();
     await t.send(query(false));
-    expect(t.of(DeviceInfoResponseMessage)[0]?.version).toBe("1.0.6");
+    expect(t.of(DeviceInfoResponseMessage)[0]?.version).toBe("1.2.0");
+  });
+
+  it("installs the resource version the stand-in offers", async () => {
+    const t = setup();
+    await t.connect();
+    await t.send(new OtaStartMessage("u", 1, OtaType.resource), 400 * 13);
+    expect(t.of(OtaResultMessage).at(-1)?.result).toBe(0);
+    expect(t.doll.resourceVersion).toBe("2.1.0");
+  });
+
+  it("falls silent after the chosen number of progress replies", async () => {
+    const t = setup();
+    t.doll.otaProgressReplies = 3;
+    await t.connect();
+    await t.send(new OtaStartMessage("u", 1, OtaType.firmware), 400 * 20);
+    expect(t.of(OtaResultMessage).map((r) => [r.progress, r.result])).toEqual([
+      [0, 1],
+      [10, 1],
+      [20, 1],
+    ]);
+    expect(t.doll.version).toBe("1.0.5");
+    expect(t.provider.isConnected(t.doll.id)).toBe(true);
+  });
+
+  it("fails an update started while its own Wi-Fi is not online", async () => {
+    const t = setup();
+    await t.connect();
+    t.doll.setWifiStatus({ status: 7 });
+    await t.send(new OtaStartMessage("u", 1, OtaType.firmware), 400 * 14);
+    expect(t.of(OtaResultMessage).map((r) => r.result)).toEqual([2]);
+    expect(t.doll.version).toBe("1.0.5");
   });
 
   it("ends an update with the chosen failure and stays up", async () => {

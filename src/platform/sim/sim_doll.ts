@@ -176,8 +176,13 @@ export class SimDoll {
   /** Update: final `result` (0 success, else a failure code), steps and timings. */
   otaOutcome = 0;
   otaStepMs = 400;
-  otaNewVersion = "1.0.6";
-  otaNewResourceVersion = "1.0.3";
+  /** The versions an update installs: those the stand-in cloud offers, so none is offered after it. */
+  otaNewVersion = "1.2.0";
+  otaNewResourceVersion = "2.1.0";
+  /** After this many progress replies the doll falls silent (no outcome); undefined: all 11. */
+  otaProgressReplies: number | undefined = undefined;
+  /** The `result` of an update started while the doll's own Wi-Fi is not online (status 2). */
+  otaNoWifiResult = 2;
   rebootMs = 2000;
   /** True while the doll reboots: it neither advertises nor accepts connections. */
   rebooting = false;
@@ -556,9 +561,16 @@ export class SimDoll {
     this.log(
       `[${this.id}] update type ${otaType}, ${p.slice(5, end < 0 ? undefined : end).length} URL bytes`,
     );
-    for (let step = 0; step <= 10; step++) {
+    if (this.wifi.status !== 2) {
+      // Without its own internet link the doll cannot fetch the file.
+      this.after(this.otaStepMs, () => this.send(10, [0, ...u32(this.otaNoWifiResult)]));
+      return;
+    }
+    const steps = Math.min(11, this.otaProgressReplies ?? 11);
+    for (let step = 0; step < steps; step++) {
       this.after(this.otaStepMs * (step + 1), () => this.send(10, [step * 10, ...u32(1)]));
     }
+    if (steps < 11) return;
     this.after(this.otaStepMs * 12, () => {
       this.send(10, [100, ...u32(this.otaOutcome)]);
       if (this.otaOutcome !== 0) return;
