@@ -1,12 +1,11 @@
 import { ApiService } from "../../api/api_service";
 import { useAppLocalizations } from "../../l10n";
 import { PasswordUtils } from "../../utils/password_utils";
-import { AppTextField } from "../../widgets/app_text_field";
 import { useTextController } from "../../widgets/text_controller";
 import { VerificationCodeField } from "../../widgets/verification_code_field";
 import { useCloudForm } from "../account_form";
 import { PasswordSubmitTail } from "./account_form_widgets";
-import { LoginFrame, useOnAnyChange } from "./login_widgets";
+import { EmailAddressField, LoginFrame, useOnAnyChange } from "./login_widgets";
 
 /**
  * Registration of a password account under an e-mail address proven by a code. The form
@@ -50,14 +49,7 @@ export function CreateAccountPage() {
     <LoginFrame>
       <h1 className="vek-login-title">{l10n.create_account_title}</h1>
       <div className="vek-login-form">
-        <AppTextField
-          controller={email}
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          maxLength={100}
-          decoration={{ labelText: l10n.enter_email_address }}
-        />
+        <EmailAddressField controller={email} />
         <VerificationCodeField
           controller={code}
           email={emailText.trim()}

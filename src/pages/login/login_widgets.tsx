@@ -138,6 +138,21 @@ export function PhoneNumberField(props: {
   );
 }
 
+/** An e-mail address of at most 100 characters, with the e-mail keyboard. */
+export function EmailAddressField(props: { controller: TextController }) {
+  const l10n = useAppLocalizations();
+  return (
+    <AppTextField
+      controller={props.controller}
+      type="email"
+      inputMode="email"
+      autoComplete="email"
+      maxLength={100}
+      decoration={{ labelText: l10n.enter_email_address }}
+    />
+  );
+}
+
 /**
  * "Terms of Use and Privacy Policy" as two links; each opens its document in the app with
  * the UI language read at the tap.

@@ -3,12 +3,11 @@ import { ApiService } from "../../api/api_service";
 import { useAppLocalizations } from "../../l10n";
 import { appLanguageCode } from "../../utils/language";
 import { PasswordUtils } from "../../utils/password_utils";
-import { AppTextField } from "../../widgets/app_text_field";
 import { useTextController } from "../../widgets/text_controller";
 import { VerificationCodeField } from "../../widgets/verification_code_field";
 import { useCloudForm } from "../account_form";
 import { PasswordSubmitTail } from "./account_form_widgets";
-import { LoginFrame, LoginIcon, PhoneNumberField, useOnAnyChange } from "./login_widgets";
+import { EmailAddressField, LoginFrame, LoginIcon, PhoneNumberField, useOnAnyChange } from "./login_widgets";
 
 /** The account a reset names: the bare 11 digits in phone mode (no "+86"), else the address; trimmed. */
 export function resetAccount(mode: { usePhone: boolean; phone: string; email: string }): string {
@@ -87,14 +86,7 @@ export function ResetPasswordPage() {
         {usePhone ? (
           <PhoneNumberField controller={phone} text={phoneText} />
         ) : (
-          <AppTextField
-            controller={email}
-            type="email"
-            inputMode="email"
-            autoComplete="email"
-            maxLength={100}
-            decoration={{ labelText: l10n.enter_email_address }}
-          />
+          <EmailAddressField controller={email} />
         )}
         <VerificationCodeField
           controller={code}

@@ -3,7 +3,7 @@ import { useBloc } from "../../blocs/bloc_provider";
 import { UserBloc } from "../../blocs/user/user_bloc";
 import { useAppLocalizations } from "../../l10n";
 import { AppFilledButton } from "../../widgets/app_buttons";
-import { SettingsFrame } from "../settings/settings_widgets";
+import { CharacterCounter, FormErrorLine, SettingsFrame } from "../settings/settings_widgets";
 import { BIO_MAX, useProfileHandOver, withoutLineBreaks } from "./profile_edit";
 import "./profile.css";
 
@@ -53,13 +53,9 @@ export function ChangeBioPage() {
               setBio(withoutLineBreaks(e.target.value).slice(0, BIO_MAX));
             }}
           />
-          <p className="vek-profile-counter" aria-hidden="true">
-            {bio.length}/{BIO_MAX}
-          </p>
+          <CharacterCounter length={bio.length} max={BIO_MAX} />
         </div>
-        <div className="vek-settings-error" role={errorText !== "" ? "alert" : undefined}>
-          {errorText}
-        </div>
+        <FormErrorLine text={errorText} />
         <AppFilledButton onPressed={bio !== "" && !handedOver ? onSubmit : undefined}>
           {l10n.submit}
         </AppFilledButton>

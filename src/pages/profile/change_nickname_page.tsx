@@ -6,7 +6,7 @@ import { AppFilledButton } from "../../widgets/app_buttons";
 import { AppTextField } from "../../widgets/app_text_field";
 import { useTextController } from "../../widgets/text_controller";
 import { useOnAnyChange } from "../login/login_widgets";
-import { SettingsFrame } from "../settings/settings_widgets";
+import { CharacterCounter, FormErrorLine, SettingsFrame } from "../settings/settings_widgets";
 import { NICKNAME_MAX, useProfileHandOver } from "./profile_edit";
 import "./profile.css";
 
@@ -42,13 +42,9 @@ export function ChangeNicknamePage() {
             decoration={{ labelText: l10n.change_nickname_title, hintText: l10n.change_nickname_tip }}
             onFieldSubmitted={onSubmit}
           />
-          <p className="vek-profile-counter" aria-hidden="true">
-            {text.length}/{NICKNAME_MAX}
-          </p>
+          <CharacterCounter length={text.length} max={NICKNAME_MAX} />
         </div>
-        <div className="vek-settings-error" role={errorText !== "" ? "alert" : undefined}>
-          {errorText}
-        </div>
+        <FormErrorLine text={errorText} />
         <AppFilledButton onPressed={canSubmitNickname(text) && !handedOver ? onSubmit : undefined}>
           {l10n.submit}
         </AppFilledButton>

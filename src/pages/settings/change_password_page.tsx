@@ -6,7 +6,7 @@ import { PasswordTextField } from "../../widgets/password_text_field";
 import { useTextController } from "../../widgets/text_controller";
 import { useCloudForm } from "../account_form";
 import { useOnAnyChange } from "../login/login_widgets";
-import { SettingsFrame } from "./settings_widgets";
+import { FormErrorLine, SettingsFrame } from "./settings_widgets";
 
 export interface PasswordChange {
   current: string;
@@ -69,9 +69,7 @@ export function ChangePasswordPage() {
           onFieldSubmitted={onSubmit}
         />
         <p className="vek-settings-rule">{l10n.password_require_tip}</p>
-        <div className="vek-settings-error" role={form.errorText !== "" ? "alert" : undefined}>
-          {form.errorText}
-        </div>
+        <FormErrorLine text={form.errorText} />
         <AppFilledButton onPressed={filled && !form.locked ? onSubmit : undefined}>
           {l10n.submit}
         </AppFilledButton>

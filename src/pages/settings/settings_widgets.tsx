@@ -32,3 +32,21 @@ export function NotLoggedIn() {
   const l10n = useAppLocalizations();
   return <p className="vek-settings-empty">{l10n.common_not_logged_in}</p>;
 }
+
+/** A form's one error line under its fields; announced when it gets a text. */
+export function FormErrorLine(props: { text: string }) {
+  return (
+    <div className="vek-settings-error" role={props.text !== "" ? "alert" : undefined}>
+      {props.text}
+    </div>
+  );
+}
+
+/** The characters typed out of the most a field takes ("12/200"). */
+export function CharacterCounter(props: { length: number; max: number }) {
+  return (
+    <p className="vek-settings-counter" aria-hidden="true">
+      {props.length}/{props.max}
+    </p>
+  );
+}
