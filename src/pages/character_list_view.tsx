@@ -211,7 +211,9 @@ export function CharacterListView(props: { cloud?: CharacterCloud } = {}) {
   const connected = bleState.isBleConnected(snapshot.device.bleId);
   const { isDefault, currentCharacter } = snapshot;
 
-  const toTop = () => listRef.current?.scrollTo({ top: 0 });
+  const toTop = () => {
+    if (listRef.current) listRef.current.scrollTop = 0;
+  };
   const applyKeyword = (text: string) => {
     if (state.applyKeyword(text)) toTop();
   };
