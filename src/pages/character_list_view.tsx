@@ -20,6 +20,7 @@ import { AppBar } from "../widgets/app_bar";
 import { AppIcon } from "../widgets/app_icons";
 import { ChangeToastAlter } from "../widgets/change_toast_alter";
 import { CharacterLoadingDialog } from "../widgets/character_change_loding";
+import { CharacterDialogActions } from "../widgets/character_dialog_actions";
 import { CharacterFailDialog } from "../widgets/character_fail_dialog";
 import { CharacterPhoto } from "../widgets/character_photo";
 import { CircularProgressIndicator } from "../widgets/circular_progress_indicator";
@@ -51,7 +52,7 @@ function CharacterInfoDialog(props: { character: CharacterView }) {
     <div className="vek-character-info">
       <button
         type="button"
-        className="vek-character-info-close"
+        className="vek-character-icon-button vek-character-info-close"
         aria-label="Close"
         onClick={() => route.close()}
       >
@@ -92,24 +93,13 @@ function CharacterConfirmDialog(props: {
           ? l10n.character_select_confirm_tip_not_bind(character.name)
           : l10n.character_select_confirm_tip_bind(character.name, props.currentName)}
       </p>
-      <div className="vek-character-dialog-actions">
-        <button
-          type="button"
-          className="vek-character-button"
-          data-variant="primary-outlined"
-          onClick={() => route.close(false)}
-        >
-          {l10n.character_dialog_cancel}
-        </button>
-        <button
-          type="button"
-          className="vek-character-button"
-          data-variant="primary"
-          onClick={() => route.close(true)}
-        >
-          {l10n.character_select_confirm_ok}
-        </button>
-      </div>
+      <CharacterDialogActions
+        cancelText={l10n.character_dialog_cancel}
+        onCancel={() => route.close(false)}
+        actionText={l10n.character_select_confirm_ok}
+        onAction={() => route.close(true)}
+        tone="primary"
+      />
     </div>
   );
 }
@@ -260,7 +250,7 @@ export function CharacterListView(props: { cloud?: CharacterCloud } = {}) {
         <SectionTitle text={isDefault ? l10n.character_select_unique : l10n.character_select_others} />
         <p className="vek-character-hint">{l10n.character_select_uniqu_tip}</p>
         <form className="vek-character-search" role="search" onSubmit={onSubmit}>
-          <button type="submit" className="vek-character-search-icon" aria-label={l10n.character_search_hint}>
+          <button type="submit" className="vek-character-icon-button" aria-label={l10n.character_search_hint}>
             <AppIcon name="search" size={20} />
           </button>
           <input
@@ -275,7 +265,7 @@ export function CharacterListView(props: { cloud?: CharacterCloud } = {}) {
           {search !== "" && (
             <button
               type="button"
-              className="vek-character-search-icon"
+              className="vek-character-icon-button"
               aria-label={l10n.memory_management_clear}
               onClick={() => {
                 setSearch("");

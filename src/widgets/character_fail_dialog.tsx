@@ -1,5 +1,6 @@
 import { useAppLocalizations } from "../l10n";
 import type { AppNavigator } from "../utils/app_navigator";
+import { CharacterDialogActions } from "./character_dialog_actions";
 import { SingleDialog } from "./single_dialog";
 import "./character_overlays.css";
 
@@ -15,27 +16,16 @@ function CharacterFailContent(props: { title: string; line1: string; line2: stri
       <h2 className="vek-character-fail-title">{props.title}</h2>
       <p className="vek-character-fail-text">{props.line1}</p>
       <p className="vek-character-fail-text">{props.line2}</p>
-      <div className="vek-character-dialog-actions">
-        <button
-          type="button"
-          className="vek-character-button"
-          data-variant="outlined"
-          onClick={() => holder.dismiss()}
-        >
-          {l10n.character_dialog_cancel}
-        </button>
-        <button
-          type="button"
-          className="vek-character-button"
-          data-variant="accent"
-          onClick={() => {
-            holder.dismiss();
-            props.onRetry();
-          }}
-        >
-          {l10n.character_change_failed_retry}
-        </button>
-      </div>
+      <CharacterDialogActions
+        cancelText={l10n.character_dialog_cancel}
+        onCancel={() => holder.dismiss()}
+        actionText={l10n.character_change_failed_retry}
+        onAction={() => {
+          holder.dismiss();
+          props.onRetry();
+        }}
+        tone="accent"
+      />
     </div>
   );
 }
