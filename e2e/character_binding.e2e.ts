@@ -29,11 +29,13 @@ async function pairAndOpenCharacters(page: Page): Promise<void> {
   await back.click();
   const sheet = page.getByRole("dialog", { name: "Device Paired" });
   await expect(sheet).toBeVisible();
+  await expectNoSeriousA11y(page, "device paired sheet");
   await sheet.getByRole("button", { name: "Set Up Character" }).click();
   await expect(page.getByRole("heading", { name: "Character", exact: true })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Current Character" })).toBeVisible();
   await expect(page.getByText("Not Set Up")).toBeVisible();
   await expect(page.getByRole("button", { name: "Select Milo" })).toBeVisible();
+  await expectNoSeriousA11y(page, "character list");
 }
 
 async function search(page: Page, keyword: string): Promise<void> {
@@ -45,7 +47,6 @@ async function search(page: Page, keyword: string): Promise<void> {
 test("a new doll's owner searches the list and binds another character", async ({ page }) => {
   await freshCloud();
   await pairAndOpenCharacters(page);
-  await expectNoSeriousA11y(page, "character list");
 
   await search(page, "  nova ");
   await expect(page.getByRole("button", { name: "Select Milo" })).toHaveCount(0);
@@ -71,6 +72,7 @@ test("a new doll's owner searches the list and binds another character", async (
   await page.reload();
   await tab(page, "Device").click();
   await expect(page.locator(".vek-device-name")).toHaveText("Nova", { timeout: 15_000 });
+  await expectNoSeriousA11y(page, "device tab after the bind");
 });
 
 test("a refused bind shows the failure dialog and Retry binds", async ({ page }) => {
@@ -82,7 +84,10 @@ test("a refused bind shows the failure dialog and Retry binds", async ({ page })
     times: 1,
   });
   await page.getByRole("button", { name: "Select Milo" }).click();
-  await page.getByRole("dialog", { name: "Milo" }).getByRole("button", { name: "OK" }).click();
+  const confirm = page.getByRole("dialog", { name: "Milo" });
+  await expect(confirm).toBeVisible();
+  await expectNoSeriousA11y(page, "character confirmation");
+  await confirm.getByRole("button", { name: "OK" }).click();
 
   const failure = page.getByRole("dialog", { name: "Switch Failed" });
   await expect(failure).toBeVisible({ timeout: 10_000 });
@@ -92,6 +97,7 @@ test("a refused bind shows the failure dialog and Retry binds", async ({ page })
 
   await expect(page.getByRole("status").filter({ hasText: "success" })).toBeVisible({ timeout: 10_000 });
   await expect(page.getByRole("heading", { name: "Currently Linked Character" })).toBeVisible();
+  await expectNoSeriousA11y(page, "character list after the retried bind");
   const binds = await journal("/api/v1/device/character/bind");
   expect(binds.map((b) => b.body.characterID)).toEqual([2, 2]);
   await expect.poll(() => tokenRefreshes(page)).toBe(1);

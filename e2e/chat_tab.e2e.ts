@@ -24,6 +24,8 @@ test("without a doll the chat tab offers activation and says why chat is closed"
   await expectNoSeriousA11y(page, "chat tab without a device");
   await bar.click();
   await expect(page.getByRole("status").filter({ hasText: "Add your device to begin" })).toBeVisible();
+  await expectNoSeriousA11y(page, "chat tab with the activation tip");
   await page.getByRole("button", { name: "Activate Now" }).click();
   await expect(page.getByRole("heading", { name: "Pair Device" })).toBeVisible();
+  await expectNoSeriousA11y(page, "pairing from the chat tab");
 });
