@@ -66,7 +66,7 @@ describe("PersonalizationCard", () => {
     expect(row("Firmware Version")).toHaveTextContent("1.0.5");
     expect(row("Audio Resource Version")).toHaveTextContent("1.0.2");
     const opens: [string, () => Element | null][] = [
-      ["Character", () => placeholder("CharacterListView")],
+      ["Character", () => pageHeading("Character")],
       ["Chat Language", () => placeholder("ChatLanguageSettingsPage")],
       ["Memory Management", () => pageHeading("Memory Management")],
       ["Remove", () => pageHeading("Remove")],
@@ -88,7 +88,7 @@ describe("PersonalizationCard", () => {
     expect(row("Character")).toHaveAttribute("aria-disabled", "true");
     expect(row("Chat Language")).toHaveAttribute("aria-disabled", "true");
     fireEvent.click(row("Character"));
-    expect(placeholder("CharacterListView")).toBeNull();
+    expect(pageHeading("Character")).toBeNull();
     fireEvent.click(row("Firmware Version"));
     expect(pageHeading(/^Firmware is up to date/)).toBeNull();
     expect(env.overlay().toasts("plain")).toEqual(["Please connect device Bluetooth first"]);

@@ -113,7 +113,6 @@ function tick(ms: number): void {
   });
 }
 
-const placeholder = (title: string) => document.querySelector(`[data-placeholder="${title}"]`);
 const wifiConfigPage = () => screen.queryByRole("heading", { name: "Wi-Fi Connection" });
 
 describe("DeviceTab", () => {
