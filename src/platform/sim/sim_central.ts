@@ -9,6 +9,7 @@ import {
 } from "../ble_central";
 import { inTestRun } from "../runtime";
 import { SimDoll, type SimLink } from "./sim_doll";
+import { createBenchDoll, isFactoryFlavor } from "./sim_factory_bench";
 
 /** The doll's GATT layout, written out here rather than taken from the app's constants. */
 const SERVICE = "00001100-0000-1000-8000-00805f9b34fb";
@@ -273,11 +274,11 @@ export class SimCentral implements BleCentral {
 }
 
 /**
- * The simulated set's central: one doll in range. In the browser it is reachable as
+ * The simulated set's central: one doll in range (the bench doll in factory builds). In the browser it is reachable as
  * `window.__vekSim` so the end-to-end tests can press the doll's button or switch faults.
  */
 export function createSimCentral(): SimCentral {
-  const central = new SimCentral([new SimDoll()]);
+  const central = new SimCentral([isFactoryFlavor() ? createBenchDoll() : new SimDoll()]);
   if (typeof window !== "undefined" && !inTestRun()) {
     const host = window as unknown as { __vekSim?: Record<string, unknown> };
     host.__vekSim = { ...host.__vekSim, central, doll: central.doll() };
