@@ -1,19 +1,53 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
+import type { Plugin } from "vite";
+import { appContentSecurityPolicy, baseUrlProblem } from "./tools/build/app_csp";
 
 // The stand-in cloud listens here during development and the end-to-end tests.
 const standinPort = Number(process.env.STANDIN_PORT ?? 8787);
+// Base URL of the cloud. Production builds set VEK_BASE_URL; development and tests point at
+// the stand-in cloud.
+const baseUrl = process.env.VEK_BASE_URL ?? `http://127.0.0.1:${standinPort}`;
+// Origin of the service website (privacy policy, terms, guides); the stand-in serves them too.
+const webBaseUrl = process.env.VEK_WEB_BASE_URL ?? baseUrl;
+// Origins of the cloud's file hosts (comma-separated); the stand-in serves its files itself.
+const fileHosts = (process.env.VEK_FILE_HOSTS ?? "")
+  .split(",")
+  .map((h) => h.trim())
+  .filter(Boolean);
+
+/** Stops the build on an address the app must not talk to, and puts the policy into the page. */
+function appSecurity(): Plugin {
+  let devServer = false;
+  return {
+    name: "vek-app-security",
+    configResolved(config) {
+      devServer = config.command === "serve";
+      const problems = [
+        baseUrlProblem("VEK_BASE_URL", baseUrl),
+        baseUrlProblem("VEK_WEB_BASE_URL", webBaseUrl),
+        ...fileHosts.map((h) => baseUrlProblem("VEK_FILE_HOSTS", h)),
+      ].filter((p): p is string => p !== undefined);
+      if (problems.length) throw new Error(`Refusing to build the app: ${problems.join("; ")}`);
+    },
+    transformIndexHtml() {
+      const policy = appContentSecurityPolicy({ cloud: baseUrl, web: webBaseUrl, fileHosts, devServer });
+      return [
+        {
+          tag: "meta",
+          attrs: { "http-equiv": "Content-Security-Policy", content: policy },
+          injectTo: "head-prepend",
+        },
+      ];
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), appSecurity()],
   define: {
-    // Base URL of the cloud. Production builds set VEK_BASE_URL; development
-    // and tests point at the stand-in cloud.
-    __VEK_BASE_URL__: JSON.stringify(process.env.VEK_BASE_URL ?? `http://127.0.0.1:${standinPort}`),
-    // Origin of the service website (privacy policy, terms, guides); the stand-in serves them too.
-    __VEK_WEB_BASE_URL__: JSON.stringify(
-      process.env.VEK_WEB_BASE_URL ?? process.env.VEK_BASE_URL ?? `http://127.0.0.1:${standinPort}`,
-    ),
+    __VEK_BASE_URL__: JSON.stringify(baseUrl),
+    __VEK_WEB_BASE_URL__: JSON.stringify(webBaseUrl),
     // Google OAuth client id (client and server client id) and the Apple web flow's services id.
     __VEK_GOOGLE_CLIENT_ID__: JSON.stringify(
       process.env.VEK_GOOGLE_CLIENT_ID ??

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
+import { expectNoSeriousA11y } from "./a11y";
 import { freshCloud, signIn, standin } from "./support";
 
 /**
@@ -50,6 +51,7 @@ test("fast update: the patch downloads, the installer merges it, and the merged 
   await expect(dialog.getByText("Smoother pairing and a faster chat screen.")).toBeVisible();
   await expect(dialog.getByRole("button", { name: "Later" })).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/app_update_offer.png` });
+  await expectNoSeriousA11y(page, "app update offer");
 
   await dialog.getByRole("button", { name: "⚡ Fast Update (48.0 KB)" }).click();
   await expect(dialog.getByText("⚡ Downloading patch (0%)")).toBeVisible();
@@ -57,10 +59,12 @@ test("fast update: the patch downloads, the installer merges it, and the merged 
   await expect(dialog.getByText("Smart delta saves 99% data")).toBeVisible();
   await expect(dialog.getByRole("progressbar")).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/app_update_downloading_patch.png` });
+  await expectNoSeriousA11y(page, "app update downloading patch");
 
   await expect(dialog.getByText("Update Ready")).toBeVisible();
   await expect(dialog.getByText("⚡ Patch applied and verified. Ready to install!")).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/app_update_ready_patch.png` });
+  await expectNoSeriousA11y(page, "app update ready patch");
   await expectLogged(lines, "[AppUpdateBloc] 增量补丁合成成功: temp/tavelo-update.apk");
   expect(lines.some((l) => l.includes("全量"))).toBe(false);
 
@@ -84,6 +88,7 @@ test("a patch that does not merge falls back to the full package, which installs
   await expect(dialog.getByText(/^📦 Downloading full package \(([1-9]|[1-9]\d)%\)$/)).toBeVisible();
   await expect(dialog.getByText(/^\d+\.\d MB \/ 3\.0 MB$/)).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/app_update_downloading_full.png` });
+  await expectNoSeriousA11y(page, "app update downloading full");
   await expectLogged(
     lines,
     "[AppUpdateBloc] 增量补丁合成失败: patch does not apply to the installed package",
@@ -93,6 +98,7 @@ test("a patch that does not merge falls back to the full package, which installs
   await dialog.getByRole("button", { name: "Install Now" }).click();
   await expect(dialog.getByText("Install Permission Required")).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/app_update_permission.png` });
+  await expectNoSeriousA11y(page, "app update permission");
 
   // Opening the settings grants the permission in the in-memory installer; coming back installs.
   await dialog.getByRole("button", { name: "Open Settings" }).click();
@@ -109,6 +115,7 @@ test("a patch whose SHA-256 does not match is dropped for the full package", asy
 
   await dialog.getByRole("button", { name: "⚡ Fast Update (48.0 KB)" }).click();
   await expect(dialog.getByText("Package downloaded. Ready to install!")).toBeVisible();
+  await expectNoSeriousA11y(page, "app update ready full");
   await expectLogged(lines, "[AppUpdateBloc] 差分补丁 SHA-256 校验失败");
   expect(lines.some((l) => l.includes("合成"))).toBe(false);
 });
@@ -125,6 +132,7 @@ test("a forced offer cannot be put off; cancelling its download brings the offer
   await page.getByTestId("app-update-outside").click({ position: { x: 8, y: 8 } });
   await expect(dialog.getByText("Version 1.1.0 is now available.")).toBeVisible();
   await page.screenshot({ path: `${SCREENS}/app_update_forced.png` });
+  await expectNoSeriousA11y(page, "app update forced");
 
   // The download view keeps its cancel button, and back does not close it either.
   await dialog.getByRole("button", { name: "⚡ Fast Update (48.0 KB)" }).click();
@@ -156,6 +164,7 @@ test("a full package whose SHA-256 does not match ends in the failure view", asy
   // the digests in the reason wrap inside the card
   expect(await reason.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   await page.screenshot({ path: `${SCREENS}/app_update_failed.png` });
+  await expectNoSeriousA11y(page, "app update failed");
   await expect(dialog.getByRole("button", { name: "Install Now" })).toHaveCount(0);
 
   await dialog.getByRole("button", { name: "Cancel" }).click();

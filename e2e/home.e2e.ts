@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { expectNoSeriousA11y } from "./a11y";
 import { freshCloud, signIn, standin, tab } from "./support";
 
 test("automatic sign-in opens the four-tab home, which keeps each tab and shows the unread badge", async ({
@@ -13,6 +14,8 @@ test("automatic sign-in opens the four-tab home, which keeps each tab and shows 
   await expect(page.getByRole("button", { name: "Continue with Email" })).toHaveCount(0);
   for (const name of ["Chat", "Messages", "Device", "Profile"] as const)
     await expect(tab(page, name)).toBeVisible();
+  await expect(page.getByRole("tablist")).toBeVisible();
+  await expectNoSeriousA11y(page, "home: chat tab");
 
   // The seeded account has unread service messages.
   await expect(tab(page, "Messages").getByTestId("red-dot")).toBeVisible();
@@ -23,9 +26,13 @@ test("automatic sign-in opens the four-tab home, which keeps each tab and shows 
   await expect(devicePanel.getByTestId("device-link")).toHaveAttribute("data-link", "connected", {
     timeout: 15_000,
   });
+  await expect(tab(page, "Device")).toHaveAttribute("aria-selected", "true");
+  await expect(tab(page, "Chat")).toHaveAttribute("aria-selected", "false");
+  await expectNoSeriousA11y(page, "home: device tab");
   await devicePanel.evaluate((el) => el.setAttribute("data-e2e-mark", "kept"));
   await tab(page, "Messages").click();
   await expect(page.getByText("System Activity Logged")).toBeVisible();
+  await expectNoSeriousA11y(page, "home: messages tab");
   await tab(page, "Device").click();
   await expect(page.locator('[data-e2e-mark="kept"]')).toBeVisible();
   await page.screenshot({ path: "test-results/screens/home_device.png" });
@@ -37,8 +44,11 @@ test("the about page checks for an update by hand against the stand-in", async (
   await freshCloud();
   await signIn(page);
   await tab(page, "Profile").click();
+  await expect(tab(page, "Profile")).toHaveAttribute("aria-selected", "true");
+  await expectNoSeriousA11y(page, "home: profile tab");
   await page.getByRole("button", { name: "Settings" }).click();
   await expect(page.getByRole("heading", { name: "About" })).toBeVisible();
+  await expectNoSeriousA11y(page, "about page");
   await page.getByRole("button", { name: /App Version/ }).click();
   await expect(page.getByText("当前已是最新版本")).toBeVisible();
   await page.screenshot({ path: "test-results/screens/about.png" });
@@ -48,5 +58,6 @@ test("the about page checks for an update by hand against the stand-in", async (
   const dialog = page.getByRole("dialog");
   await expect(dialog).toHaveCount(1);
   await expect(dialog.getByText(/5\.0\.0/).first()).toBeVisible();
+  await expectNoSeriousA11y(page, "update dialog");
   await page.screenshot({ path: "test-results/screens/about_update.png" });
 });

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { expectNoSeriousA11y } from "./a11y";
 import { freshCloud } from "./support";
 
 test.beforeEach(() => freshCloud());
@@ -10,9 +11,11 @@ test.describe("a Chinese phone", () => {
     await page.goto("/?sim");
     await expect(page.getByRole("heading", { name: "用户协议与隐私保护提示" })).toBeVisible();
     await page.screenshot({ path: "test-results/screens/privacy_gate_zh.png" });
+    await expectNoSeriousA11y(page, "privacy gate (zh)");
     await page.getByRole("button", { name: "同意并继续" }).click();
     await page.getByRole("button", { name: "通过邮箱继续" }).click();
     await expect(page.getByRole("button", { name: "登录", exact: true })).toBeVisible();
+    await expectNoSeriousA11y(page, "sign-in page (zh)");
   });
 });
 
@@ -25,6 +28,7 @@ test.describe("a German phone", () => {
     await page.getByRole("button", { name: "Weiter mit E-Mail" }).click();
     await expect(page.getByLabel("Telefonnummer oder E-Mail-Adresse eingeben")).toBeVisible();
     await page.screenshot({ path: "test-results/screens/login_de.png" });
+    await expectNoSeriousA11y(page, "sign-in page (de)");
   });
 });
 
@@ -34,5 +38,6 @@ test.describe("a Portuguese phone", () => {
   test("falls back to English", async ({ page }) => {
     await page.goto("/?sim");
     await expect(page.getByRole("button", { name: "Agree and Continue" })).toBeVisible();
+    await expectNoSeriousA11y(page, "privacy gate (pt)");
   });
 });

@@ -18,12 +18,12 @@ export async function freshCloud(options: { offerUpdate?: boolean } = {}): Promi
   if (!options.offerUpdate) await standin("/standin/app-version", { versionCode: 1 });
 }
 
-/** First start: agree to the privacy notice, then sign in with the seeded account. */
-export async function signIn(page: Page): Promise<void> {
+/** First start: agree to the privacy notice, then sign in with a seeded account (Ann's by default). */
+export async function signIn(page: Page, account = "ann@example.com"): Promise<void> {
   await page.goto("/?sim");
   await page.getByRole("button", { name: "Agree and Continue" }).click();
   await page.getByRole("button", { name: "Continue with Email" }).click();
-  await page.getByLabel("Enter phone number or email").fill("ann@example.com");
+  await page.getByLabel("Enter phone number or email").fill(account);
   await page.getByLabel("Enter password").fill("Passw0rd!");
   await page.getByRole("button", { name: "Log In" }).click();
   await expect(page.getByRole("tab", { name: "Chat" })).toBeVisible();
@@ -31,4 +31,11 @@ export async function signIn(page: Page): Promise<void> {
 
 export function tab(page: Page, name: "Chat" | "Messages" | "Device" | "Profile") {
   return page.getByRole("tab", { name });
+}
+
+/** The requests the stand-in received on one path, oldest first. */
+export async function journal(path: string): Promise<{ body: Record<string, unknown> }[]> {
+  const res = await fetch(`${CLOUD}/standin/journal`);
+  const all = ((await res.json()) as { data: { path: string; body: Record<string, unknown> }[] }).data;
+  return all.filter((e) => e.path === path);
 }

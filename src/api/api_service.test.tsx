@@ -467,13 +467,13 @@ describe("ApiService against the stand-in's data", () => {
       userID: 1001,
       account: "ann@example.com",
       language: "en",
-      membershipTier: 10,
+      membershipTier: 20,
     });
     expect(user!.remainingVoiceDuration).toBe(0);
     api.updateToken(user!.accessToken);
     expect((await api.getUserMembership()).data).toMatchObject({
-      remainingVoiceDuration: 265,
-      totalRemainingVoiceDuration: 285,
+      remainingVoiceDuration: 265 * 60_000,
+      totalRemainingVoiceDuration: 285 * 60_000,
     });
     expect((await api.getUserSubscription()).data?.isActive).toBe(true);
     const devices = (await api.getUserDevices()).data!;
@@ -628,6 +628,8 @@ describe("ApiService against the stand-in's data", () => {
         })
       ).code,
     ).toBe(0);
+    arm("device/module/update", { type: "raw", body: { code: 0, message: "", data: { id: 1 } } });
+    expect(await failure(api.updateDeviceModule(SN, []))).toBe("apiOtherFailed");
     arm("device/query", { type: "raw", body: { code: 0, message: "", data: { id: 1 } } });
     expect(await failure(api.getUserDevices())).toBe("apiOtherFailed");
     arm("device/query", { type: "raw", body: { code: 0, message: "" } });

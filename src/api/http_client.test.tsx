@@ -8,7 +8,7 @@ import { ApiException } from "./api_exception";
 import { mountAppContext } from "./api_test_support";
 import { CancelToken } from "./cancel_token";
 import type { EventStream } from "./event_stream";
-import { HttpClient, type HttpLimits } from "./http_client";
+import { ChatStreamIncomplete, HttpClient, type HttpLimits } from "./http_client";
 
 const cloud = standinFixture();
 let regionSyncs: number;
@@ -83,8 +83,8 @@ describe("HttpClient.post", () => {
     [
       "plain-text 502",
       { type: "text", status: 502, text: "upstream down" },
-      "upstream down",
-      "upstream down",
+      "apiHttpError",
+      "Network request error",
     ],
     [
       "an error status with body code 0",
@@ -287,11 +287,16 @@ describe("HttpClient.ssePost", () => {
     }
   });
 
+  const DONE = "data: [DONE]\n\n";
   it.each<[string, string[], string[]]>([
-    ["two events in one chunk", ['data: {"content":"a"}\n\ndata: {"content":"b"}\n\n'], ["a", "b"]],
-    ["the last data line of a block", ['data: {"content":"old"}\ndata: {"content":"new"}\n\n'], ["new"]],
-    ["an event split over chunks", ['data: {"cont', 'ent":"x"}\n', "\n"], ["x"]],
-    ["a last event without its blank line", ['data: {"content":"a"}\n\ndata: {"content":"z"}'], ["a", "z"]],
+    ["two events in one chunk", ['data: {"content":"a"}\n\ndata: {"content":"b"}\n\n', DONE], ["a", "b"]],
+    [
+      "the last data line of a block",
+      ['data: {"content":"old"}\ndata: {"content":"new"}\n\n', DONE],
+      ["new"],
+    ],
+    ["an event split over chunks", ['data: {"cont', 'ent":"x"}\n', "\n", DONE], ["x"]],
+    ["a last [DONE] without its blank line", ['data: {"content":"a"}\n\ndata: [DONE]'], ["a"]],
     [
       "[DONE] under an event name",
       ['data: {"content":"a"}\n\nevent: done\ndata: [DONE]\n\ndata: {"content":"late"}\n\n'],
@@ -303,6 +308,41 @@ describe("HttpClient.ssePost", () => {
     expect(out.errors).toEqual([]);
     expect(out.records.map((r) => r.content)).toEqual(contents);
     expect(out.done).toBe(1);
+  });
+
+  it.each<[string, string[], string[]]>([
+    ["a last event without its blank line", ['data: {"content":"a"}\n\ndata: {"content":"z"}'], ["a", "z"]],
+    ["a body that simply ends", ['data: {"content":"a"}\n\n'], ["a"]],
+    ["an empty body", [], []],
+  ])("reports %s without [DONE] as cut short, after its records", async (_name, chunks, contents) => {
+    arm(STREAM, { type: "sse", chunks: b64(...chunks), gapMs: 15 });
+    const out = await collect(client().ssePost(undefined, body));
+    expect(out.records.map((r) => r.content)).toEqual(contents);
+    expect(out.errors).toEqual([new ChatStreamIncomplete()]);
+    expect(out.done).toBe(0);
+  });
+
+  it("reads a 2xx reply that is not an event stream as the envelope: its error code is the failure", async () => {
+    arm(STREAM, { type: "raw", status: 200, body: { code: 40101, message: "apiTokenExpired" } });
+    const failed = await collect(client().ssePost(undefined, body));
+    expect(failed.records).toEqual([]);
+    expect(failed.errors).toEqual([new ApiException("apiTokenExpired")]);
+
+    arm(STREAM, { type: "raw", status: 200, body: "<html>maintenance</html>", contentType: "text/html" });
+    const unreadable = await collect(client().ssePost(undefined, body));
+    expect(unreadable.errors).toHaveLength(1);
+    expect(unreadable.done).toBe(0);
+
+    arm(STREAM, { type: "raw", status: 200, body: { code: 0, message: "" } });
+    expect(await collect(client().ssePost(undefined, body))).toEqual({ records: [], errors: [], done: 1 });
+  });
+
+  it("sends a failed body read through the error hook", async () => {
+    arm(STREAM, { type: "cutStream", events: 2 });
+    await collect(client().ssePost(undefined, body));
+    expect(cloud.logLines.some((l) => /请求错误 \[[^\]]+\]: HttpFailure: \[connection error\]/.test(l))).toBe(
+      true,
+    );
   });
 
   it.each<[string, Fault]>([

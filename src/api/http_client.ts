@@ -294,9 +294,14 @@ export class HttpClient {
 
   /**
    * POSTs `data` to the chat stream and reads the reply as server-sent events, one
-   * `ChatMessage` per event, until "[DONE]" or the end of the body. The request starts when
-   * the stream is listened to. Cancelling the token (or the subscription) ends it quietly;
-   * every other failure is the stream's error. No toast is shown.
+   * `ChatMessage` per event, until "[DONE]". The request starts when the stream is listened
+   * to. Cancelling the token (or the subscription) ends it quietly; every other failure is
+   * the stream's error. No toast is shown.
+   * - A 2xx reply that is not an event stream is read as the envelope: its error code is the
+   *   stream's error (`ApiException`), an unreadable body too; a success ends the stream.
+   * - A body that ends without "[DONE]" ends the stream with `ChatStreamIncomplete`, after
+   *   the records it carried, so the chat screens can mark the reply as cut short.
+   * - A failed body read goes through the error hook, as for every other request.
    */
   ssePost(cancelToken: CancelToken | undefined, data: Record<string, unknown>): EventStream<ChatMessage> {
     return new EventStream<ChatMessage>(async (sink) => {
@@ -315,11 +320,22 @@ export class HttpClient {
           },
           signals: [cancelToken?.signal, sink.signal],
         });
+        const contentType = ex.response.headers.get("content-type") ?? "";
+        if (!/^\s*text\/event-stream/i.test(contentType)) {
+          AppLogger.w(`[HttpClient] [ssePost] [not an event stream] [${contentType}]`);
+          const result = ApiResult.fromJson(await this.readReply(ex), identity);
+          if (result.code !== 0) throw new ApiException(result.message);
+          return;
+        }
         const sse = new SseReader();
+        let sawDone = false;
         // false once the stream is to stop
         const deliver = (value: string): boolean => {
           AppLogger.d("[HttpClient] [ssePost] [data] " + value);
-          if (value === "[DONE]") return false;
+          if (value === "[DONE]") {
+            sawDone = true;
+            return false;
+          }
           const json = decodeJson(value);
           if (typeof json !== "object" || json === null || Array.isArray(json)) {
             throw new TypeError("chat stream event is not a JSON object: " + value);
@@ -330,11 +346,19 @@ export class HttpClient {
           reader = ex.response.body.getReader();
           let open = true;
           while (open) {
-            const { done, value } = await this.readChunk(ex, reader);
+            let chunk: ReadableStreamReadResult<Uint8Array>;
+            try {
+              chunk = await this.readChunk(ex, reader);
+            } catch (err) {
+              throw err instanceof HttpFailure && !quiet() && err.kind.type !== "cancelled"
+                ? this.failed(err, ex.logId)
+                : err;
+            }
+            const { done, value } = chunk;
             if (quiet()) return;
             if (done) {
               for (const v of sse.end()) if (!deliver(v)) break;
-              return;
+              break;
             }
             const { text, values } = sse.push(value);
             AppLogger.i("[HttpClient] [ssePost] [chunkStr] " + text);
@@ -346,6 +370,7 @@ export class HttpClient {
             }
           }
         }
+        if (!sawDone && !quiet()) throw new ChatStreamIncomplete();
       } catch (err) {
         if (quiet() || (err instanceof HttpFailure && err.kind.type === "cancelled")) return;
         AppLogger.e("[HttpClient] [ssePost] [Exception] " + String(err));
@@ -555,6 +580,14 @@ export class HttpClient {
       }
     }
     return failure;
+  }
+}
+
+/** The chat stream's body ended before its "[DONE]": the reply may be cut short. */
+export class ChatStreamIncomplete extends Error {
+  constructor() {
+    super('chat stream ended without "[DONE]"');
+    this.name = "ChatStreamIncomplete";
   }
 }
 

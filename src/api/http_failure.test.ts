@@ -22,7 +22,13 @@ describe("mapHttpFailure", () => {
     ],
     ["a body without message", reply(500, { code: 9 }), 9, "apiHttpError"],
     ["a message that is not text", reply(500, { code: 9, message: [] }), 500, "apiHttpError"],
-    ["a text body", reply(502, "Bad Gateway"), 502, "Bad Gateway"],
+    ["a text body", reply(502, "Bad Gateway"), 502, "apiHttpError"],
+    [
+      "a proxy's HTML page",
+      reply(504, "<html><body><h1>504 Gateway Time-out</h1></body></html>"),
+      504,
+      "apiHttpError",
+    ],
     ["a list body", reply(500, [1]), 500, "apiHttpError"],
     ["no body", reply(503, null), 503, "apiHttpError"],
     ["body code 0 on an error status", reply(500, { code: 0, message: "done" }), 500, "done"],
@@ -38,6 +44,11 @@ describe("mapHttpFailure", () => {
       'HttpFailure: [bad response] POST /p: status code 403: {"code":403,"refreshToken":"***"}',
     );
   });
+});
+
+it("logs a body that is not the envelope, cut to 2,000 characters", () => {
+  const text = String(new HttpFailure(reply(502, "<p>" + "x".repeat(5000)), "POST", "/p"));
+  expect(text).toBe(`HttpFailure: [bad response] POST /p: status code 502: <p>${"x".repeat(1997)}…`);
 });
 
 describe("ApiResult.fromJson", () => {

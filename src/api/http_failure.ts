@@ -37,10 +37,13 @@ export class HttpFailure extends Error {
   }
 }
 
+/** How much of a reply body a log line carries. */
+export const LOGGED_BODY_CHARS = 2000;
+
 function bodyText(data: unknown): string {
   if (data === null || data === undefined) return "";
   const text = typeof data === "string" ? data : JSON.stringify(maskForLog(data));
-  return text.length > 300 ? text.slice(0, 300) + "…" : text;
+  return text.length > LOGGED_BODY_CHARS ? text.slice(0, LOGGED_BODY_CHARS) + "…" : text;
 }
 
 function describe(kind: HttpFailureKind, method: string, path: string): string {
@@ -73,8 +76,9 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
  * - no reply: "apiHttpTimeout" for a time-out, "apiHttpError" otherwise, code 1;
  * - a JSON object body: its "message" (text) and "code" (integer), falling back to
  *   "apiHttpError" and the status code;
- * - a text body: that text and the status code;
- * - any other body: "apiHttpError" and the status code.
+ * - any other body (an HTML page from a proxy, a bare "Bad Gateway", a list): "apiHttpError"
+ *   and the status code; such a body is never shown to the user, only logged (cut to
+ *   `LOGGED_BODY_CHARS`) with the failure.
  * A failure never reads as success: a body code 0 gives way to the status code, and an
  * empty message to "apiHttpError".
  */
@@ -100,8 +104,6 @@ export function mapHttpFailure(failure: HttpFailure): ApiResult<never> {
       if (typeof c === "number" && Number.isSafeInteger(c)) code = c;
       else AppLogger.e(`解析错误响应失败: "code" is not an integer: ${bodyText(c)}`);
     }
-  } else if (typeof data === "string") {
-    message = data;
   }
   if (code === 0) code = status;
   if (message.trim() === "") message = "apiHttpError";

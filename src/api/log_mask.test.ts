@@ -30,9 +30,12 @@ describe("maskForLog", () => {
     expect(body.nested.list[0]?.refreshToken).toBe("r");
   });
 
-  it.each(["oldPassword", "newPassword", "verificationCode", "accessToken", "idToken"])("masks %s", (key) => {
-    expect(maskForLog([{ [key]: "secret" }])).toEqual([{ [key]: "***" }]);
-  });
+  it.each(["oldPassword", "newPassword", "verificationCode", "accessToken", "idToken", "contact"])(
+    "masks %s",
+    (key) => {
+      expect(maskForLog([{ [key]: "secret" }])).toEqual([{ [key]: "***" }]);
+    },
+  );
 
   it("passes scalars through", () => {
     expect(maskForLog("text")).toBe("text");

@@ -16,6 +16,8 @@ export const MASKED_KEYS: ReadonlySet<string> = new Set([
   "authState",
   "verificationData",
   "googlePurchaseToken",
+  // the feedback contact is a personal address the user gave for a reply only
+  "contact",
 ]);
 
 export const MASK = "***";

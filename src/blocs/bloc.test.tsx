@@ -50,6 +50,46 @@ describe("Bloc", () => {
     expect(bloc.state.count).toBe(3);
   });
 
+  it("runs each step to completion: an event added by a listener or a handler waits for that step", () => {
+    const bloc = new CounterBloc();
+    const seen: string[] = [];
+    bloc.subscribe((s) => {
+      seen.push(`see ${s.count}`);
+      if (s.count === 1) {
+        bloc.add(new Increment());
+        seen.push("added");
+      }
+    });
+    bloc.subscribe((s) => seen.push(`second sees ${s.count}`));
+    bloc.add(new Increment());
+    expect(seen).toEqual(["see 1", "added", "second sees 1", "see 2", "second sees 2"]);
+    expect(bloc.state.count).toBe(2);
+  });
+
+  it("handles events queued during a step in order, and drops those left when it closes", async () => {
+    class Chain extends CounterEvent {}
+    class ChainBloc extends CounterBloc {
+      constructor() {
+        super();
+        this.on(Chain, (_e, emit) => {
+          this.add(new Increment());
+          this.add(new Increment());
+          emit(new CounterState(this.state.count + 10));
+        });
+      }
+    }
+    const bloc = new ChainBloc();
+    const seen: number[] = [];
+    bloc.subscribe((s) => seen.push(s.count));
+    bloc.add(new Chain());
+    expect(seen).toEqual([10, 11, 12]);
+
+    const closing = new ChainBloc();
+    closing.subscribe(() => void closing.close());
+    closing.add(new Chain());
+    expect(closing.state.count).toBe(10);
+  });
+
   it("does not hold later events behind a waiting handler", async () => {
     vi.useFakeTimers();
     const bloc = new CounterBloc();

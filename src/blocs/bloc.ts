@@ -4,9 +4,12 @@ import { AppLogger } from "../utils/app_logger";
  * The event/state base of the app's state containers.
  *
  * - `on(EventClass, handler)` registers one handler per event type; `add(event)` runs it.
- * - Events are handled as they arrive: a handler that waits (for the transport, the cloud
- *   or a delay) does not hold back later events, so a handler reads `this.state` again
- *   after each wait.
+ * - Every step runs to completion: an event added while a handler's synchronous step or a
+ *   listener runs is queued and handled, in order, right after that step, so a listener's
+ *   follow-up never lands in the middle of the step that emitted the state it reacts to.
+ * - Events are handled as they arrive otherwise: a handler that waits (for the transport,
+ *   the cloud or a delay) does not hold back later events, so a handler reads `this.state`
+ *   again after each wait.
  * - `emit` publishes a new state unless it equals the current one (`statesEqual`).
  * - `subscribe` sees every emitted state in order, including short-lived ones that a
  *   render would miss; it returns its unsubscribe.
@@ -68,6 +71,9 @@ export abstract class Bloc<E extends object, S> {
   private readonly listeners = new Set<Listener<S>>();
   private closed = false;
   private readonly running = new Set<Promise<void>>();
+  /** How many synchronous steps (handler steps, listener rounds) are on the stack now. */
+  private depth = 0;
+  private readonly queued: E[] = [];
 
   protected constructor(initial: S) {
     this.current = initial;
@@ -91,6 +97,39 @@ export abstract class Bloc<E extends object, S> {
       AppLogger.w(`[${kindName(this)}] [add] ${kindName(event)} after close, ignored`);
       return;
     }
+    if (this.depth > 0) {
+      this.queued.push(event);
+      return;
+    }
+    this.step(() => this.dispatch(event));
+  }
+
+  /** Runs one synchronous step, then every event queued during it, in order. */
+  private step(body: () => void): void {
+    this.depth += 1;
+    try {
+      body();
+    } finally {
+      this.depth -= 1;
+    }
+    if (this.depth > 0) return;
+    let next: E | undefined;
+    while ((next = this.queued.shift()) !== undefined) {
+      const event = next;
+      if (this.closed) {
+        AppLogger.w(`[${kindName(this)}] [add] ${kindName(event)} after close, ignored`);
+        continue;
+      }
+      this.depth += 1;
+      try {
+        this.dispatch(event);
+      } finally {
+        this.depth -= 1;
+      }
+    }
+  }
+
+  private dispatch(event: E): void {
     const handler = this.findHandler(event);
     if (!handler) {
       AppLogger.e(`[${kindName(this)}] [add] no handler for ${kindName(event)}`);
@@ -132,15 +171,17 @@ export abstract class Bloc<E extends object, S> {
     if (this.closed) return;
     if (valuesEqual(state, this.current)) return;
     this.current = state;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(state);
-      } catch (err) {
-        AppLogger.e(
-          `[${kindName(this)}] [listener] ${kindName(state)}: ${err instanceof Error ? err.message : String(err)}`,
-        );
+    this.step(() => {
+      for (const listener of [...this.listeners]) {
+        try {
+          listener(state);
+        } catch (err) {
+          AppLogger.e(
+            `[${kindName(this)}] [listener] ${kindName(state)}: ${err instanceof Error ? err.message : String(err)}`,
+          );
+        }
       }
-    }
+    });
   }
 
   subscribe(listener: Listener<S>): () => void {

@@ -1,5 +1,5 @@
 import type { AppLocalizations } from "../l10n";
-import { AppContext } from "../utils/app_context";
+import { currentNavigatorContext } from "../utils/navigator_context";
 import { NAVIGATOR_UNAVAILABLE } from "../utils/app_navigator";
 
 /** The 34 message keys that have a text of their own in the text tables. */
@@ -58,7 +58,7 @@ export class ApiCode {
    * available yet.", without text tables it gives "".
    */
   static getMessage(key: string): string {
-    const context = AppContext.currentContext;
+    const context = currentNavigatorContext();
     if (!context) throw new Error(NAVIGATOR_UNAVAILABLE);
     const l10n = context.l10n;
     if (!l10n) return "";

@@ -38,6 +38,17 @@ describe("Message", () => {
   });
 });
 
+it.each([
+  [{ createdAt: "2026-03-01T10:00:00Z" }, true],
+  [{ createdAt: "yesterday" }, false],
+  [{}, false],
+])("a message %j tells whether its time was readable: %s", (json, readable) => {
+  const m = Message.fromJson({ id: 1, ...json }, now);
+  expect(m.createdAtReadable).toBe(readable);
+  expect(m.copyWith({ content: "x" }).createdAtReadable).toBe(readable);
+  if (!readable) expect(m.createdAt).toEqual(NOW);
+});
+
 describe("MyCollection and MessageUnreadCount", () => {
   it("default missing keys and compare as their record says", () => {
     const f = MyCollection.fromJson({ id: 9 }, now);

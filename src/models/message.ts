@@ -13,6 +13,8 @@ export interface MessageInit {
   actionType?: number;
   /** Derived from `content` when not given. */
   contentPreview?: string;
+  /** False when the cloud's `createdAt` could not be read (the time shown is then "now"). */
+  createdAtReadable?: boolean;
 }
 
 /**
@@ -31,6 +33,11 @@ export class Message {
   readonly actionType: number;
   readonly actionTarget: string;
   readonly actionText: string;
+  /**
+   * Whether `createdAt` is the cloud's own time. An unreadable time reads as now, which
+   * must never become a paging cursor.
+   */
+  readonly createdAtReadable: boolean;
 
   constructor(init: MessageInit) {
     this.createdAt = init.createdAt;
@@ -41,18 +48,21 @@ export class Message {
     this.actionType = init.actionType ?? 0;
     this.actionTarget = init.actionTarget ?? "";
     this.actionText = init.actionText ?? "";
+    this.createdAtReadable = init.createdAtReadable ?? true;
   }
 
   static fromJson(json: unknown, now: () => Date = () => new Date()): Message {
     const map = asJsonMap(json, RECORD);
+    let createdAtReadable = true;
     return new Message({
-      createdAt: timeOrNow(map, "createdAt", RECORD, now),
+      createdAt: timeOrNow(map, "createdAt", RECORD, now, () => (createdAtReadable = false)),
       id: optInt(map, "id", RECORD),
       title: optString(map, "title", RECORD),
       content: optString(map, "content", RECORD),
       actionType: optInt(map, "actionType", RECORD),
       actionTarget: optString(map, "actionTarget", RECORD),
       actionText: optString(map, "actionText", RECORD),
+      createdAtReadable,
     });
   }
 

@@ -86,7 +86,7 @@ export function AboutPage() {
       trailingWidget: (
         <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
           <span className="vek-list-tile-trailing-text">{deviceId ?? "-"}</span>
-          <svg width={16} height={16} viewBox="0 0 24 24" aria-label="Copy" role="img">
+          <svg width={16} height={16} viewBox="0 0 24 24" aria-label={l10n.copy} role="img">
             <path d="M9 9h10v11H9zM5 15V4h10" fill="none" stroke="currentColor" strokeWidth={1.8} />
           </svg>
         </span>

@@ -1,4 +1,6 @@
-import { useEffect } from "react";
+import { useCallback, useEffect, useRef } from "react";
+import { ApiService } from "../api/api_service";
+import { appLifecycle } from "../platform/app_lifecycle";
 import { Overlay } from "../platform/overlay";
 import { AppContext } from "../utils/app_context";
 import { useRoute } from "../utils/app_navigator";
@@ -6,34 +8,74 @@ import { requestRegionSync } from "./home/region_sync_request";
 
 export const REGION_REFRESH_MS = 60_000;
 
+let refusalShownThisTurn = false;
+
+/**
+ * Shows a region refusal toast, once per turn of the event loop: two pages refusing the
+ * same change together (a plan picker over the membership centre) tell the user once.
+ */
+export function toastRegionRefusal(text: string): void {
+  if (refusalShownThisTurn) return;
+  refusalShownThisTurn = true;
+  setTimeout(() => {
+    refusalShownThisTurn = false;
+  }, 0);
+  Overlay.toast(text);
+}
+
 /**
  * Keeps a feature page honest about the region rules: while the feature is allowed the
  * rules are refreshed every 60 s; as soon as they refuse it, the user is told why and the
  * page closes.
+ *
+ * With `verifyRefusalFirst`, a page opened while the feature is refused first asks for
+ * fresh rules (one forced sync) and refuses only when they still say no; its periodic
+ * refresh runs only when the feature was allowed at opening. With `syncOnResume`, coming
+ * back to the foreground asks for fresh rules. The returned function runs the refusal
+ * step on demand (a control of the page found the feature refused).
  */
 export function useRegionGate(options: {
   allowed: () => boolean;
   refusal: () => string;
   fallback: string;
-}): void {
+  verifyRefusalFirst?: boolean;
+  syncOnResume?: boolean;
+}): () => void {
   const route = useRoute();
-  const { allowed, refusal, fallback } = options;
+  const { allowed, refusal, fallback, verifyRefusalFirst = false, syncOnResume = false } = options;
+  const refuse = useRef<() => void>(() => undefined);
   useEffect(() => {
     let closed = false;
+    let unmounted = false;
     const check = () => {
-      if (closed || allowed()) return;
+      if (closed || unmounted || allowed()) return;
       closed = true;
-      Overlay.toast(refusal() || fallback);
+      toastRegionRefusal(refusal() || fallback);
       route.close();
     };
-    check();
+    refuse.current = check;
     const off = AppContext.featuresNotifier.addListener(check);
-    const timer = setInterval(() => requestRegionSync({ force: false }), REGION_REFRESH_MS);
+    let timer: ReturnType<typeof setInterval> | undefined;
+    if (!verifyRefusalFirst || allowed()) {
+      check();
+      timer = setInterval(() => requestRegionSync({ force: false }), REGION_REFRESH_MS);
+    } else {
+      void ApiService.instance
+        .fetchAndSyncRegionConfig({ force: true })
+        .catch(() => undefined)
+        .then(check);
+    }
+    const offResume = syncOnResume
+      ? appLifecycle.get().on("resume", () => requestRegionSync({ force: true }))
+      : undefined;
     return () => {
+      unmounted = true;
       off();
-      clearInterval(timer);
+      offResume?.();
+      if (timer !== undefined) clearInterval(timer);
     };
     // The route handle is stable for the page's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+  return useCallback(() => refuse.current(), []);
 }

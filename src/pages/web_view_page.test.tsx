@@ -1,4 +1,4 @@
-import { fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { renderApp } from "../../test/render_app";
 import { WEB_BASE_URL } from "../constants/web_documents";
 import { MemoryUrlLauncher, urlLauncher } from "../platform/url_launcher";
@@ -16,12 +16,28 @@ describe("WebViewPage", () => {
     expect(screen.queryByRole("progressbar")).not.toBeInTheDocument();
   });
 
-  it("never loads a page of another origin inside the app", () => {
+  it("never loads a page of another origin inside the app, and closes itself", async () => {
     const launcher = new MemoryUrlLauncher();
     urlLauncher.set(launcher);
-    renderApp(<WebViewPage title="Elsewhere" url="https://evil.example/phish.html" />);
+    const { navigator } = renderApp(<p>below</p>);
+    let closed = false;
+    act(() => {
+      void navigator
+        .push(<WebViewPage title="Elsewhere" url="https://evil.example/phish.html" />)
+        .then(() => (closed = true));
+    });
     expect(screen.queryByTitle("Elsewhere")).not.toBeInTheDocument();
     expect(launcher.opened).toEqual(["https://evil.example/phish.html"]);
+    await waitFor(() => expect(closed).toBe(true));
+    expect(navigator.routes).toHaveLength(1);
+    expect(screen.getByText("below")).toBeVisible();
+  });
+
+  it("runs the service page in a sandbox without the app's origin or popups", () => {
+    renderApp(<WebViewPage title="Terms of Use" url={`${WEB_BASE_URL}/app/terms_en.html`} />);
+    const sandbox = screen.getByTitle("Terms of Use").getAttribute("sandbox") ?? "";
+    expect(sandbox.split(" ")).toContain("allow-scripts");
+    expect(sandbox).not.toMatch(/allow-same-origin|allow-popups|allow-top-navigation/);
   });
 
   it("has environment markers that draw nothing", () => {

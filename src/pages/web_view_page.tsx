@@ -2,18 +2,29 @@ import { useEffect, useState } from "react";
 import { isServiceUrl } from "../constants/web_documents";
 import { urlLauncher } from "../platform/url_launcher";
 import { AppLogger } from "../utils/app_logger";
+import { useRoute } from "../utils/app_navigator";
 import { CircularProgressIndicator } from "../widgets/circular_progress_indicator";
 import { AppBar } from "../widgets/app_bar";
 
 /**
+ * The frame's sandbox. Without `allow-same-origin` the page runs in an opaque origin of its
+ * own: even a script that sends the frame to the app's address cannot read the app's
+ * storage or reach the plugin bridge. No popups: on the phone a popup would replace the
+ * app's own web view. Where the frame may navigate to is the page's Content-Security-Policy
+ * (`frame-src`, the service's origin only).
+ */
+export const WEB_VIEW_SANDBOX = "allow-scripts allow-forms";
+
+/**
  * One web document under a title bar. Only the service website's own pages load inside
  * the app (a sandboxed frame); any other address is handed to the system browser and the
- * page shows nothing of it. The spinner stays until the frame reports a finished load,
- * and comes back for a navigation inside the frame.
+ * page closes itself again. The spinner stays until the frame reports its first load.
  */
 export function WebViewPage(props: { title: string; url: string }) {
   const [loading, setLoading] = useState(true);
   const allowed = isServiceUrl(props.url);
+  const route = useRoute();
+  const { close } = route;
 
   useEffect(() => {
     if (allowed) return;
@@ -22,7 +33,9 @@ export function WebViewPage(props: { title: string; url: string }) {
       .get()
       .open(props.url)
       .catch(() => undefined);
-  }, [allowed, props.url]);
+    // Nothing is left to show here; the system browser has the page.
+    close();
+  }, [allowed, props.url, close]);
 
   return (
     <div className="vek-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
@@ -32,21 +45,10 @@ export function WebViewPage(props: { title: string; url: string }) {
           <iframe
             title={props.title}
             src={props.url}
-            sandbox="allow-scripts allow-same-origin allow-popups"
+            sandbox={WEB_VIEW_SANDBOX}
             referrerPolicy="no-referrer"
             style={{ border: 0, width: "100%", height: "100%", display: "block" }}
-            onLoad={(e) => {
-              setLoading(false);
-              // A navigation inside the frame shows the spinner again; the frame only lets
-              // us see it start when the document shares our origin.
-              try {
-                e.currentTarget.contentWindow?.addEventListener("pagehide", () => setLoading(true), {
-                  once: true,
-                });
-              } catch {
-                // cross-origin document
-              }
-            }}
+            onLoad={() => setLoading(false)}
           />
         )}
         {allowed && loading && (

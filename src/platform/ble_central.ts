@@ -1,7 +1,6 @@
 import { BleClient, type ScanResult } from "@capacitor-community/bluetooth-le";
 import { Capacitor } from "@capacitor/core";
 import { portSlot } from "./runtime";
-import { createSimCentral } from "./sim/sim_central";
 
 /**
  * The Bluetooth Low Energy central: the few things the device link needs of the phone's
@@ -352,7 +351,19 @@ export class CapacitorBleCentral implements BleCentral {
   }
 }
 
-/** The phone and the browser use the plugin; the simulated set uses the simulated doll. */
-export const bleCentral = portSlot<BleCentral>((kind) =>
-  kind === "sim" ? createSimCentral() : new CapacitorBleCentral(),
-);
+let simulatedCentral: (() => BleCentral) | undefined;
+
+/**
+ * Names the central of the simulated set. The platform wiring (`src/platform/index.ts`)
+ * calls it, so this port knows no implementation but its own adapter.
+ */
+export function provideSimulatedCentral(make: () => BleCentral): void {
+  simulatedCentral = make;
+}
+
+/** The phone and the browser use the plugin; the simulated set uses what the wiring named. */
+export const bleCentral = portSlot<BleCentral>((kind) => {
+  if (kind !== "sim") return new CapacitorBleCentral();
+  if (!simulatedCentral) throw new Error("BleCentral: no simulated central wired (src/platform/index.ts)");
+  return simulatedCentral();
+});

@@ -5,6 +5,8 @@ import {
   createFetchDownloadClient,
   DownloadCancelled,
   sha256Matches,
+  sha256OfSign,
+  signContainsDigest,
   type DownloadClient,
 } from "./download_client";
 import { MemoryFileStore } from "./files";
@@ -169,5 +171,22 @@ describe("sha256Matches", () => {
     ["", false],
   ])("expected %j matches: %s", (expected, ok) => {
     expect(sha256Matches(expected, digest)).toBe(ok);
+  });
+});
+
+describe("published signs", () => {
+  const digest = bytesToHex(sha256(bytes(5)));
+  it.each([
+    [digest, digest, true],
+    [`sha256:${digest}`, digest, true],
+    [`SHA-256=${digest.toUpperCase()}`, digest, true],
+    [` ${digest}\n`, digest, true],
+    [digest.slice(0, 40), undefined, false],
+    [`${digest}00`, undefined, true],
+    ["md5:0123456789abcdef0123456789abcdef", undefined, false],
+    ["", undefined, false],
+  ])("%j carries the SHA-256 %j; contains the digest: %s", (sign, carried, contains) => {
+    expect(sha256OfSign(sign)).toBe(carried);
+    expect(signContainsDigest(sign, digest)).toBe(contains);
   });
 });

@@ -77,6 +77,23 @@ export function sha256Matches(expected: string, actualHex: string): boolean {
   return /^[0-9a-f]{64}$/.test(want) && want === actualHex.toLowerCase();
 }
 
+/**
+ * The SHA-256 digest a published sign carries: 64 hex digits, bare or after a prefix such
+ * as "sha256:" (lower-cased); undefined for a sign of another kind.
+ */
+export function sha256OfSign(sign: string): string | undefined {
+  return /^(?:\S*[^0-9a-f])?([0-9a-f]{64})$/.exec(sign.trim().toLowerCase())?.[1];
+}
+
+/**
+ * True when the lower-cased sign contains the file's whole digest. A sign that is only a
+ * part of the digest never passes.
+ */
+export function signContainsDigest(sign: string, actualHex: string): boolean {
+  const digest = actualHex.toLowerCase();
+  return /^[0-9a-f]{64}$/.test(digest) && sign.toLowerCase().includes(digest);
+}
+
 export interface FetchDownloadClientOptions {
   files?: () => FileStore;
   fetch?: typeof fetch;

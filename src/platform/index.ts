@@ -9,7 +9,9 @@ import { platformKind, type PlatformKind } from "./runtime";
 import { appInfo } from "./app_info";
 import { appLifecycle } from "./app_lifecycle";
 import { apkPatcherChannel } from "./apk_patcher";
-import { bleCentral } from "./ble_central";
+import { billingClient } from "./billing_client";
+import { bleCentral, provideSimulatedCentral } from "./ble_central";
+import { browserHistory } from "./browser_history";
 import { clipboard } from "./clipboard";
 import { downloadClient } from "./download_client";
 import { fileStore } from "./files";
@@ -21,6 +23,8 @@ import { sqlDatabase } from "./sql_database";
 import { systemUi } from "./system_ui";
 import { urlLauncher } from "./url_launcher";
 import { videoPlayerPort } from "./video_player";
+import { createSimCentral } from "./sim/sim_central";
+import { imagePicker } from "./image_picker";
 
 export { platformKind, forcePlatformKind, portSlot, type PlatformKind, type PortSlot } from "./runtime";
 
@@ -30,6 +34,7 @@ const STARTUP_PORTS = [
   appLifecycle,
   apkPatcherChannel,
   bleCentral,
+  browserHistory,
   clipboard,
   downloadClient,
   fileStore,
@@ -41,7 +46,13 @@ const STARTUP_PORTS = [
   urlLauncher,
   videoPlayerPort,
   socialSignIn,
+  // after bleCentral: its simulated twin joins the `window.__vekSim` handle made there
+  imagePicker,
+  billingClient,
 ] as const;
+
+// The simulated set's central: the one twin a port cannot name without an import circle.
+provideSimulatedCentral(createSimCentral);
 
 export function wirePlatform(): PlatformKind {
   const kind = platformKind();

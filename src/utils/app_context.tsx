@@ -1,9 +1,10 @@
 import { ApiCode } from "../constants/api_code";
-import { maybeGlobalL10n, type AppLocalizations } from "../l10n";
+import { maybeGlobalL10n } from "../l10n";
 import { AppAlertDialog, type AlertDialogOptions } from "../widgets/app_alert_dialog";
 import { AppLogger } from "./app_logger";
-import { NavigatorKey, type AppNavigator } from "./app_navigator";
+import type { NavigatorKey } from "./app_navigator";
 import { EnvironmentContext } from "./environment_context";
+import { currentNavigatorContext, globalNavigatorKey, type NavigatorContext } from "./navigator_context";
 import { FeatureRule } from "./feature_rule";
 import { PreferencesUtil } from "./preferences_util";
 import { ValueNotifier } from "./value_notifier";
@@ -11,11 +12,7 @@ import { ValueNotifier } from "./value_notifier";
 export type FeatureMap = ReadonlyMap<string, FeatureRule>;
 
 /** What code outside the screens reaches through the navigator key. */
-export interface NavigatorContext {
-  readonly navigator: AppNavigator;
-  /** The text tables of the screens, or undefined when no localisation scope is mounted. */
-  readonly l10n: AppLocalizations | undefined;
-}
+export type { NavigatorContext } from "./navigator_context";
 
 /** The HTTP client as the environment setter sees it. */
 export interface BaseUrlSink {
@@ -49,7 +46,7 @@ const MAINLAND_DEFAULT_OFF = new Set(["text_chat", "voice_chat", "chat", "subscr
  * class only holds and answers them.
  */
 export class AppContext {
-  static readonly navigatorKey = new NavigatorKey();
+  static readonly navigatorKey: NavigatorKey = globalNavigatorKey;
 
   private static env = EnvironmentContext.production;
   static readonly environmentNotifier = new ValueNotifier<EnvironmentContext>(EnvironmentContext.production, {
@@ -69,8 +66,7 @@ export class AppContext {
 
   /** The navigator's context, or undefined until the root's navigator is mounted. */
   static get currentContext(): NavigatorContext | undefined {
-    const navigator = AppContext.navigatorKey.currentState;
-    return navigator ? { navigator, l10n: maybeGlobalL10n() } : undefined;
+    return currentNavigatorContext();
   }
 
   /** The navigator's context; fails with "Navigator context is not available yet." before it exists. */

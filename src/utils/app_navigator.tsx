@@ -12,7 +12,9 @@ import {
   type ReactNode,
 } from "react";
 import { appLifecycle, type AppLifecyclePort } from "../platform/app_lifecycle";
+import { browserHistory, type BrowserHistoryPort } from "../platform/browser_history";
 import { AppLogger } from "./app_logger";
+import { syncBrowserHistory } from "./history_sync";
 
 /**
  * The app's one navigator: a stack of entries (pages, dialogs, bottom sheets).
@@ -456,15 +458,18 @@ const RouteView = memo(function RouteView(props: { entry: Entry; covered: boolea
 /**
  * Draws the navigator's stack and sends the system back action to it. The navigator is
  * reachable through `navigatorKey` from the first commit on, before any screen's effects
- * run; unmounting the host detaches it again.
+ * run; unmounting the host detaches it again. In a browser tab the tab's history follows
+ * the stack, so the browser's back button is the system back action too.
  */
 export function AppNavigatorHost(props: {
   navigatorKey: NavigatorKey;
   initialPage: ReactNode;
   routes?: RouteTable;
   lifecycle?: AppLifecyclePort;
+  /** The tab's history to keep in step (default: the platform's). */
+  history?: BrowserHistoryPort;
 }) {
-  const { navigatorKey, lifecycle } = props;
+  const { navigatorKey, lifecycle, history } = props;
   const [navigator] = useState(
     () => new AppNavigator({ initialPage: props.initialPage, routes: props.routes }),
   );
@@ -486,6 +491,8 @@ export function AppNavigatorHost(props: {
       if (!navigator.handleBack()) void port.exitApp();
     });
   }, [navigator, lifecycle]);
+
+  useEffect(() => syncBrowserHistory(navigator, history ?? browserHistory.get()), [navigator, history]);
 
   const entries = useSyncExternalStore(
     (onChange) => navigator.subscribe(onChange),

@@ -35,6 +35,18 @@ export function AppIcon(props: {
   strokeWidth?: number;
   className?: string;
 }) {
+  return <LineIcon {...props} path={PATHS[props.name]} />;
+}
+
+/** A line icon from its own path on the same grid, for a screen's icons that only it draws. */
+export function LineIcon(props: {
+  name: string;
+  path: string;
+  size?: number;
+  color?: string;
+  strokeWidth?: number;
+  className?: string;
+}) {
   const size = props.size ?? 24;
   return (
     <svg
@@ -51,7 +63,7 @@ export function AppIcon(props: {
       focusable="false"
       data-icon={props.name}
     >
-      <path d={PATHS[props.name]} />
+      <path d={props.path} />
     </svg>
   );
 }

@@ -214,9 +214,10 @@ export class CloudState {
           membershipTier: a.membership?.membershipTier ?? 0,
           membershipStatus: a.membership?.membershipStatus ?? 0,
           membershipExpiryTime: a.membership ? iso(start + a.membership.expiresInDays * DAY) : null,
-          usedVoiceDuration: a.membership?.usedVoiceDuration ?? 0,
-          remainingVoiceDuration: a.membership?.remainingVoiceDuration ?? 0,
-          extraVoiceDuration: a.membership?.extraVoiceDuration ?? 0,
+          // The seed gives voice time in minutes; the cloud answers in milliseconds.
+          usedVoiceDuration: (a.membership?.usedVoiceDuration ?? 0) * MINUTE,
+          remainingVoiceDuration: (a.membership?.remainingVoiceDuration ?? 0) * MINUTE,
+          extraVoiceDuration: (a.membership?.extraVoiceDuration ?? 0) * MINUTE,
           subscribeVoiceMinutes: a.membership?.subscribeVoiceMinutes ?? 0,
           productID: product?.id ?? 0,
         },
@@ -597,20 +598,18 @@ export class CloudState {
   }
 
   /**
-   * Verifies a store purchase. The stand-in trusts the token; a token that begins with a
-   * plan's Google product and base plan ids ("vek_ultra:monthly:...") buys that plan, any
-   * other the first monthly plan.
+   * Verifies a store purchase. The stand-in trusts a token that begins with a seeded plan's
+   * Google product and base plan ids ("vek_ultra:monthly:...") and buys that plan; a token
+   * naming no seeded plan is refused.
    */
   verifyPurchase(account: Account, packageName: string, token: string): void {
     if (token.trim() === "") throw new CloudRefusal("apiParamInvalid");
     if (!this.featureEnabled("subscription")) throw new CloudRefusal("apiRegionRestricted", 403);
     const [productId, basePlan] = token.split(":");
-    const product =
-      this.seed.products.find(
-        (p) => p.googleProductID !== "" && p.googleProductID === productId && p.googleBasePlanID === basePlan,
-      ) ??
-      this.seed.products.find((p) => p.googleProductID !== "" && p.googleProductID === productId) ??
-      this.seed.products[0]!;
+    const product = this.seed.products.find(
+      (p) => p.googleProductID !== "" && p.googleProductID === productId && p.googleBasePlanID === basePlan,
+    );
+    if (!product) throw new CloudRefusal("apiParamInvalid");
     const now = this.now();
     const period = product.billingPeriodType === "Y" ? 365 * DAY : 30 * DAY;
     account.membership = {
@@ -618,7 +617,7 @@ export class CloudState {
       membershipStatus: 1,
       membershipExpiryTime: iso(now + period * product.billingPeriod),
       usedVoiceDuration: 0,
-      remainingVoiceDuration: product.voiceMinutes < 0 ? 0 : product.voiceMinutes,
+      remainingVoiceDuration: product.voiceMinutes < 0 ? 0 : product.voiceMinutes * MINUTE,
       extraVoiceDuration: account.membership.extraVoiceDuration,
       subscribeVoiceMinutes: product.voiceMinutes,
       productID: product.id,
@@ -788,14 +787,19 @@ export class CloudState {
   }
 
   /** The characters a device can speak as (VEK500-only ones when it has that module). */
-  deviceCharacters(origin: string, account: Account, deviceSN: string): unknown[] {
-    const device = this.ownDevice(account, deviceSN);
-    const hasVEK500 = device.modules.includes("VEK500");
+  /**
+   * The characters a device may take, the bound one marked. A factory configurer asks about
+   * devices of other accounts too; a serial the cloud does not know gets every character,
+   * none bound.
+   */
+  deviceCharacters(origin: string, _account: Account, deviceSN: string): unknown[] {
+    const device = this.devices.get(deviceSN);
+    const hasVEK500 = device === undefined || device.modules.includes("VEK500");
     return this.characters
       .filter((c) => hasVEK500 || !c.vek500Only)
       .map((c) => ({
         id: c.id,
-        deviceSN: device.characterID === c.id ? device.deviceSN : "",
+        deviceSN: device?.characterID === c.id ? device.deviceSN : "",
         name: c.name,
         photoURL: this.photoURL(origin, c),
       }));
@@ -898,7 +902,11 @@ export class CloudState {
     return { ...offer, url: origin + offer.url };
   }
 
-  /** The factory configuration: the device is (re)bound to the configuring account with the character. */
+  /**
+   * The factory configuration: the device's character (and what the device reported) is
+   * recorded; a device bound to an account stays with it, an unknown one is bound to the
+   * configuring account.
+   */
   configureDevice(
     account: Account,
     fields: {
@@ -909,14 +917,18 @@ export class CloudState {
       modules: string[];
       firmwareVersion: string;
     },
-  ): void {
+  ): DeviceRecord {
     if (!this.character(fields.characterID)) throw new CloudRefusal("apiParamInvalid");
     const existing = this.devices.get(fields.deviceSN);
-    if (existing && existing.owner !== account.userID) this.devices.delete(fields.deviceSN);
-    const device = this.bindDevice(account, { ...fields, appleBleID: "" });
+    const device = existing ?? this.bindDevice(account, { ...fields, appleBleID: "" });
+    if (existing) {
+      if (fields.modules.length > 0) device.modules = fields.modules;
+      if (fields.firmwareVersion) device.firmwareVersion = fields.firmwareVersion;
+    }
     device.characterID = fields.characterID;
     device.defaultCharacterID = fields.characterID;
     device.showCharacterGuide = false;
+    return device;
   }
 
   bindCharacter(account: Account, deviceSN: string, characterID: number, productID: number): DeviceRecord {
@@ -1001,6 +1013,33 @@ export class CloudState {
     const text = chatReplyText(fields.content, fields.language);
     this.chat.push({ ...base, time: now + 1, messageID: replyID, role: "assistant", content: text });
     return { replyID, text };
+  }
+
+  /**
+   * Adds `count` records before the oldest of the seeded conversation, one minute apart and
+   * alternating owner and character, so a test can page through a long history. Their ids
+   * are "older-<n>", n = 1 for the newest of them.
+   */
+  addOlderChat(count: number): void {
+    const seeded = this.chat.filter((r) => r.sessionID === "seed");
+    const oldest = seeded.reduce<ChatRecord | undefined>(
+      (o, r) => (!o || r.time < o.time ? r : o),
+      undefined,
+    );
+    if (!oldest) return;
+    const taken = this.chat.filter((r) => r.messageID.startsWith("older-")).length;
+    for (let n = 1; n <= count; n++) {
+      const serial = taken + n;
+      const role = serial % 2 === 1 ? "assistant" : "user";
+      this.chat.push({
+        ...oldest,
+        time: oldest.time - n * 60_000,
+        messageID: `older-${serial}`,
+        role,
+        content: role === "user" ? `Older message ${serial}` : `Older reply ${serial} ~`,
+        feedbackStatus: 0,
+      });
+    }
   }
 
   private ownRecords(account: Account, ids: string[]): ChatRecord[] {

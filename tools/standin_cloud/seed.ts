@@ -8,6 +8,7 @@ import seedData from "../../test/fixtures/standin_seed.json";
 
 export type LocalText = Readonly<Record<string, string>>;
 
+/** Voice time is given in minutes here; the stand-in answers in milliseconds. */
 export interface SeedMembership {
   membershipTier: number;
   membershipStatus: number;

@@ -277,6 +277,7 @@ describe("AppUpdateBloc", () => {
     it.each([
       ["an upper-case digest", () => hex(PATCH).toUpperCase()],
       ["no digest (the test is skipped)", () => ""],
+      ["the digest after a prefix", () => `sha256:${hex(PATCH)}`],
     ])("accepts the patch with %s", async (_label, sign) => {
       await offered(offer({ patchSign: sign() }));
       bloc.add(new StartDownloadEvent({ forceFull: false }));
@@ -310,10 +311,10 @@ describe("AppUpdateBloc", () => {
         `e [AppUpdateBloc] 差分补丁 SHA-256 校验失败 (Expected: ${"0".repeat(64)}, Actual: ${hex(PATCH)})，自动降级全量包`,
       ],
       [
-        "a digest carrying text around the real one",
-        () => ({ patchSign: `sha256:${hex(PATCH)}` }),
+        "a sign that is only a part of the digest",
+        () => ({ patchSign: hex(PATCH).slice(0, 32) }),
         () => undefined,
-        `e [AppUpdateBloc] 差分补丁 SHA-256 校验失败 (Expected: sha256:${hex(PATCH)}, Actual: ${hex(PATCH)})，自动降级全量包`,
+        `e [AppUpdateBloc] 差分补丁 SHA-256 校验失败 (Expected: ${hex(PATCH).slice(0, 32)}, Actual: ${hex(PATCH)})，自动降级全量包`,
       ],
       [
         "a failed patch download",
@@ -403,6 +404,33 @@ describe("AppUpdateBloc", () => {
         new UpdateFailed(offer({ isPatch: false }), { message: `下载失败，请检查网络后重试: ${error}` }),
       );
       expect(logs).toContain(`e [AppUpdateBloc] 全量包下载失败: ${error}`);
+      expect(await files.stat(FULL_FILE)).toBeNull();
+    });
+
+    it.each([
+      ["a prefixed digest", `SHA256:${hex(FULL)}`, undefined],
+      [
+        "a sign of another kind",
+        "md5:0123456789abcdef0123456789abcdef",
+        "md5:0123456789abcdef0123456789abcdef",
+      ],
+    ])("checks the package against %s only where it is a SHA-256", async (_label, sign, logged) => {
+      const o = offer({ isPatch: false, targetSign: sign });
+      await offered(o);
+      bloc.add(new StartDownloadEvent({ forceFull: false }));
+      await settle();
+      expect(bloc.state).toEqual(new ReadyToInstall(o, { filePath: FULL_FILE, isPatch: false }));
+      const line = `w [AppUpdateBloc] 全量包签名不是 SHA-256，未用于校验: ${logged}`;
+      if (logged) expect(logs).toContain(line);
+      else expect(logs.some((l) => l.includes("未用于校验"))).toBe(false);
+    });
+
+    it("fails a package whose prefixed digest does not match", async () => {
+      const o = offer({ isPatch: false, targetSign: `sha256:${"0".repeat(64)}` });
+      await offered(o);
+      bloc.add(new StartDownloadEvent({ forceFull: false }));
+      await settle();
+      expect(bloc.state).toBeInstanceOf(UpdateFailed);
       expect(await files.stat(FULL_FILE)).toBeNull();
     });
 
@@ -567,6 +595,19 @@ describe("AppUpdateBloc", () => {
       bloc.add(new RequestInstallEvent());
       await settle();
       expect(bloc.state).toBeInstanceOf(InstallPermissionRequired);
+    });
+
+    it("says so when the state moved on while the permission was asked, and installs nothing", async () => {
+      await ready();
+      let answer!: (v: boolean) => void;
+      host.canRequestPackageInstalls = () => new Promise<boolean>((r) => (answer = r));
+      bloc.add(new RequestInstallEvent());
+      await Promise.resolve();
+      bloc.add(new DismissUpdateEvent());
+      answer(true);
+      await settle();
+      expect(host.installed).toEqual([]);
+      expect(logs).toContain("w [AppUpdateBloc] 安装请求未执行：状态已变为 AppUpdateInitial");
     });
 
     it("warns and changes nothing without a package", async () => {

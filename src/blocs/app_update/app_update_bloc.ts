@@ -4,13 +4,15 @@ import {
   downloadClient,
   isDownloadCancelled,
   sha256Matches,
+  sha256OfSign,
+  signContainsDigest,
   type DownloadClient,
 } from "../../platform/download_client";
 import { appPath, fileStore, type FileStore } from "../../platform/files";
 import { ApkPatcherService, type ApkPatchResult } from "../../services/apk_patcher_service";
 import { AppLogger } from "../../utils/app_logger";
 import { FlavorUtils } from "../../utils/flavor_utils";
-import { Bloc } from "../bloc";
+import { Bloc, kindName } from "../bloc";
 import {
   AppUpdateEvent,
   CancelDownloadEvent,
@@ -45,9 +47,11 @@ import {
  * - A patch never ends the update: no space, a digest mismatch, a failed download, a failed
  *   merge and an error during the merge all fall back to the full package.
  * - Only the full download reports failure to the user (`UpdateFailed`).
- * - A package reaches `ReadyToInstall` only when its SHA-256 equals the digest the cloud
- *   published for it (when it published one); the merged package is verified by the host
- *   against `targetSign`.
+ * - A patch is used only when its published sign (when there is one) contains the file's
+ *   whole SHA-256 digest. The full package is checked only when its sign is a SHA-256 (64 hex
+ *   digits, bare or after a prefix): then its digest must equal it; a sign of another kind is
+ *   logged and not used as a check. The host verifies the merged package against the
+ *   digest of `targetSign` in the same way.
  * - One cancel handle: a new download cancels the running one ("new_download_started"),
  *   the user's cancel uses "user_cancelled", `close` "bloc_closed". A cancelled download
  *   only logs; no progress of a cancelled download becomes a state.
@@ -254,7 +258,7 @@ export class AppUpdateBloc extends Bloc<AppUpdateEvent, AppUpdateState> {
         onProgress: this.progressReporter(handle, true),
       });
       const expected = offer.patchSign;
-      if (expected && !sha256Matches(expected, result.sha256)) {
+      if (expected && !signContainsDigest(expected, result.sha256)) {
         AppLogger.e(
           `[AppUpdateBloc] 差分补丁 SHA-256 校验失败 (Expected: ${expected}, Actual: ${result.sha256})，自动降级全量包`,
         );
@@ -295,9 +299,13 @@ export class AppUpdateBloc extends Bloc<AppUpdateEvent, AppUpdateState> {
         onProgress: this.progressReporter(handle, false),
       });
       const expected = offer.fileSign;
-      if (expected && !sha256Matches(expected, result.sha256)) {
+      const digest = sha256OfSign(expected);
+      if (digest !== undefined && !sha256Matches(digest, result.sha256)) {
         await this.deleteQuietly(path);
         throw new Error(`SHA-256 mismatch (Expected: ${expected}, Actual: ${result.sha256})`);
+      }
+      if (digest === undefined && expected.trim() !== "") {
+        AppLogger.w(`[AppUpdateBloc] 全量包签名不是 SHA-256，未用于校验: ${expected}`);
       }
       if (handle.isCancelled) {
         AppLogger.i("[AppUpdateBloc] 全量包下载已取消");
@@ -329,7 +337,7 @@ export class AppUpdateBloc extends Bloc<AppUpdateEvent, AppUpdateState> {
     try {
       let result: ApkPatchResult;
       try {
-        result = await this.installer.synthesizeDiffApk(e.patchPath, offer.targetSign || null);
+        result = await this.installer.synthesizeDiffApk(e.patchPath, sha256OfSign(offer.targetSign) ?? null);
       } finally {
         await this.deleteQuietly(e.patchPath);
       }
@@ -356,7 +364,10 @@ export class AppUpdateBloc extends Bloc<AppUpdateEvent, AppUpdateState> {
     }
     const { filePath, isPatch, appVersion } = pkg;
     const allowed = await this.installer.canRequestPackageInstalls();
-    if (this.state !== pkg) return;
+    if (this.state !== pkg) {
+      AppLogger.w(`[AppUpdateBloc] 安装请求未执行：状态已变为 ${kindName(this.state)}`);
+      return;
+    }
     if (allowed) {
       AppLogger.i(`[AppUpdateBloc] 发起安装: ${filePath}`);
       await this.installer.installApk(filePath);

@@ -246,6 +246,21 @@ describe("held requests", () => {
     expect(of(MessageSentState).map((s) => s.message)).toEqual([request]);
   });
 
+  it("sends the held request before an event a listener adds on the connected state", async () => {
+    const { bloc, doll, id, received } = setup();
+    const held = DPConfigMessage.volumeConfig(50);
+    let sentFollowUp = false;
+    bloc.subscribe((s) => {
+      if (sentFollowUp || !(s instanceof ConnectionUpdateState) || !s.isBleConnected(id)) return;
+      sentFollowUp = true;
+      bloc.add(new MessageSendRequestEvent(id, DPConfigMessage.volumeConfig(10)));
+    });
+    bloc.add(new MessageSendRequestEvent(id, held));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(received()).toEqual([Command.dpConfig, Command.dpConfig]);
+    expect(doll.value(17)).toEqual([10]);
+  });
+
   it("keeps one held request per device, a later one replacing it", async () => {
     const { bloc, doll, id, received } = setup();
     doll.faults.connectDelayMs = 1000;

@@ -11,6 +11,7 @@ import {
   UpdateDeviceEvent,
 } from "./device_event";
 import {
+  DeviceBindFailureState,
   DeviceBindSuccessState,
   DeviceErrorState,
   DeviceLoadedState,
@@ -104,19 +105,25 @@ describe("DeviceBloc", () => {
     expect(bloc.state.firstDevice?.bleId).toBe("remote-1");
   });
 
-  it("leaves no state and no setting when the cloud refuses the binding", async () => {
+  it("reports every refusal with its message and leaves no setting when the cloud refuses the binding", async () => {
     const { kv, api, bloc, states, run } = await setup();
-    api.bound = () => Promise.reject(new Error("apiDeviceBound"));
+    api.bound = () => Promise.reject(new Error("apiDeviceBindFailed"));
     await run(bindEvent());
-    expect(states).toEqual([]);
+    await run(bindEvent());
+    expect(states.map((s) => [s.kind, (s as DeviceBindFailureState).message])).toEqual([
+      ["bindFailure", "apiDeviceBindFailed"],
+      ["bindFailure", "apiDeviceBindFailed"],
+    ]);
     expect(kv.data.has(SN)).toBe(false);
     expect(bloc.hasDevice("remote-1")).toBe(false);
   });
 
-  it("writes the setting but emits nothing when the cloud accepts without a record", async () => {
+  it("writes the setting but reports a failure when the cloud accepts without a record", async () => {
     const { kv, states, run } = await setup();
     await run(bindEvent());
-    expect(states).toEqual([]);
+    expect(states.map((s) => [s.kind, (s as DeviceBindFailureState).message])).toEqual([
+      ["bindFailure", "apiDeviceBindFailed"],
+    ]);
     await vi.waitFor(() => expect(kv.data.get(SN)).toBe('"remote-1"'));
   });
 

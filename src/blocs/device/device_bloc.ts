@@ -11,6 +11,7 @@ import {
   type DeviceEvent,
 } from "./device_event";
 import {
+  DeviceBindFailureState,
   DeviceBindSuccessState,
   DeviceErrorState,
   DeviceInitialState,
@@ -44,6 +45,9 @@ export interface DeviceBlocDeps {
   /** Default: the serial-number setting of `PreferencesUtil`. */
   linkSerial?: SerialLinkStore;
 }
+
+/** The message of an accepted binding that came without its record. */
+const BIND_FAILED = "apiDeviceBindFailed";
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -117,7 +121,10 @@ export class DeviceBloc extends Bloc<DeviceEvent, DeviceState> {
     }
   }
 
-  /** Failures end silently after the HTTP client's own error toast; the wizards see no success. */
+  /**
+   * A failure (after the HTTP client's own error toast) and an answer without a record end
+   * in `DeviceBindFailureState`, so a waiting wizard can offer to try again.
+   */
   private async onBindDevice(e: BindDeviceRequestEvent): Promise<void> {
     AppLogger.i(`[DeviceBloc] [_onBindDevice] [${e.productKey}] [${e.deviceSN}] [${e.mac}] [${e.version}]`);
     let result: { readonly data?: Device | null };
@@ -129,12 +136,18 @@ export class DeviceBloc extends Bloc<DeviceEvent, DeviceState> {
         e.modules.map((m) => m.name),
         e.version,
       );
-    } catch {
+    } catch (err) {
+      AppLogger.e(`[DeviceBloc] [_onBindDevice] [绑定失败] [error: ${errorText(err)}]`);
+      this.emit(new DeviceBindFailureState(this.devices, errorText(err)));
       return;
     }
     this.storeLink(e.deviceSN, e.bleId);
     const bound = result.data;
-    if (!bound) return;
+    if (!bound) {
+      AppLogger.e(`[DeviceBloc] [_onBindDevice] [绑定失败] [no record]`);
+      this.emit(new DeviceBindFailureState(this.devices, BIND_FAILED));
+      return;
+    }
     this.devices = [...this.devices, bound.copyWith({ bleId: e.bleId })];
     this.emit(new DeviceBindSuccessState(this.devices));
   }

@@ -32,7 +32,7 @@ export abstract class DeviceState {
 }
 
 export type DeviceStateKind =
-  "initial" | "loading" | "loaded" | "updated" | "bindSuccess" | "unbindSuccess" | "error";
+  "initial" | "loading" | "loaded" | "updated" | "bindSuccess" | "bindFailure" | "unbindSuccess" | "error";
 
 /** The container's first state: no devices. */
 export class DeviceInitialState extends DeviceState {
@@ -79,6 +79,27 @@ export class DeviceBindSuccessState extends DeviceState {
   }
 }
 
+/**
+ * Binding failed: the cloud refused it, could not be reached, or answered without a record.
+ * `message` is the untranslated message (a key beginning "api" or the server's text; show
+ * it through `ApiCode.getMessage`). Every failure is a state of its own, so a second failure
+ * with the same message after a retry is seen too.
+ */
+export class DeviceBindFailureState extends DeviceState {
+  readonly kind = "bindFailure";
+
+  constructor(
+    devices: readonly Device[],
+    readonly message: string,
+  ) {
+    super(devices);
+  }
+
+  equals(other: unknown): boolean {
+    return other === this;
+  }
+}
+
 /** Unbinding succeeded; the list no longer holds the device. */
 export class DeviceUnbindSuccessState extends DeviceState {
   readonly kind = "unbindSuccess";
@@ -107,5 +128,6 @@ export type AnyDeviceState =
   | DeviceLoadedState
   | DeviceUpdatedState
   | DeviceBindSuccessState
+  | DeviceBindFailureState
   | DeviceUnbindSuccessState
   | DeviceErrorState;

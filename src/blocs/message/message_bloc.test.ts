@@ -157,4 +157,29 @@ describe("MessageBloc", () => {
     expect(t.bloc.state).toEqual(new MessageState());
     expect(t.bloc.state.hasMessage).toBe(false);
   });
+
+  it.each<[string, (api: FakeMessageCloud, gate: Promise<void>) => void, MessageEvent]>([
+    [
+      "the newest messages",
+      (api, gate) => (api.latest = async (category) => (await gate, [message(10 + category)])),
+      new GetLatestMessageEvent(),
+    ],
+    [
+      "the unread counts",
+      (api, gate) => (api.counts = async () => (await gate, [new MessageUnreadCount(1, 3)])),
+      new GetUnreadMessageCountEvent(),
+    ],
+    ["a read mark", (api, gate) => (api.readAnswer = () => gate), new SetAllMessageReadEvent()],
+  ])("drops %s answered after a sign-out cleared the centre", async (_label, arrange, event) => {
+    const t = setup();
+    let open!: () => void;
+    arrange(t.api, new Promise<void>((r) => (open = r)));
+    t.bloc.add(event);
+    t.bloc.add(new ClearMessageEvent());
+    const cleared = t.states.length;
+    open();
+    await t.bloc.settle();
+    expect(t.states).toHaveLength(cleared);
+    expect(t.bloc.state).toEqual(new MessageState());
+  });
 });

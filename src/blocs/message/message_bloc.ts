@@ -44,10 +44,13 @@ function errorText(err: unknown): string {
  * Handlers that call the cloud may overlap; each builds its new state from the state
  * current when it emits and changes only its own fields, so a notice added meanwhile
  * survives. A failed call changes nothing; read marks clear a count only after the cloud
- * accepted them.
+ * accepted them. An answer asked for before a `ClearMessageEvent` (sign-out) is dropped, so
+ * the last account's messages never come back.
  */
 export class MessageBloc extends Bloc<MessageEvent, MessageState> {
   private readonly api: MessageCloud;
+  /** Counts the clears; an answer is used only while the count is what it was when asked. */
+  private generation = 0;
 
   constructor(deps: MessageBlocDeps) {
     super(new MessageState());
@@ -62,7 +65,19 @@ export class MessageBloc extends Bloc<MessageEvent, MessageState> {
     );
     this.on(GetUnreadMessageCountEvent, () => this.onGetUnreadCount());
     this.on(GetLatestMessageEvent, () => this.onGetLatestMessage());
-    this.on(ClearMessageEvent, () => this.emit(new MessageState()));
+    this.on(ClearMessageEvent, () => {
+      this.generation += 1;
+      this.emit(new MessageState());
+    });
+  }
+
+  /** Emits `next()` unless a clear happened since `asked`. */
+  private emitAnswer(what: string, asked: number, next: () => MessageState): void {
+    if (asked !== this.generation) {
+      AppLogger.i(`[MessageBloc] [${what}] [answer after clear, dropped]`);
+      return;
+    }
+    this.emit(next());
   }
 
   /** A notice whose id is already held changes nothing. */
@@ -81,17 +96,19 @@ export class MessageBloc extends Bloc<MessageEvent, MessageState> {
     categories: readonly number[],
     counts: Partial<Pick<MessageState, "versionUnreadCount" | "replyUnreadCount" | "systemUnreadCount">>,
   ): Promise<void> {
+    const asked = this.generation;
     try {
       await this.api.setUserMessageRead(categories);
     } catch (err) {
       AppLogger.i(`[MessageBloc] [setRead] [${categories.join(",")}] [${errorText(err)}]`);
       return;
     }
-    this.emit(this.state.copyWith(counts));
+    this.emitAnswer("setRead", asked, () => this.state.copyWith(counts));
   }
 
   /** Both cloud counts are replaced: a category missing from the answer becomes 0. */
   private async onGetUnreadCount(): Promise<void> {
+    const asked = this.generation;
     let entries: readonly MessageUnreadCount[];
     try {
       entries = (await this.api.getUserMessageUnreadCount()).data ?? [];
@@ -105,11 +122,14 @@ export class MessageBloc extends Bloc<MessageEvent, MessageState> {
       if (entry.category === REPLY) replyUnreadCount = entry.count;
       else if (entry.category === SYSTEM) systemUnreadCount = entry.count;
     }
-    this.emit(this.state.copyWith({ replyUnreadCount, systemUnreadCount }));
+    this.emitAnswer("getUnreadCount", asked, () =>
+      this.state.copyWith({ replyUnreadCount, systemUnreadCount }),
+    );
   }
 
   /** One state after both answers; a failure of either keeps both lists. */
   private async onGetLatestMessage(): Promise<void> {
+    const asked = this.generation;
     let replyMessages: readonly Message[];
     let systemMessages: readonly Message[];
     try {
@@ -119,6 +139,6 @@ export class MessageBloc extends Bloc<MessageEvent, MessageState> {
       AppLogger.i(`[MessageBloc] [getLatestMessage] [${errorText(err)}]`);
       return;
     }
-    this.emit(this.state.copyWith({ replyMessages, systemMessages }));
+    this.emitAnswer("getLatestMessage", asked, () => this.state.copyWith({ replyMessages, systemMessages }));
   }
 }

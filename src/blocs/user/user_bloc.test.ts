@@ -140,6 +140,32 @@ describe("UserBloc", () => {
     expect(t.states.map((s) => s.kind)).toEqual(["loginLoading", "loginSuccess"]);
   });
 
+  it.each([
+    ["its region wait", "region"],
+    ["its cloud call", "reply"],
+  ])("lets a sign-out during %s win: no success after it, the token stays cleared", async (_l, step) => {
+    vi.useFakeTimers();
+    const t = await setup();
+    let answerLogin: (() => void) | undefined;
+    if (step === "reply") {
+      t.api.signIn = () => new Promise((r) => (answerLogin = () => r(user())));
+    } else {
+      t.api.regionSync = () => new Promise(() => undefined);
+    }
+    t.bloc.add(new LoginRequestEvent("mia@example.com", "pw"));
+    await vi.advanceTimersByTimeAsync(10);
+    t.api.regionSync = async () => undefined;
+    t.bloc.add(new LogoutRequestEvent());
+    await vi.advanceTimersByTimeAsync(10);
+    answerLogin?.();
+    await vi.advanceTimersByTimeAsync(LOGIN_REGION_SYNC_WAIT_MS);
+    await t.bloc.settle();
+    expect(t.states.map((s) => s.kind)).toEqual(["loginLoading", "logoutSuccess"]);
+    expect(t.api.token).toBeNull();
+    await vi.waitFor(() => expect(t.secure.data.has("refresh_token")).toBe(false));
+    expect(t.bloc.user).toBeUndefined();
+  });
+
   it("goes on at once when the region sync finishes early, leaving no timer behind", async () => {
     vi.useFakeTimers();
     const t = await setup();

@@ -116,6 +116,10 @@ function sameMembership(user: User, m: UserMembership | undefined): boolean {
  * removed (user id and account name stay); region rules forgotten; a forced region sync
  * started; then `LogoutSuccessState`, also when storage could not remove the token.
  *
+ * A sign-out wins over every sign-in started before it: such a sign-in stores nothing once
+ * the sign-out has begun and emits no `LoginSuccessState` after `LogoutSuccessState`, also
+ * when the sign-out came during its region wait.
+ *
  * Handlers overlap: two sign-ins both run and the later to finish decides. The account
  * edits read the current state again once the cloud has answered, and change nothing when
  * the user is no longer signed in by then.
@@ -125,6 +129,8 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   private readonly settings: UserSettings;
   private readonly resetRegionFeatures: () => void;
   private readonly socket: { disconnect(): void };
+  /** Counts sign-outs; a sign-in goes on only while the count is what it was at its start. */
+  private signOuts = 0;
 
   constructor(deps: UserBlocDeps) {
     super(new UserInitialState());
@@ -159,10 +165,11 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   // --- sign-in ---
 
   private async signIn(call: () => Result<User>): Promise<void> {
+    const started = this.signOuts;
     this.emit(new LoginLoadingState());
     try {
       const user = await this.signedInUser(call);
-      await this.completeSignIn(user);
+      await this.completeSignIn(user, started);
     } catch (err) {
       const message = err instanceof ApiException ? err.message : errorText(err);
       AppLogger.w(`[UserBloc] [login] [登录失败] [${message}]`);
@@ -177,7 +184,14 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     return result.data;
   }
 
-  private async completeSignIn(user: User): Promise<void> {
+  private signedOutSince(started: number, step: string): boolean {
+    if (started === this.signOuts) return false;
+    AppLogger.i(`[UserBloc] [login] [已退出登录，放弃登录结果] [${step}]`);
+    return true;
+  }
+
+  private async completeSignIn(user: User, started: number): Promise<void> {
+    if (this.signedOutSince(started, "reply")) return;
     this.api.updateToken(user.accessToken);
     void this.settings.setUserId(user.userID);
     void this.settings.setUserAccount(user.account);
@@ -185,6 +199,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
     setChatLanguageCode(user.language);
     this.resetRegionFeatures();
     await this.regionSyncAtMost(LOGIN_REGION_SYNC_WAIT_MS);
+    if (this.signedOutSince(started, "region")) return;
     this.emit(new LoginSuccessState(user));
   }
 
@@ -215,10 +230,11 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
 
   /** Any failure, a reply without an account included, ends in no automatic sign-in. */
   private async onTokenLogin(e: TokenLoginRequestEvent): Promise<void> {
+    const started = this.signOuts;
     this.emit(new LoginLoadingState());
     try {
       const user = await this.signedInUser(() => this.api.tokenLogin(e.account, e.refreshToken));
-      await this.completeSignIn(user);
+      await this.completeSignIn(user, started);
     } catch (err) {
       AppLogger.w(`[UserBloc] [tokenLogin] [自动登录失败] [${errorText(err)}]`);
       this.add(new NotAutoLoginEvent());
@@ -228,6 +244,7 @@ export class UserBloc extends Bloc<UserEvent, UserState> {
   // --- sign-out ---
 
   private async onLogout(): Promise<void> {
+    this.signOuts += 1;
     try {
       this.socket.disconnect();
     } catch (err) {

@@ -3,6 +3,8 @@ import type { ReactNode } from "react";
 import { vi } from "vitest";
 import { homeRegistry } from "../../../test/home_fixture";
 import { renderApp } from "../../../test/render_app";
+import { BleProvider } from "../../ble/ble_provider";
+import { SimCentral } from "../../platform/sim/sim_central";
 import { DPConfigMessage } from "../../ble/dp_message";
 import { VekModule } from "../../ble/vek_module";
 import type { MessageReceive } from "../../ble/message_receive";
@@ -37,6 +39,15 @@ export async function renderBench(
   page: ReactNode,
   options: { devices?: readonly Device[]; snapshot?: SnapshotFields; accountType?: number | null } = {},
 ) {
+  // Pages opened from the bench (pairing, VEK500 bench) reach the link through the shared
+  // provider: no doll in range.
+  BleProvider.setInstance(
+    new BleProvider({
+      central: new SimCentral([]),
+      text: (k) => k,
+      toast: { plain: () => {}, error: () => {} },
+    }),
+  );
   const fixture = homeRegistry();
   const list = options.devices ?? [device({ characterName: "Bench" })];
   fixture.deviceCloud.devices = () => Promise.resolve(list);

@@ -292,14 +292,14 @@ describe("factory DeviceMainView", () => {
     });
 
     it.each([
-      ["AEC测试", "AECTestWizard"],
-      ["VEK500测试", "Vek500TestPage"],
+      ["AEC测试", "AEC 测试"],
+      ["VEK500测试", "VEK500测试"],
       [/固件版本/, "FirmwareVersionPage"],
       [/音频资源版本/, "ResourceVersionPage"],
-    ])("%s opens %s", async (row, page) => {
+    ])("%s opens the page titled %s", async (row, title) => {
       await setUp();
       fireEvent.click(screen.getByRole("button", { name: row }));
-      expect(document.querySelector(`[data-placeholder="${page}"], .vek-aec-wizard`)).not.toBeNull();
+      expect(screen.getByRole("heading", { level: 1, name: title })).toBeInTheDocument();
     });
 
     it("the remove row opens the removal page while the link is down", async () => {

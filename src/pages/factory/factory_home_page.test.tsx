@@ -3,11 +3,11 @@ import { LoadDevicesEvent } from "../../blocs/device/device_event";
 import { device } from "../../blocs/device/device_test_support";
 import { MemoryKeyValueStore } from "../../platform/key_value_store";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { MemoryOverlay, overlayPort } from "../../platform/overlay";
 import { PreferencesUtil } from "../../utils/preferences_util";
 import { installResizeObserver, modules, renderBench } from "./bench_test_support";
+import { DeviceEmptyView } from "./device_empty_view";
 import { FactoryHomePage, initialFactoryTab } from "./factory_home_page";
-
-const placeholder = (title: string) => document.querySelector(`[data-placeholder="${title}"]`);
 
 describe("FactoryHomePage", () => {
   beforeAll(installResizeObserver);
@@ -67,7 +67,7 @@ describe("FactoryHomePage", () => {
     const t = await renderBench(home, { devices: [], snapshot: { modules: modules("VEK300") } });
     expect(screen.getByText("请先绑定设备，然后开始测试...")).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "Pair Device" }));
-    expect(placeholder("DeviceBindingWizard")).not.toBeNull();
+    expect(screen.getByRole("heading", { level: 1, name: "Pair Device" })).toBeInTheDocument();
     act(() => {
       t.navigator.pop();
     });
@@ -92,10 +92,19 @@ describe("FactoryHomePage", () => {
     expect(screen.getByRole("button", { name: "VEK300" })).toHaveAttribute("aria-expanded", "false");
   });
 
+  it("the no-device view asks a guest to log in and opens nothing", async () => {
+    const overlay = new MemoryOverlay();
+    overlayPort.set(overlay);
+    const t = await renderBench(<DeviceEmptyView />, { accountType: null });
+    fireEvent.click(screen.getByRole("button", { name: "Pair Device" }));
+    expect(overlay.toasts("plain")).toEqual(["Please log in to add a device"]);
+    expect(t.navigator.routes).toHaveLength(1);
+  });
+
   it("the configuration tab opens the configuration wizard", async () => {
     await renderBench(home, { accountType: 2 });
     fireEvent.click(screen.getByRole("button", { name: "开始配置AI角色" }));
-    expect(placeholder("DeviceConfigWizard")).not.toBeNull();
+    expect(screen.getByRole("heading", { level: 1, name: "Configure AI Character" })).toBeInTheDocument();
   });
 
   it.each([

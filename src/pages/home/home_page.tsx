@@ -3,7 +3,7 @@ import { useAppLocalizations } from "../../l10n";
 import { appLifecycle } from "../../platform/app_lifecycle";
 import { useRoute } from "../../utils/app_navigator";
 import { FloatingEnvironmentIndicator } from "../../widgets/environment_badge";
-import { HomeTabBar } from "./home_tab_bar";
+import { homeTabId, HomeTabBar } from "./home_tab_bar";
 import { requestRegionSync } from "./region_sync_request";
 import { TabVisibilityContext } from "./tab_visibility";
 import { useHomeBadges } from "./use_home_badges";
@@ -144,7 +144,13 @@ export function HomePage(props: { tabIndex: number; afterBind: boolean }) {
       <div className="vek-home-body">
         {builders.map((build, i) =>
           tabs.visited.has(i) ? (
-            <section key={i} className="vek-home-tab-panel" role="tabpanel" hidden={i !== tabs.current}>
+            <section
+              key={i}
+              className="vek-home-tab-panel"
+              role="tabpanel"
+              aria-labelledby={homeTabId(i)}
+              hidden={i !== tabs.current}
+            >
               <TabVisibilityContext.Provider value={i === tabs.current}>
                 {build()}
               </TabVisibilityContext.Provider>

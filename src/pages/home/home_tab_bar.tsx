@@ -36,19 +36,28 @@ function Glyph(props: { index: number; active: boolean }) {
   );
 }
 
-/** The home frame's bottom navigation bar: four items, each icon under an optional red dot. */
+/** The id of tab `index`, which its panel names as its label. */
+export function homeTabId(index: number): string {
+  return `vek-home-tab-${index}`;
+}
+
+/**
+ * The home frame's bottom navigation bar: a tab list of four tabs, each icon under an
+ * optional red dot; the current one says it is selected.
+ */
 export function HomeTabBar(props: {
   items: readonly TabItem[];
   current: number;
   onTap: (index: number) => void;
 }) {
   return (
-    <nav className="vek-home-tabbar" role="tablist" aria-label="Home">
+    <nav className="vek-home-tabbar" role="tablist" aria-orientation="horizontal">
       {props.items.map((item, i): ReactNode => {
         const active = i === props.current;
         return (
           <button
             key={i}
+            id={homeTabId(i)}
             type="button"
             role="tab"
             aria-selected={active}

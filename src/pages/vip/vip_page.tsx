@@ -1,32 +1,188 @@
+import { useEffect, useRef } from "react";
 import { useBloc, useBlocState } from "../../blocs/bloc_provider";
 import { UserBloc } from "../../blocs/user/user_bloc";
+import { UpdateMembershipRequestEvent } from "../../blocs/user/user_event";
 import { AuthenticatedState } from "../../blocs/user/user_state";
-import { useAppLocalizations } from "../../l10n";
+import { useAppLocalizations, type AppLocalizations } from "../../l10n";
+import type { User } from "../../models/user";
 import { AppContext } from "../../utils/app_context";
-import { AppBar } from "../../widgets/app_bar";
+import { useNavigator } from "../../utils/app_navigator";
+import { AppIcon } from "../../widgets/app_icons";
+import { CachedNetworkImage } from "../../widgets/cached_network_image";
 import { useRegionGate } from "../region_gate";
+import { SubscribedView } from "./subscribed_view";
+import { TierBadge } from "./tier_badge";
+import { VipUpgradePage } from "./vip_upgrade_page";
+import { VoiceQuotaCard } from "./vip_quota";
+import {
+  benefitLines,
+  formatDurationMinutes,
+  formatGroupedInt,
+  formatMinuteNumber,
+  isActiveMember,
+  isActiveStatus,
+  statusLine,
+  type StatusLine,
+} from "./vip_rules";
+import { AgreementRow, VipFrame } from "./vip_widgets";
 
-/** The membership centre: the account's plan and voice minutes. */
-export function VipPage() {
+/** The page body refreshes the membership whenever this much of it is in view. */
+export const VISIBLE_REFRESH_FRACTION = 0.9;
+
+function statusText(line: StatusLine, l10n: AppLocalizations): string {
+  switch (line.key) {
+    case "vip_expiry_time":
+      return l10n.vip_expiry_time(line.date);
+    case "vip_expired_time":
+      return l10n.vip_expired_time(line.date);
+    case "vip_extra_only_active_tip":
+      return l10n.vip_extra_only_active_tip;
+    case "vip_unsubscribed_tip":
+      return l10n.vip_unsubscribed_tip(line.minutes);
+    default: {
+      const never: never = line;
+      return String(never);
+    }
+  }
+}
+
+function IdentityHeader(props: { user: User }) {
   const l10n = useAppLocalizations();
-  const state = useBlocState(useBloc(UserBloc));
-  const user = state instanceof AuthenticatedState ? state.user : undefined;
-  useRegionGate({
-    allowed: () => AppContext.isSubscriptionEnabled,
-    refusal: () => AppContext.subscriptionRestrictionMessage,
-    fallback: l10n.subscription_region_restricted,
-  });
+  const { user } = props;
   return (
-    <div className="vek-page" style={{ minHeight: "100%" }}>
-      <AppBar title={l10n.vip_center_title} />
-      {user && (
-        <div style={{ margin: 16, padding: 16, background: "#fff", borderRadius: 12 }}>
-          <p className="vek-title-medium">{user.nickName || user.account}</p>
-          <p className="vek-body-medium">
-            {l10n.vip_total_available_title}: {user.totalRemainingVoiceDuration}
-          </p>
+    <div className="vip-header">
+      <div className="vip-avatar">
+        {user.avatar !== "" ? (
+          <CachedNetworkImage url={user.avatar} alt="" />
+        ) : (
+          <svg
+            width="30"
+            height="30"
+            viewBox="0 0 24 24"
+            aria-hidden="true"
+            data-asset="assets/images/guest.webp"
+          >
+            <circle cx="12" cy="8" r="4" fill="#ffffff" />
+            <path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7z" fill="#ffffff" />
+          </svg>
+        )}
+      </div>
+      <div style={{ minWidth: 0 }}>
+        <div className="vip-name-row">
+          <p className="vip-name vek-ellipsis">{user.nickName}</p>
+          <TierBadge tier={user.membershipTier} expired={!isActiveStatus(user.membershipStatus)} />
         </div>
-      )}
+        <p className="vip-status">{statusText(statusLine(user), l10n)}</p>
+      </div>
     </div>
   );
 }
+
+function Benefits(props: { text: string }) {
+  const l10n = useAppLocalizations();
+  const lines = benefitLines(props.text);
+  return (
+    <section className="vip-benefits" aria-label={l10n.vip_benefits_title}>
+      <h2>{l10n.vip_benefits_title}</h2>
+      <ul>
+        {lines.length === 0 ? (
+          <li>—</li>
+        ) : (
+          lines.map((b, i) => (
+            <li key={i}>
+              <AppIcon name="check" size={18} />
+              {b}
+            </li>
+          ))
+        )}
+      </ul>
+    </section>
+  );
+}
+
+/** Adds the membership refresh whenever at least 90 % of the element is visible. */
+function useRefreshWhenVisible(onVisible: () => void) {
+  const ref = useRef<HTMLDivElement>(null);
+  const latest = useRef(onVisible);
+  latest.current = onVisible;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return undefined;
+    if (typeof IntersectionObserver === "undefined") {
+      latest.current();
+      return undefined;
+    }
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.intersectionRatio >= VISIBLE_REFRESH_FRACTION)) latest.current();
+      },
+      { threshold: [VISIBLE_REFRESH_FRACTION] },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return ref;
+}
+
+/**
+ * The membership centre. An active member sees the quota, the benefits and the way to
+ * switch plans; anyone else sees the plan picker. The page follows the region rules: a
+ * page opened while subscriptions are refused asks for fresh rules once and closes when
+ * they still refuse.
+ */
+export function VipPage() {
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const userBloc = useBloc(UserBloc);
+  const state = useBlocState(userBloc);
+  const refuse = useRegionGate({
+    allowed: () => AppContext.isSubscriptionEnabled,
+    refusal: () => AppContext.subscriptionRestrictionMessage,
+    fallback: l10n.subscription_region_restricted,
+    verifyRefusalFirst: true,
+    syncOnResume: true,
+  });
+  const body = useRefreshWhenVisible(() => userBloc.add(new UpdateMembershipRequestEvent()));
+  const user = state instanceof AuthenticatedState ? state.user : undefined;
+
+  const switchPlan = () => {
+    if (AppContext.isSubscriptionEnabled) void navigator.push(<VipUpgradePage />);
+    else refuse();
+  };
+
+  return (
+    <VipFrame>
+      <div className="vip-body" ref={body} data-key="vip_vip_page">
+        {!user ? (
+          <p style={{ margin: "auto" }}>{l10n.common_not_logged_in}</p>
+        ) : isActiveMember(user) ? (
+          <>
+            <div className="vip-scroll">
+              <IdentityHeader user={user} />
+              <VoiceQuotaCard user={user} />
+              <Benefits text={user.membershipBenefitsIncluded} />
+            </div>
+            <div className="vip-bottom">
+              <button type="button" className="vip-pill" onClick={switchPlan}>
+                {l10n.vip_upgrade_button_title}
+              </button>
+              <AgreementRow />
+            </div>
+          </>
+        ) : (
+          <>
+            <div style={{ padding: "0 16px", flex: "none" }}>
+              <IdentityHeader user={user} />
+              {user.extraVoiceDuration >= 1 && <VoiceQuotaCard user={user} />}
+            </div>
+            <SubscribedView popOnSuccess={false} />
+          </>
+        )}
+      </div>
+    </VipFrame>
+  );
+}
+
+VipPage.formatGroupedInt = formatGroupedInt;
+VipPage.formatMinuteNumber = formatMinuteNumber;
+VipPage.formatDurationMinutes = formatDurationMinutes;

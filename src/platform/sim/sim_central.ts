@@ -92,7 +92,7 @@ export class SimCentral implements BleCentral {
     const tick = () => {
       if (!this.scanning) return;
       const results: BleScanResult[] = this.dolls
-        .filter((d) => !d.rebooting && !this.links.has(d.id))
+        .filter((d) => !d.unreachable && !this.links.has(d.id))
         .map((d) => ({ id: d.id, name: d.name, rssi: d.rssi, serviceUuids: [SERVICE] }))
         .filter((r) => wanted.length === 0 || r.serviceUuids.some((u) => wanted.includes(u)));
       options.onResults(results);
@@ -118,7 +118,7 @@ export class SimCentral implements BleCentral {
     const f = doll.faults;
     this.log(`[${id}] connect`);
     return new Promise<void>((resolve, reject) => {
-      if (f.hangConnect || doll.rebooting || f.connectDelayMs >= options.timeoutMs) {
+      if (f.hangConnect || doll.unreachable || f.connectDelayMs >= options.timeoutMs) {
         setTimeout(() => reject(new Error("Connection timeout")), options.timeoutMs);
         return;
       }
@@ -274,11 +274,30 @@ export class SimCentral implements BleCentral {
 }
 
 /**
- * The simulated set's central: one doll in range (the bench doll in factory builds). In the browser it is reachable as
- * `window.__vekSim` so the end-to-end tests can press the doll's button or switch faults.
+ * A second doll in range, new out of the box: bound to no account, a "VEK101" module, no
+ * Wi-Fi set up, and a stronger signal than the first doll, so a pairing scan chooses it.
+ */
+export function createNewSimDoll(): SimDoll {
+  const doll = new SimDoll({
+    mac: [0xa1, 0xb2, 0xc3, 0xd4, 0xe5, 0x07],
+    modules: [{ name: "VEK101", version: "1.0", runtime: 0, status: 1 }],
+    rssi: -45,
+  });
+  doll.wifi = { ...doll.wifi, status: 0, rssi: 0, websocketStatus: 1 };
+  doll.reportValue(22, 0, new Array<number>(33).fill(0));
+  return doll;
+}
+
+/**
+ * The simulated set's central: two dolls in range (`dolls[0]` the seeded account's doll,
+ * `dolls[1]` a new one); in factory builds the bench doll alone. In the browser it is
+ * reachable as `window.__vekSim` so the end-to-end tests can press a doll's button or
+ * switch faults.
  */
 export function createSimCentral(): SimCentral {
-  const central = new SimCentral([isFactoryFlavor() ? createBenchDoll() : new SimDoll()]);
+  const central = new SimCentral(
+    isFactoryFlavor() ? [createBenchDoll()] : [new SimDoll(), createNewSimDoll()],
+  );
   if (typeof window !== "undefined" && !inTestRun()) {
     const host = window as unknown as { __vekSim?: Record<string, unknown> };
     host.__vekSim = { ...host.__vekSim, central, doll: central.doll() };

@@ -219,30 +219,32 @@ describe("SimDoll", () => {
     await t.connect();
     await t.send(new VEK500TestMessage(1, 0, 0), 2050);
     await t.send(new VEK500TestMessage(1, 0, 1), 3000);
-    expect(t.of(VEK500TestResultMessage).map((r) => [r.testResult, ...r.data])).toEqual([
-      [1, 0],
-      [0, 27, 28],
-      [0, 27, 28],
-      [1, 1],
-    ]);
+    const replies = t.of(VEK500TestResultMessage).map((r) => [r.testResult, ...r.data]);
+    expect(replies.map((r) => r[0])).toEqual([1, 0, 0, 1]);
+    expect(replies[0]).toEqual([1, 0]);
+    expect(replies[3]).toEqual([1, 1]);
+    for (const [, t1, t2] of replies.slice(1, 3)) {
+      expect(t1).toBeGreaterThanOrEqual(22);
+      expect(t1).toBeLessThanOrEqual(31);
+      expect(t2).toBeGreaterThanOrEqual(22);
+      expect(t2).toBeLessThanOrEqual(31);
+    }
   });
 
   it("calibrates the position sensor until the record reads ready", async () => {
     const t = setup();
     await t.connect();
     await t.send(VEK500TestMessage.positionCalib(), 4000);
-    expect(t.of(VEK500TestResultMessage).map((r) => r.calibData?.calibStateText)).toEqual([
-      "校准中",
-      "校准中",
-      "校准就绪",
-    ]);
+    const records = t.of(VEK500TestResultMessage).filter((r) => r.calibData);
+    expect(records.map((r) => r.calibData?.calibStateText)).toEqual(["校准中", "校准中", "校准就绪"]);
   });
 
   it("runs the air pump's function test through its verdicts", async () => {
     const t = setup();
     await t.connect();
-    await t.send(new VEK500TestMessage(0, 2, 0), 2100);
-    expect(t.of(VEK500TestResultMessage).map((r) => r.data)).toEqual([[1], [6], [9], [10]]);
+    await t.send(new VEK500TestMessage(0, 2, 0), 6000);
+    const verdicts = t.of(VEK500TestResultMessage).filter((r) => r.testResult !== 0);
+    expect(verdicts.map((r) => r.data)).toEqual([[1], [6], [9], [10]]);
   });
 
   it("counts subscription changes and leaves out or delays replies on request", async () => {

@@ -1,4 +1,5 @@
 import { encodeSimFrame, SimFrameCollector, type SimFrame } from "./sim_frames";
+import { SimVek500Bench } from "./sim_vek500_bench";
 
 /**
  * One simulated companion doll: it answers every command the app sends the way the real
@@ -169,6 +170,7 @@ export class SimDoll {
   rebootMs = 2000;
   /** True while the doll reboots: it neither advertises nor accepts connections. */
   rebooting = false;
+  private outOfRange = false;
 
   aecResult = { result: 0, vadTriggerCount: 3, vadTriggerDuration: 120, testDuration: 10000 };
   aecDurationMs = 3000;
@@ -178,9 +180,13 @@ export class SimDoll {
    * reports a reading about once a second while a motor runs.
    */
   currentModel: ((doll: SimDoll) => { vek400: number; vek300: number }) | undefined;
-  temperatures: [number, number] = [27, 28];
-  positionReadings = [12, 101, 102, 103, 104, 105, 106];
-  pumpPressure = 1200;
+  /** The VEK500 module's bench tests, with their own knobs. */
+  readonly vek500 = new SimVek500Bench({
+    send: (payload) => this.send(13, payload),
+    reply: (payload) => this.reply(13, payload),
+    loop: (name, ms, tick) => this.loop(name, ms, tick),
+    stopLoop: (name) => this.stopLoop(name),
+  });
 
   /** Commands whose replies are left out, and per-command reply delays. */
   readonly omitReplies = new Set<number>();
@@ -305,6 +311,21 @@ export class SimDoll {
     this.link?.drop();
   }
 
+  /** Out of range the doll is not seen by a scan, cannot be connected, and its link drops. */
+  get inRange(): boolean {
+    return !this.outOfRange;
+  }
+
+  set inRange(value: boolean) {
+    this.outOfRange = !value;
+    if (!value) this.dropLink();
+  }
+
+  /** Neither advertising nor connectable (out of range or rebooting). */
+  get unreachable(): boolean {
+    return this.rebooting || this.outOfRange;
+  }
+
   // ---- the link, driven by the simulated central ----
 
   linkUp(link: SimLink): void {
@@ -384,7 +405,7 @@ export class SimDoll {
       case 12:
         return this.currentTest();
       case 13:
-        return this.vek500Test(p[1] ?? 0, p[2] ?? 0);
+        return this.vek500.handle(p[1] ?? 0, p[2] ?? 0);
       case 48:
         this.subscriptionChanges++;
         return;
@@ -535,83 +556,6 @@ export class SimDoll {
       this.send(12, reading());
       return true;
     });
-  }
-
-  private vek500Test(testType: number, switchVal: number): void {
-    switch (testType) {
-      case 0:
-        this.stopLoop("temperature");
-        this.reply(13, [0, 1, ...u16(switchVal === 0 ? 0 : 1)]);
-        if (switchVal === 0) {
-          this.loop("temperature", 1000, () => {
-            this.send(13, [0, 0, ...u16(this.temperatures[0]), ...u16(this.temperatures[1])]);
-            return true;
-          });
-        }
-        return;
-      case 1:
-        this.stopLoop("position");
-        if (switchVal === 2) return this.calibrate();
-        this.reply(13, [1, 1, ...u16(switchVal === 0 ? 0 : 1)]);
-        if (switchVal === 0) {
-          this.loop("position", 1000, () => {
-            this.send(13, [1, 0, ...this.positionReadings.slice(0, 7).flatMap(u16)]);
-            return true;
-          });
-        }
-        return;
-      case 2:
-        return this.pumpTest(switchVal);
-      case 3:
-        this.reply(13, [3, switchVal === 0 ? 0 : 1]);
-        return;
-      default:
-        this.log(`[${this.id}] unknown VEK500 test ${testType}`);
-    }
-  }
-
-  private calibrate(): void {
-    const record = (state: number) => [
-      state,
-      0,
-      ...[8, 9, 10, 11, 12, 13].flatMap(u16),
-      ...[95, 96, 97, 98, 99, 100].flatMap(u16),
-      ...u16(40),
-    ];
-    let step = 0;
-    this.loop("position", 1000, () => {
-      step++;
-      this.send(13, [1, 0, ...record(step < 3 ? 1 : 2)]);
-      return step < 3;
-    });
-  }
-
-  private pumpTest(action: number): void {
-    this.stopLoop("pump");
-    const sequence = (codes: [number, number?][]) => {
-      codes.forEach(([code, reading], i) =>
-        this.after(500 * (i + 1), () =>
-          this.send(13, [2, code, ...(reading === undefined ? [] : u16(reading))]),
-        ),
-      );
-    };
-    switch (action) {
-      case 0:
-        return sequence([[1], [6], [9], [10]]);
-      case 1:
-      case 2:
-        return sequence([[0, action === 1 ? this.pumpPressure : 0]]);
-      case 3:
-        this.loop("pump", 1000, () => {
-          this.send(13, [2, 0, ...u16(this.pumpPressure)]);
-          return true;
-        });
-        return;
-      case 4:
-        return sequence([[10]]);
-      default:
-        return sequence([[11, 850], [12, 920], [13, this.pumpPressure + 300], [14, 200], [10]]);
-    }
   }
 
   // ---- sending ----

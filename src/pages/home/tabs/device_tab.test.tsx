@@ -152,7 +152,7 @@ describe("DeviceTab", () => {
   it("signed in, Pair Device opens the pairing wizard", async () => {
     await setUp({ devices: [], signedIn: true });
     fireEvent.click(screen.getByRole("button", { name: "Pair Device" }));
-    expect(placeholder("DeviceBindingWizard")).not.toBeNull();
+    expect(screen.getByRole("button", { name: "Start Pairing" })).toBeDisabled();
   });
 
   it.each([

@@ -1,75 +1,204 @@
-import { useEffect } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { useBloc, useBlocState } from "../../../blocs/bloc_provider";
 import { MessageBloc } from "../../../blocs/message/message_bloc";
-import { GetLatestMessageEvent, GetUnreadMessageCountEvent } from "../../../blocs/message/message_event";
+import {
+  GetLatestMessageEvent,
+  GetUnreadMessageCountEvent,
+  SetAllMessageReadEvent,
+} from "../../../blocs/message/message_event";
 import { UserBloc } from "../../../blocs/user/user_bloc";
 import { AuthenticatedState } from "../../../blocs/user/user_state";
 import { useAppLocalizations } from "../../../l10n";
 import type { Message } from "../../../models/message";
-import { AppBar } from "../../../widgets/app_bar";
-import { AppRedDotBadge } from "../../../widgets/app_red_dot_badge";
+import { Overlay } from "../../../platform/overlay";
+import { useNavigator, useRoute } from "../../../utils/app_navigator";
+import { DateTimeUtils } from "../../../utils/date_time_utils";
+import { PullToRefresh } from "../../../widgets/pull_to_refresh";
+import { DeviceUpgradeMessagePage } from "../../device_upgrade_message_page";
+import { FeedbackMessagePage } from "../../message/feedback_message_page";
+import { MessageEmptyView } from "../../message/message_empty_view";
+import { SystemActivityMessagePage } from "../../message/system_activity_message_page";
 import { useTabVisible } from "../tab_visibility";
+import "./message_tab.css";
 
-function CategoryRow(props: { title: string; latest: Message | undefined; unread: number }) {
+type RowKind = "version" | "reply" | "system";
+
+const ICON_COLOURS: Record<RowKind, string> = { version: "#4c8dff", reply: "#ff8a3d", system: "#ff3973" };
+
+function CategoryIcon(props: { kind: RowKind }) {
   return (
-    <li className="vek-list-tile" aria-label={props.title}>
-      <div className="vek-list-tile-middle" style={{ flexDirection: "column", alignItems: "flex-start" }}>
-        <AppRedDotBadge
-          show={props.unread > 0}
-          top={-2}
-          right={-10}
-          child={<span className="vek-list-tile-title">{props.title}</span>}
-        />
-        {props.latest && <span className="vek-body-small vek-ellipsis">{props.latest.contentPreview}</span>}
-      </div>
+    <svg
+      className="vek-msg-tab-icon"
+      width={44}
+      height={44}
+      viewBox="0 0 44 44"
+      aria-hidden="true"
+      data-asset={`assets/images/message_${props.kind}.webp`}
+    >
+      <circle cx={22} cy={22} r={22} fill={ICON_COLOURS[props.kind]} />
+      <path
+        d={
+          props.kind === "version"
+            ? "M22 12v14M16 20l6 6 6-6M14 31h16"
+            : props.kind === "reply"
+              ? "M13 15h18v11H20l-5 4v-4h-2z"
+              : "M22 13a6 6 0 016 6v5l2 3H14l2-3v-5a6 6 0 016-6zM20 30h4"
+        }
+        fill="none"
+        stroke="#fff"
+        strokeWidth={2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
+function CategoryRow(props: {
+  kind: RowKind;
+  title: string;
+  text: string;
+  message: Message;
+  unread: number;
+  onTap: () => void;
+}) {
+  return (
+    <li>
+      <button type="button" className="vek-msg-tab-row" onClick={props.onTap}>
+        <CategoryIcon kind={props.kind} />
+        <span className="vek-msg-tab-row-middle">
+          <span className="vek-msg-tab-row-title vek-ellipsis">{props.title}</span>
+          <span className="vek-msg-tab-row-text vek-ellipsis">{props.text}</span>
+          <time className="vek-msg-tab-row-time" dateTime={props.message.createdAt.toISOString()}>
+            {DateTimeUtils.formatDateTimeShort(props.message.createdAt)}
+          </time>
+        </span>
+        {props.unread >= 1 && (
+          <span className="vek-msg-tab-badge" data-testid="message-count">
+            {props.unread}
+          </span>
+        )}
+      </button>
     </li>
   );
 }
 
 /**
- * The messages tab: the three categories (device updates, feedback replies, system
- * messages) with their newest message and unread dot. While on screen for a signed-in
- * user it asks the message centre for fresh counts and newest messages.
+ * The messages tab: one row per category that holds messages (device updates, feedback
+ * replies, system notices) with its newest message and unread count. For a signed-in
+ * user it refreshes the counts and newest messages whenever it comes on screen (its tab
+ * selected and no page over the home) and on pull-to-refresh; a guest sees the empty view.
  */
 export function MessageTab() {
   const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const route = useRoute();
   const messages = useBloc(MessageBloc);
   const state = useBlocState(messages);
-  const signedIn = useBlocState(useBloc(UserBloc), (s) => s instanceof AuthenticatedState);
-  const visible = useTabVisible();
+  const userBloc = useBloc(UserBloc);
+  const [signedIn] = useState(() => userBloc.state instanceof AuthenticatedState);
+  const visible = useTabVisible() && route.isCurrent;
 
-  useEffect(() => {
-    if (!visible || !signedIn) return;
+  const loadData = useCallback(() => {
     messages.add(new GetUnreadMessageCountEvent());
     messages.add(new GetLatestMessageEvent());
-  }, [visible, signedIn, messages]);
+  }, [messages]);
+
+  useEffect(() => {
+    if (visible && signedIn) loadData();
+  }, [visible, signedIn, loadData]);
+
+  const guestToast = () => Overlay.toast(l10n.guest_in_message);
+
+  const rows: {
+    kind: RowKind;
+    title: string;
+    list: readonly Message[];
+    text: (m: Message) => string;
+    unread: number;
+    open: () => unknown;
+  }[] = [
+    {
+      kind: "version",
+      title: l10n.message_category_version_title,
+      list: state.versionMessages,
+      text: (m) => m.title,
+      unread: state.versionUnreadCount,
+      open: () => navigator.push(<DeviceUpgradeMessagePage />),
+    },
+    {
+      kind: "reply",
+      title: l10n.message_category_reply_title,
+      list: state.replyMessages,
+      text: (m) => m.contentPreview,
+      unread: state.replyUnreadCount,
+      open: () => navigator.push(<FeedbackMessagePage />),
+    },
+    {
+      kind: "system",
+      title: l10n.message_category_system_title,
+      list: state.systemMessages,
+      text: (m) => m.title,
+      unread: state.systemUnreadCount,
+      open: () => navigator.push(<SystemActivityMessagePage />),
+    },
+  ];
 
   return (
-    <div className="vek-page" style={{ minHeight: "100%" }}>
-      <AppBar title={l10n.home_message} leading={null} />
-      {!signedIn ? (
-        <p style={{ padding: 24, textAlign: "center" }}>{l10n.guest_in_message}</p>
-      ) : !state.hasMessage ? (
-        <p style={{ padding: 24, textAlign: "center" }}>{l10n.message_empty_tip}</p>
-      ) : (
-        <ul style={{ listStyle: "none", margin: 16, padding: 0, background: "#fff", borderRadius: 12 }}>
-          <CategoryRow
-            title={l10n.message_category_version_title}
-            latest={state.versionMessages[0]}
-            unread={state.versionUnreadCount}
-          />
-          <CategoryRow
-            title={l10n.message_category_reply_title}
-            latest={state.replyMessages[0]}
-            unread={state.replyUnreadCount}
-          />
-          <CategoryRow
-            title={l10n.message_category_system_title}
-            latest={state.systemMessages[0]}
-            unread={state.systemUnreadCount}
-          />
-        </ul>
-      )}
+    <div className="vek-msg-tab" data-testid="message-tab">
+      <header className="vek-app-bar" data-transparent="true">
+        <h1 className="vek-app-bar-title vek-ellipsis" style={{ margin: 0 }}>
+          {l10n.home_message}
+        </h1>
+        <div className="vek-app-bar-actions">
+          {signedIn && (
+            <button
+              type="button"
+              className="vek-icon-button"
+              aria-label={l10n.memory_management_clear}
+              onClick={() => messages.add(new SetAllMessageReadEvent())}
+            >
+              <svg
+                width={24}
+                height={24}
+                viewBox="0 0 24 24"
+                aria-hidden="true"
+                data-asset="assets/images/clear.webp"
+              >
+                <path
+                  d="M4 20h16M7 16l9.5-9.5a2 2 0 012.8 2.8L9.8 18.8 6 20l1.2-3.8zM3 8l2-1 1-2 1 2 2 1-2 1-1 2-1-2z"
+                  fill="none"
+                  stroke="currentColor"
+                  strokeWidth={1.6}
+                  strokeLinejoin="round"
+                />
+              </svg>
+            </button>
+          )}
+        </div>
+      </header>
+      <PullToRefresh className="vek-msg-tab-scroll" onRefresh={() => (signedIn ? loadData() : guestToast())}>
+        {signedIn && state.hasMessage ? (
+          <ul className="vek-msg-tab-list">
+            {rows.map((row) => {
+              const first = row.list[0];
+              return first ? (
+                <CategoryRow
+                  key={row.kind}
+                  kind={row.kind}
+                  title={row.title}
+                  text={row.text(first)}
+                  message={first}
+                  unread={row.unread}
+                  onTap={() => void row.open()}
+                />
+              ) : null;
+            })}
+          </ul>
+        ) : (
+          <MessageEmptyView onTap={signedIn ? undefined : guestToast} />
+        )}
+      </PullToRefresh>
     </div>
   );
 }

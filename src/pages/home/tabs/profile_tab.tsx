@@ -9,6 +9,7 @@ import { AppRedDotBadge } from "../../../widgets/app_red_dot_badge";
 import { EnvironmentBadge } from "../../../widgets/environment_badge";
 import { ListTileUtils } from "../../../widgets/list_tile_utils";
 import { AboutPage } from "../../about_page";
+import { FeedbackPage } from "../../feedback_page";
 
 /**
  * The profile tab: the account, subscription and feedback cards, and the settings button
@@ -23,7 +24,7 @@ export function ProfileTab() {
 
   const rows = [
     ListTileUtils.buildListTile(() => void navigator.pushNamed("vip-center-page"), l10n.profile_subscription),
-    ListTileUtils.buildListTile(undefined, l10n.profile_feedback),
+    ListTileUtils.buildListTile(() => void navigator.push(<FeedbackPage />), l10n.profile_feedback),
   ];
 
   return (

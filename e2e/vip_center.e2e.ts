@@ -1,0 +1,123 @@
+import { expect, test, type Page } from "@playwright/test";
+import { expectNoSeriousA11y } from "./a11y";
+import { CLOUD, freshCloud, signIn, standin, tab } from "./support";
+
+async function openVipCenter(page: Page): Promise<void> {
+  await tab(page, "Profile").click();
+  await page.getByRole("button", { name: "Subscription" }).click();
+  await expect(page.getByRole("heading", { name: "VIP Center" })).toBeVisible();
+}
+
+async function openPlanSwitch(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Switch Plan" }).click();
+  await expect(page.getByRole("heading", { name: "Plans Available" })).toBeVisible();
+}
+
+test("a member switches to a higher plan and sees the refreshed membership centre", async ({ page }) => {
+  await freshCloud();
+  await signIn(page);
+  await openVipCenter(page);
+
+  // The seeded member: Ultra, 265 of 900 monthly minutes left, 20 extra minutes.
+  await expect(page.getByText(/^VIP valid until \d{4}\/\d{2}\/\d{2}$/)).toBeVisible();
+  await expect(page.getByTestId("vip-limit-text")).toHaveText("265 / 900 min left");
+  await expect(page.getByRole("img", { name: "285 min" })).toBeVisible();
+  await expectNoSeriousA11y(page, "membership centre");
+
+  await page.getByRole("button", { name: "How Voice Time Works" }).click();
+  const rules = page.getByRole("dialog", { name: "How Voice Time Works" });
+  await expect(rules.getByText("265 / 900 min")).toBeVisible();
+  await expectNoSeriousA11y(page, "quota rules sheet");
+  await rules.getByRole("button", { name: "OK" }).last().click();
+  await expect(rules).toHaveCount(0);
+
+  await openPlanSwitch(page);
+  // The plan the account has now is not offered again.
+  await expect(page.getByRole("button", { name: /^ULTRA/ })).toHaveCount(0);
+  await page.getByRole("button", { name: /Platinum/ }).click();
+  await expect(page.getByRole("button", { name: /Platinum/ })).toHaveAttribute("aria-pressed", "true");
+  await expect(page.getByText("Unlimited voice")).toBeVisible();
+  await expectNoSeriousA11y(page, "plan picker");
+
+  await page.getByRole("button", { name: "US$19.99 Subscribe Now" }).click();
+  const result = page.getByRole("dialog", { name: "Upgraded" });
+  await expect(result.getByText("Switched to new plan.")).toBeVisible();
+  await expectNoSeriousA11y(page, "purchase result sheet");
+  await result.getByRole("button", { name: "OK" }).click();
+
+  // The plan switch closes; the centre below shows the new membership.
+  await expect(page.getByRole("heading", { name: "Plans Available" })).toHaveCount(0);
+  await expect(page.getByText("PLATINUM")).toBeVisible();
+  await expect(page.getByTestId("vip-limit-text")).toHaveText("∞");
+});
+
+test("a purchase whose verification failed is verified again after a reload", async ({ page }) => {
+  await freshCloud();
+  await signIn(page);
+  await openVipCenter(page);
+  await openPlanSwitch(page);
+
+  await standin("/standin/faults", {
+    path: "/api/v1/user/subscription/verify",
+    fault: { type: "status", status: 200, code: 500, message: "apiRequestFailed" },
+    times: 1,
+  });
+  await page.getByRole("button", { name: /Platinum/ }).click();
+  await page.getByRole("button", { name: "US$19.99 Subscribe Now" }).click();
+  await expect(page.getByText("API error")).toBeVisible();
+  await expect(page.getByRole("dialog", { name: "Upgraded" })).toHaveCount(0);
+  // The view stays usable.
+  await expect(page.getByRole("button", { name: "US$19.99 Subscribe Now" })).toBeEnabled();
+
+  await page.reload();
+  await openVipCenter(page);
+  await expect(page.getByText("ULTRA")).toBeVisible();
+  await openPlanSwitch(page);
+  // The store still holds the open purchase; the view verifies it when it starts.
+  await page.getByRole("button", { name: "Back" }).last().click();
+  await expect(page.getByText("PLATINUM")).toBeVisible();
+  await expect(page.getByTestId("vip-limit-text")).toHaveText("∞");
+});
+
+test("someone without a membership subscribes from the centre after a cancelled try", async ({ page }) => {
+  await freshCloud();
+  await signIn(page, "bob@example.com");
+  await openVipCenter(page);
+  await expect(page.getByText(/You’re not a member yet/)).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Plans Available" })).toBeVisible();
+  await expectNoSeriousA11y(page, "membership centre with the plan picker");
+
+  await page.evaluate(() => {
+    (window as unknown as { __vekSim: { billing: { nextBuy: string } } }).__vekSim.billing.nextBuy =
+      "cancelled";
+  });
+  await page.getByRole("button", { name: "US$4.99 Subscribe Now" }).click();
+  await expect(page.getByRole("button", { name: "US$4.99 Subscribe Now" })).toBeEnabled();
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+
+  await page.getByRole("button", { name: "US$4.99 Subscribe Now" }).click();
+  const result = page.getByRole("dialog", { name: "Activated" });
+  await expect(result.getByText("Activated. Thanks!")).toBeVisible();
+  await result.getByRole("button", { name: "OK" }).click();
+  // The centre stays and turns into the member view.
+  await expect(page.getByText("PRO", { exact: true })).toBeVisible();
+  await expect(page.getByTestId("vip-limit-text")).toHaveText("300 / 300 min left");
+  await expect(page.getByRole("button", { name: "Switch Plan" })).toBeVisible();
+});
+
+test("a region that refuses subscriptions closes the centre with one toast", async ({ page }) => {
+  await freshCloud();
+  await standin("/standin/region", { preset: "restricted" });
+  await signIn(page);
+  const journal = async () =>
+    ((await (await fetch(CLOUD + "/standin/journal")).json()) as { data: { path: string }[] }).data.filter(
+      (r) => r.path.endsWith("/app/region"),
+    ).length;
+  const before = await journal();
+  await tab(page, "Profile").click();
+  await page.getByRole("button", { name: "Subscription" }).click();
+  await expect(page.getByText("This service is not available in your region")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "VIP Center" })).toHaveCount(0);
+  await expect(tab(page, "Profile")).toBeVisible();
+  expect(await journal()).toBe(before + 1);
+});

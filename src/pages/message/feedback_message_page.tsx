@@ -1,0 +1,21 @@
+import { SetReplyMessageReadEvent } from "../../blocs/message/message_event";
+import { useAppLocalizations } from "../../l10n";
+import { MessageUnreadCount } from "../../models/message_unread_count";
+import { FeedbackMessageDetailPage } from "./feedback_message_detail_page";
+import { MessageListView } from "./message_list_view";
+
+/** The replies to the user's feedback. */
+export function FeedbackMessagePage() {
+  const l10n = useAppLocalizations();
+  return (
+    <MessageListView
+      kind={{
+        category: MessageUnreadCount.categoryReply,
+        title: l10n.message_category_reply_title,
+        cardText: (m) => <span className="vek-msg-lines-2">{m.contentPreview}</span>,
+        readEvent: () => new SetReplyMessageReadEvent(),
+        detail: (m) => <FeedbackMessageDetailPage message={m} />,
+      }}
+    />
+  );
+}

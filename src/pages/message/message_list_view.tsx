@@ -1,0 +1,160 @@
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { ApiService } from "../../api/api_service";
+import { useBloc } from "../../blocs/bloc_provider";
+import { MessageBloc } from "../../blocs/message/message_bloc";
+import type { MessageEvent } from "../../blocs/message/message_event";
+import { useAppLocalizations } from "../../l10n";
+import type { Message } from "../../models/message";
+import { AppLogger } from "../../utils/app_logger";
+import { useNavigator } from "../../utils/app_navigator";
+import { DateTimeUtils } from "../../utils/date_time_utils";
+import { AppBar } from "../../widgets/app_bar";
+import { AppIcon } from "../../widgets/app_icons";
+import { CircularProgressIndicator } from "../../widgets/circular_progress_indicator";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import { SwipeActionItem } from "../../widgets/swipe_action_item";
+import {
+  applyMessagePage,
+  EMPTY_MESSAGE_LIST,
+  MESSAGE_PAGE_SIZE,
+  nearScrollEnd,
+  removeMessage,
+  type MessageListData,
+} from "./message_list_logic";
+import { MessageEmptyView } from "./message_empty_view";
+import "./message_pages.css";
+import { useMountedRef } from "../../widgets/use_mounted_ref";
+
+/** What tells the feedback-reply list and the system-notice list apart. */
+export interface MessageListKind {
+  category: number;
+  title: string;
+  /** The card's text above its "View Details" row. */
+  cardText: (message: Message) => ReactNode;
+  /** The category's read mark, added once a first page has arrived. */
+  readEvent: () => MessageEvent;
+  detail: (message: Message) => ReactNode;
+}
+
+const DELETE_ICON = (
+  <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor">
+    <path d="M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3" strokeWidth={1.8} strokeLinejoin="round" />
+  </svg>
+);
+
+/**
+ * One design for the service message lists: pages backwards in time (10 per page, the
+ * oldest time held as cursor), one load at a time, the next page 200 px before the end,
+ * pull-to-refresh (dropped while a page loads), swipe delete, and the detail screen on tap.
+ */
+export function MessageListView(props: { kind: MessageListKind }) {
+  const { kind } = props;
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const messageBloc = useBloc(MessageBloc);
+  const [data, setData] = useState<MessageListData>(EMPTY_MESSAGE_LIST);
+  const [loading, setLoading] = useState(false);
+  const dataRef = useRef(data);
+  const loadingRef = useRef(false);
+  const mounted = useMountedRef();
+  const kindRef = useRef(kind);
+  kindRef.current = kind;
+
+  const commit = (next: MessageListData) => {
+    dataRef.current = next;
+    setData(next);
+  };
+
+  const load = useCallback(
+    async (refresh: boolean) => {
+      if (loadingRef.current) return;
+      loadingRef.current = true;
+      setLoading(true);
+      const cursor = refresh ? null : dataRef.current.cursor;
+      const { category, readEvent } = kindRef.current;
+      try {
+        const page =
+          (await ApiService.instance.findUserMessage(category, MESSAGE_PAGE_SIZE, cursor)).data ?? [];
+        if (!mounted.current) return;
+        commit(applyMessagePage(dataRef.current, page, { refresh }));
+        if (refresh) messageBloc.add(readEvent());
+      } catch (err) {
+        AppLogger.w(`[MessageList] [category ${category}] [page failed: ${String(err)}]`);
+      } finally {
+        loadingRef.current = false;
+        if (mounted.current) setLoading(false);
+      }
+    },
+    [messageBloc, mounted],
+  );
+
+  useEffect(() => {
+    void load(true);
+  }, [load]);
+
+  const remove = async (message: Message): Promise<boolean> => {
+    try {
+      await ApiService.instance.deleteUserMessage([message.id]);
+    } catch {
+      return false;
+    }
+    if (!mounted.current) return true;
+    const { data: next, loadNext } = removeMessage(dataRef.current, message.id);
+    commit(next);
+    if (loadNext) void load(false);
+    return true;
+  };
+
+  const empty = data.messages.length === 0 && !data.hasMore;
+  return (
+    <div className="vek-msg-page">
+      <AppBar title={kind.title} />
+      <PullToRefresh
+        className="vek-msg-scroll"
+        label={l10n.message_empty_tip}
+        onRefresh={() => (loadingRef.current ? undefined : load(true))}
+        onScroll={(e) => {
+          if (nearScrollEnd(e.currentTarget) && !loadingRef.current && dataRef.current.hasMore)
+            void load(false);
+        }}
+      >
+        {empty ? (
+          <MessageEmptyView />
+        ) : (
+          <ul className="vek-msg-list">
+            {data.messages.map((m) => (
+              <li key={m.id} className="vek-msg-block">
+                <time className="vek-msg-time" dateTime={m.createdAt.toISOString()}>
+                  {DateTimeUtils.formatDateTimeShort(m.createdAt)}
+                </time>
+                <SwipeActionItem
+                  actionLabel={l10n.delete}
+                  actionIcon={DELETE_ICON}
+                  onAction={() => remove(m)}
+                >
+                  <button
+                    type="button"
+                    className="vek-msg-card"
+                    onClick={() => void navigator.push(kind.detail(m))}
+                  >
+                    <span className="vek-msg-card-text">{kind.cardText(m)}</span>
+                    <span className="vek-divider" aria-hidden="true" />
+                    <span className="vek-msg-card-more">
+                      <span>{l10n.message_view_details}</span>
+                      <AppIcon name="chevron_right" size={18} />
+                    </span>
+                  </button>
+                </SwipeActionItem>
+              </li>
+            ))}
+            {data.hasMore && (
+              <li className="vek-msg-footer" data-testid="message-list-footer">
+                {loading && <CircularProgressIndicator size={24} strokeWidth={3} />}
+              </li>
+            )}
+          </ul>
+        )}
+      </PullToRefresh>
+    </div>
+  );
+}

@@ -1,0 +1,160 @@
+import { act, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { ApiService } from "../../api/api_service";
+import { UpdateMembershipRequestEvent } from "../../blocs/user/user_event";
+import { VipPage } from "./vip_page";
+import {
+  fakeCloud,
+  member,
+  renderSignedIn,
+  resetVipTestPorts,
+  setSubscriptionRule,
+} from "./vip_test_support";
+
+const MIN = 60_000;
+const settle = () =>
+  act(async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  });
+
+async function open(user = member(), cloud: Parameters<typeof fakeCloud>[0] = {}) {
+  const calls = fakeCloud(cloud);
+  const app = await renderSignedIn(<span />, user);
+  const added: unknown[] = [];
+  const add = app.userBloc.add.bind(app.userBloc);
+  app.userBloc.add = (e) => {
+    added.push(e);
+    add(e);
+  };
+  await act(async () => void app.navigator.push(<VipPage />));
+  await settle();
+  return { ...app, calls, added };
+}
+
+describe("VipPage", () => {
+  afterEach(resetVipTestPorts);
+
+  it("an active member sees status, quota, benefits and the switch button; the membership is refreshed", async () => {
+    const { added } = await open();
+    expect(screen.getByText("VIP valid until 2027/01/16")).toBeInTheDocument();
+    expect(screen.getByText("ULTRA")).toBeInTheDocument();
+    expect(screen.getByRole("img", { name: "285 min" })).toBeInTheDocument();
+    expect(screen.getByText("Used 35 min this month")).toBeInTheDocument();
+    expect(screen.getByTestId("vip-limit-text")).toHaveTextContent("265 / 900 min left");
+    expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuenow", "29");
+    expect(
+      within(screen.getByRole("region", { name: "VIP Benefits" })).getAllByRole("listitem"),
+    ).toHaveLength(2);
+    expect(screen.getByRole("button", { name: "Switch Plan" })).toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: "Plans Available" })).toBeNull();
+    expect(added.some((e) => e instanceof UpdateMembershipRequestEvent)).toBe(true);
+  });
+
+  it.each([
+    [
+      "unlimited",
+      { subscribeVoiceMinutes: -1 },
+      { limit: "∞", chip: false, total: "∞ Unlimited", sheet: "∞ · Unlimited" },
+    ],
+    [
+      "a capped total",
+      { totalRemainingVoiceDuration: 150_000 * MIN },
+      { limit: "265 / 900 min left", chip: true, total: "99,999+ min", sheet: "150,000 min" },
+    ],
+    [
+      "remaining above the limit",
+      { remainingVoiceDuration: 120 * MIN, subscribeVoiceMinutes: 100 },
+      { limit: "120 min", chip: true, total: "285 min", sheet: "285 min" },
+    ],
+  ])("%s", async (_name, fields, want) => {
+    await open(member(fields));
+    expect(screen.getByTestId("vip-limit-text")).toHaveTextContent(want.limit);
+    expect(screen.queryByText(/this month/) !== null).toBe(want.chip);
+    if (want.total.startsWith("∞")) expect(screen.getByText("Unlimited")).toBeInTheDocument();
+    else expect(screen.getByRole("img", { name: want.total })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "How Voice Time Works" }));
+    const sheet = screen.getByRole("dialog", { name: "How Voice Time Works" });
+    expect(within(sheet).getByText(want.sheet)).toBeInTheDocument();
+    await userEvent.click(within(sheet).getAllByRole("button", { name: "OK" }).at(-1)!);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("benefits of blank lines show a dash", async () => {
+    await open(member({ membershipBenefitsIncluded: " \n \n" }));
+    expect(screen.getByText("—")).toBeInTheDocument();
+  });
+
+  it("an expired member with 20000 ms of extra time gets the plan picker, the card with a grey 0 and the extra-only line", async () => {
+    await open(member({ membershipStatus: 2, extraVoiceDuration: 20_000, totalRemainingVoiceDuration: 0 }));
+    expect(
+      screen.getByText("Subscription is inactive, but your extra voice minutes remain available."),
+    ).toBeInTheDocument();
+    expect(screen.getAllByRole("img", { name: "0 min" })).toHaveLength(2);
+    expect(document.querySelector(".vip-extra")).toHaveAttribute("data-active", "false");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(screen.getByRole("heading", { name: "Plans Available" })).toBeInTheDocument();
+    expect(document.querySelector(".vip-header .vip-badge")).toHaveAttribute("data-expired", "true");
+  });
+
+  it("someone without a membership sees the free-minutes line and the picker without the card", async () => {
+    await open(
+      member({ membershipTier: 0, membershipStatus: 0, extraVoiceDuration: 0, subscribeVoiceMinutes: 30 }),
+    );
+    expect(screen.getByText(/You’re not a member yet\. You can now enjoy 30 minutes/)).toBeInTheDocument();
+    expect(screen.queryByRole("region", { name: "Total Available Voice Time" })).toBeNull();
+    expect(screen.getByRole("button", { name: "US$4.99 Subscribe Now" })).toBeInTheDocument();
+  });
+
+  it("opened while refused: one forced sync, one toast, the page closes and no timer runs", async () => {
+    const calls = fakeCloud({});
+    const app = await renderSignedIn(<span />);
+    setSubscriptionRule(false, "Not in your region");
+    await act(async () => void app.navigator.push(<VipPage />));
+    await settle();
+    expect(calls.regionSync.mock.calls).toEqual([[{ force: true }]]);
+    expect(app.overlay.toasts("plain")).toEqual(["Not in your region"]);
+    expect(screen.queryByRole("heading", { name: "VIP Center" })).toBeNull();
+  });
+
+  it("opened while refused, allowed after the forced sync: the page stays", async () => {
+    fakeCloud({});
+    const sync = vi
+      .spyOn(ApiService.instance, "fetchAndSyncRegionConfig")
+      .mockImplementation(async () => setSubscriptionRule(true));
+    const app = await renderSignedIn(<span />);
+    setSubscriptionRule(false);
+    await act(async () => void app.navigator.push(<VipPage />));
+    await settle();
+    expect(sync).toHaveBeenCalledWith({ force: true });
+    expect(screen.getByRole("heading", { name: "VIP Center" })).toBeInTheDocument();
+    expect(app.overlay.toasts("plain")).toEqual([]);
+  });
+
+  it("a refusal while the plan switch is open closes both pages with one toast; resume asks for fresh rules", async () => {
+    setSubscriptionRule(true);
+    const app = await open();
+    app.lifecycle.emit("resume");
+    expect(app.calls.regionSync).toHaveBeenLastCalledWith({ force: true });
+    await userEvent.click(screen.getByRole("button", { name: "Switch Plan" }));
+    await settle();
+    expect(screen.getByRole("heading", { name: "Plans Available" })).toBeInTheDocument();
+    act(() => setSubscriptionRule(false));
+    await settle();
+    expect(app.overlay.toasts("plain")).toEqual(["Subscription service is not available in your region"]);
+    expect(screen.queryByRole("heading", { name: "VIP Center" })).toBeNull();
+    expect(app.navigator.routes).toHaveLength(1);
+  });
+
+  it("refreshes the region rules every 60 s while allowed", async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      setSubscriptionRule(true);
+      const app = await open();
+      app.calls.regionSync.mockClear();
+      await act(async () => vi.advanceTimersByTime(60_000));
+      expect(app.calls.regionSync).toHaveBeenCalledWith({ force: false });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

@@ -1,0 +1,563 @@
+/// <reference types="cordova-plugin-purchase" />
+import { inTestRun, portSlot } from "./runtime";
+
+/**
+ * The app store's billing client for subscriptions.
+ *
+ * Contract: `buy` only hands the order to the store; what became of it arrives on the
+ * purchase stream, as do the owned purchases after `restorePurchases`. A purchase the app
+ * has not completed (acknowledged) stays owned-but-open: the store delivers it again with
+ * `pendingCompletePurchase` at the next restore, so a purchase is never lost between the
+ * store's charge and the cloud's verification.
+ */
+export type PurchaseStatus = "pending" | "purchased" | "restored" | "error" | "cancelled";
+
+export interface StoreOffer {
+  basePlanId: string;
+  offerToken: string;
+}
+
+/** One store product as one of its offers sells it (the store gives one detail per offer). */
+export interface StoreProductDetails {
+  id: string;
+  title: string;
+  description: string;
+  /** The store's price text, for the log. */
+  price: string;
+  /** In the currency's units. */
+  rawPrice: number;
+  currencyCode: string;
+  currencySymbol: string;
+  /** The subscription's offers; undefined for a product without offers. */
+  offers: readonly StoreOffer[] | undefined;
+  /** Which of `offers` this detail stands for. */
+  offerIndex: number;
+}
+
+export interface ProductQueryResult {
+  productDetails: readonly StoreProductDetails[];
+  notFoundIDs: readonly string[];
+  /** The store's error text, or undefined. */
+  error: string | undefined;
+}
+
+export interface StorePurchase {
+  purchaseID: string;
+  productID: string;
+  status: PurchaseStatus;
+  errorMessage: string;
+  /** The store's purchase token: secret, never logged. */
+  verificationData: string;
+  pendingCompletePurchase: boolean;
+}
+
+/** A plan change: charge the prorated price now, or switch at the next renewal. */
+export type ReplacementMode = "chargeProratedPrice" | "deferred";
+
+export interface BuyParams {
+  productDetails: StoreProductDetails;
+  applicationUserName: string;
+  change?: { oldPurchase: StorePurchase; replacementMode: ReplacementMode };
+}
+
+export interface PurchaseListener {
+  onData(updates: readonly StorePurchase[]): void;
+  onError?(error: unknown): void;
+  onDone?(): void;
+}
+
+export interface BillingClient {
+  isAvailable(): Promise<boolean>;
+  queryProductDetails(ids: ReadonlySet<string>): Promise<ProductQueryResult>;
+  /** Returns the function that stops listening. */
+  listenPurchases(listener: PurchaseListener): () => void;
+  /** Hands the order over; throws when the store refuses to start it. */
+  buyNonConsumable(params: BuyParams): Promise<void>;
+  restorePurchases(applicationUserName: string): Promise<void>;
+  completePurchase(purchase: StorePurchase): Promise<void>;
+}
+
+// ------------------------------------------------------------------ phone adapter
+
+type Cdv = typeof CdvPurchase;
+
+/**
+ * The plugin registers the global `CdvPurchase` when its script runs; it is loaded only on
+ * the phone, so the browser build never carries it.
+ */
+async function loadCdv(): Promise<Cdv> {
+  // @ts-expect-error -- the plugin's script only registers a global; its types are that global's.
+  await import("cordova-plugin-purchase");
+  const cdv = (globalThis as { CdvPurchase?: Cdv }).CdvPurchase;
+  if (!cdv) throw new Error("billing plugin not present");
+  return cdv;
+}
+
+function symbolOf(currency: string): string {
+  try {
+    const part = new Intl.NumberFormat("en", { style: "currency", currency })
+      .formatToParts(0)
+      .find((p) => p.type === "currency");
+    return part?.value ?? currency;
+  } catch {
+    return currency;
+  }
+}
+
+/** Over cordova-plugin-purchase 13 (Google Play). */
+export class CordovaBillingClient implements BillingClient {
+  private ready: Promise<CdvPurchase.Store> | undefined;
+  private readonly listeners = new Set<PurchaseListener>();
+  private readonly registered = new Set<string>();
+  private restoring = false;
+
+  private store(): Promise<CdvPurchase.Store> {
+    this.ready ??= loadCdv().then(async (cdv) => {
+      const store = cdv.store;
+      // While a restore runs, its transactions are reported once, by `restorePurchases`.
+      store
+        .when()
+        .pending((t) => {
+          if (!this.restoring) this.emit([this.purchaseOf(t, "pending")]);
+        })
+        .approved((t) => {
+          if (!this.restoring) this.emit([this.purchaseOf(t, "purchased")]);
+        });
+      store.error((e) => {
+        const cancelled = e.code === cdv.ErrorCode.PAYMENT_CANCELLED;
+        this.emit([
+          {
+            purchaseID: "",
+            productID: e.productId ?? "",
+            status: cancelled ? "cancelled" : "error",
+            errorMessage: e.message,
+            verificationData: "",
+            pendingCompletePurchase: false,
+          },
+        ]);
+      });
+      await store.initialize([cdv.Platform.GOOGLE_PLAY]);
+      return store;
+    });
+    return this.ready;
+  }
+
+  private purchaseOf(t: CdvPurchase.Transaction, status: PurchaseStatus): StorePurchase {
+    const token = (t.parentReceipt as { purchaseToken?: string } | undefined)?.purchaseToken ?? "";
+    return {
+      purchaseID: t.transactionId,
+      productID: t.products[0]?.id ?? "",
+      status,
+      errorMessage: "",
+      verificationData: token,
+      pendingCompletePurchase: t.isAcknowledged !== true && status !== "pending",
+    };
+  }
+
+  private emit(updates: StorePurchase[]): void {
+    for (const l of [...this.listeners]) l.onData(updates);
+  }
+
+  async isAvailable(): Promise<boolean> {
+    try {
+      const store = await this.store();
+      return store.getAdapter(CdvPurchase.Platform.GOOGLE_PLAY)?.ready === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async queryProductDetails(ids: ReadonlySet<string>): Promise<ProductQueryResult> {
+    try {
+      const store = await this.store();
+      const fresh = [...ids].filter((id) => !this.registered.has(id));
+      if (fresh.length > 0) {
+        store.register(
+          fresh.map((id) => ({
+            id,
+            type: CdvPurchase.ProductType.PAID_SUBSCRIPTION,
+            platform: CdvPurchase.Platform.GOOGLE_PLAY,
+          })),
+        );
+        for (const id of fresh) this.registered.add(id);
+        await store.update();
+      }
+      const details: StoreProductDetails[] = [];
+      const notFound: string[] = [];
+      for (const id of ids) {
+        const product = store.get(id, CdvPurchase.Platform.GOOGLE_PLAY);
+        if (!product || product.offers.length === 0) {
+          notFound.push(id);
+          continue;
+        }
+        const offers = product.offers.map((o) => ({
+          // Google Play offer ids read "basePlanId" or "basePlanId@offerId".
+          basePlanId: o.id.split("@")[0] ?? o.id,
+          offerToken: o.id,
+        }));
+        product.offers.forEach((offer, index) => {
+          const phase = offer.pricingPhases.at(-1);
+          const currency = phase?.currency ?? "";
+          details.push({
+            id,
+            title: product.title,
+            description: product.description,
+            price: phase?.price ?? "",
+            rawPrice: (phase?.priceMicros ?? 0) / 1_000_000,
+            currencyCode: currency,
+            currencySymbol: symbolOf(currency),
+            offers,
+            offerIndex: index,
+          });
+        });
+      }
+      return { productDetails: details, notFoundIDs: notFound, error: undefined };
+    } catch (err) {
+      return { productDetails: [], notFoundIDs: [], error: String(err) };
+    }
+  }
+
+  listenPurchases(listener: PurchaseListener): () => void {
+    this.listeners.add(listener);
+    void this.store().catch((err: unknown) => listener.onError?.(err));
+    return () => this.listeners.delete(listener);
+  }
+
+  async buyNonConsumable(params: BuyParams): Promise<void> {
+    const store = await this.store();
+    const offerToken = params.productDetails.offers?.[params.productDetails.offerIndex]?.offerToken;
+    const offer = store.get(params.productDetails.id)?.getOffer(offerToken);
+    if (!offer) throw new Error("offer not found: " + params.productDetails.id);
+    const change = params.change;
+    const error = await store.order(offer, {
+      applicationUsername: params.applicationUserName,
+      googlePlay: change
+        ? {
+            oldPurchaseToken: change.oldPurchase.verificationData,
+            replacementMode:
+              change.replacementMode === "chargeProratedPrice"
+                ? CdvPurchase.GooglePlay.ReplacementMode.CHARGE_PRORATED_PRICE
+                : CdvPurchase.GooglePlay.ReplacementMode.DEFERRED,
+          }
+        : undefined,
+    });
+    if (error && error.code !== CdvPurchase.ErrorCode.PAYMENT_CANCELLED) throw new Error(error.message);
+  }
+
+  async restorePurchases(applicationUserName: string): Promise<void> {
+    const store = await this.store();
+    store.applicationUsername = applicationUserName;
+    this.restoring = true;
+    try {
+      const error = await store.restorePurchases();
+      if (error) throw new Error(error.message);
+      const owned = store.localTransactions.filter(
+        (t) =>
+          t.state === CdvPurchase.TransactionState.APPROVED ||
+          t.state === CdvPurchase.TransactionState.FINISHED,
+      );
+      if (owned.length > 0) this.emit(owned.map((t) => this.purchaseOf(t, "restored")));
+    } finally {
+      this.restoring = false;
+    }
+  }
+
+  async completePurchase(purchase: StorePurchase): Promise<void> {
+    const store = await this.store();
+    const t = store.localTransactions.find((x) => x.transactionId === purchase.purchaseID);
+    await t?.finish();
+  }
+}
+
+// ------------------------------------------------------------------ in-memory twin
+
+interface CatalogueEntry {
+  id: string;
+  title: string;
+  plans: readonly { basePlanId: string; usd: number; eur: number }[];
+}
+
+/** The store's catalogue as the stand-in's plans name it (product id and base plan id). */
+export const SIM_CATALOGUE: readonly CatalogueEntry[] = [
+  {
+    id: "vek_pro",
+    title: "Pro",
+    plans: [
+      { basePlanId: "monthly", usd: 4.99, eur: 4.49 },
+      { basePlanId: "yearly", usd: 47.88, eur: 43.08 },
+    ],
+  },
+  {
+    id: "vek_ultra",
+    title: "Ultra",
+    plans: [
+      { basePlanId: "monthly", usd: 9.99, eur: 8.99 },
+      { basePlanId: "yearly", usd: 95.88, eur: 86.28 },
+    ],
+  },
+  { id: "vek_platinum", title: "Platinum", plans: [{ basePlanId: "monthly", usd: 19.99, eur: 17.99 }] },
+];
+
+/** The seeded account "ann" owns her monthly Ultra plan (the stand-in's seed token). */
+const SEED_OWNED: readonly OwnedPurchase[] = [
+  {
+    user: "7f3c2a10-5b1e-4c8e-9a42-0d6b8f1e2a01",
+    purchaseID: "GPA.3312-4431-8812-00451",
+    productID: "vek_ultra",
+    token: "standin-token-ann",
+    acknowledged: true,
+  },
+];
+
+interface OwnedPurchase {
+  user: string;
+  purchaseID: string;
+  productID: string;
+  token: string;
+  acknowledged: boolean;
+}
+
+export type SimBuyOutcome = "purchased" | "pending" | "cancelled" | "error";
+
+/** What the twin's knobs can keep across a reload. */
+interface Persisted {
+  owned: OwnedPurchase[];
+}
+
+export interface KeptStore {
+  load(): string | undefined;
+  save(text: string): void;
+}
+
+const SIM_KEY = "vek.sim.billing";
+
+export const browserKeptStore: KeptStore = {
+  load: () =>
+    typeof localStorage === "undefined" ? undefined : (localStorage.getItem(SIM_KEY) ?? undefined),
+  save: (text) => {
+    if (typeof localStorage !== "undefined") localStorage.setItem(SIM_KEY, text);
+  },
+};
+
+function randomPart(): string {
+  return crypto.randomUUID().replaceAll("-", "").slice(0, 16);
+}
+
+/**
+ * The store for `?sim` and tests: the catalogue above, priced in US dollars or euros, the
+ * owned purchases kept in `kept` (so an open purchase survives a reload), and fault knobs.
+ */
+export class MemoryBillingClient implements BillingClient {
+  unavailable = false;
+  /** The product query answers with this error. */
+  queryError: string | undefined;
+  /** Ids the store pretends not to know. */
+  missingIDs = new Set<string>();
+  currency: "USD" | "EUR" = "USD";
+  /** The outcome of the next buy (then back to "purchased"). */
+  nextBuy: SimBuyOutcome = "purchased";
+  /** The next buy request fails to start (the store throws). */
+  failNextBuy = false;
+  readonly buys: BuyParams[] = [];
+  readonly completed: string[] = [];
+  private readonly listeners = new Set<PurchaseListener>();
+  private owned: OwnedPurchase[];
+  private pendingBuy: { user: string; productID: string; basePlanId: string } | undefined;
+
+  constructor(private readonly kept?: KeptStore) {
+    let owned: OwnedPurchase[] | undefined;
+    try {
+      const text = kept?.load();
+      if (text) owned = (JSON.parse(text) as Persisted).owned;
+    } catch {
+      owned = undefined;
+    }
+    this.owned = owned ?? SEED_OWNED.map((p) => ({ ...p }));
+  }
+
+  private save(): void {
+    this.kept?.save(JSON.stringify({ owned: this.owned } satisfies Persisted));
+  }
+
+  private emit(updates: StorePurchase[]): void {
+    for (const l of [...this.listeners]) l.onData(updates);
+  }
+
+  private purchaseOf(p: OwnedPurchase, status: PurchaseStatus): StorePurchase {
+    return {
+      purchaseID: p.purchaseID,
+      productID: p.productID,
+      status,
+      errorMessage: "",
+      verificationData: p.token,
+      pendingCompletePurchase: !p.acknowledged,
+    };
+  }
+
+  private failure(status: "cancelled" | "error", productID: string, message: string): StorePurchase {
+    return {
+      purchaseID: "",
+      productID,
+      status,
+      errorMessage: message,
+      verificationData: "",
+      pendingCompletePurchase: false,
+    };
+  }
+
+  async isAvailable(): Promise<boolean> {
+    return !this.unavailable;
+  }
+
+  async queryProductDetails(ids: ReadonlySet<string>): Promise<ProductQueryResult> {
+    if (this.queryError !== undefined) return { productDetails: [], notFoundIDs: [], error: this.queryError };
+    const details: StoreProductDetails[] = [];
+    const notFound: string[] = [];
+    for (const id of ids) {
+      const entry = SIM_CATALOGUE.find((e) => e.id === id);
+      if (!entry || this.missingIDs.has(id)) {
+        notFound.push(id);
+        continue;
+      }
+      const offers = entry.plans.map((p) => ({
+        basePlanId: p.basePlanId,
+        offerToken: `${id}:${p.basePlanId}:offer`,
+      }));
+      entry.plans.forEach((plan, index) => {
+        const raw = this.currency === "USD" ? plan.usd : plan.eur;
+        details.push({
+          id,
+          title: entry.title,
+          description: entry.title + " " + plan.basePlanId,
+          price: this.currency === "USD" ? `$${raw.toFixed(2)}` : `${raw.toFixed(2).replace(".", ",")} €`,
+          rawPrice: raw,
+          currencyCode: this.currency,
+          currencySymbol: this.currency === "USD" ? "$" : "€",
+          offers,
+          offerIndex: index,
+        });
+      });
+    }
+    return { productDetails: details, notFoundIDs: notFound, error: undefined };
+  }
+
+  listenPurchases(listener: PurchaseListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async buyNonConsumable(params: BuyParams): Promise<void> {
+    if (this.failNextBuy) {
+      this.failNextBuy = false;
+      throw new Error("billing service unavailable");
+    }
+    this.buys.push(params);
+    const outcome = this.nextBuy;
+    this.nextBuy = "purchased";
+    const details = params.productDetails;
+    const basePlanId = details.offers?.[details.offerIndex]?.basePlanId ?? "";
+    // The outcome comes later, as from the store's own purchase screen.
+    const deliver = (updates: StorePurchase[]) => void setTimeout(() => this.emit(updates), 0);
+    switch (outcome) {
+      case "cancelled":
+        deliver([this.failure("cancelled", details.id, "")]);
+        return;
+      case "error":
+        deliver([this.failure("error", details.id, "The item could not be bought")]);
+        return;
+      case "pending":
+        this.pendingBuy = { user: params.applicationUserName, productID: details.id, basePlanId };
+        deliver([{ ...this.failure("error", details.id, ""), status: "pending" }]);
+        return;
+      case "purchased": {
+        const oldToken = params.change?.oldPurchase.verificationData;
+        const p = this.own(params.applicationUserName, details.id, basePlanId, oldToken);
+        deliver([this.purchaseOf(p, "purchased")]);
+        return;
+      }
+      default: {
+        const never: never = outcome;
+        throw new Error(String(never));
+      }
+    }
+  }
+
+  private own(user: string, productID: string, basePlanId: string, replaces?: string): OwnedPurchase {
+    const p: OwnedPurchase = {
+      user,
+      purchaseID: "GPA.SIM-" + randomPart(),
+      productID,
+      token: `${productID}:${basePlanId}:${randomPart()}`,
+      acknowledged: false,
+    };
+    this.owned = [...this.owned.filter((o) => o.token !== replaces), p];
+    this.save();
+    return p;
+  }
+
+  /** Knob: the pending purchase goes through. */
+  settlePending(): void {
+    const p = this.pendingBuy;
+    if (!p) return;
+    this.pendingBuy = undefined;
+    this.emit([this.purchaseOf(this.own(p.user, p.productID, p.basePlanId), "purchased")]);
+  }
+
+  /** Knob: a purchase made on another device or in the store app reaches this one. */
+  purchaseElsewhere(user: string, productID: string, basePlanId: string): void {
+    this.emit([this.purchaseOf(this.own(user, productID, basePlanId), "purchased")]);
+  }
+
+  async restorePurchases(applicationUserName: string): Promise<void> {
+    const mine = this.owned.filter((p) => p.user === applicationUserName);
+    if (mine.length > 0) this.emit(mine.map((p) => this.purchaseOf(p, "restored")));
+  }
+
+  async completePurchase(purchase: StorePurchase): Promise<void> {
+    this.completed.push(purchase.purchaseID);
+    this.owned = this.owned.map((p) =>
+      p.purchaseID === purchase.purchaseID ? { ...p, acknowledged: true } : p,
+    );
+    this.save();
+  }
+
+  /** The owned purchases (test view; tokens included). */
+  get ownedPurchases(): readonly Readonly<OwnedPurchase>[] {
+    return this.owned;
+  }
+}
+
+function exposeSim(client: MemoryBillingClient): MemoryBillingClient {
+  if (typeof window !== "undefined" && !inTestRun()) {
+    const w = window as unknown as { __vekSim?: Record<string, unknown> };
+    w.__vekSim = { ...(w.__vekSim ?? {}), billing: client };
+  }
+  return client;
+}
+
+/** A browser tab without the simulated set has no store: every product shows without a price. */
+export const noStoreBillingClient = {
+  isAvailable: async () => false,
+  queryProductDetails: async (ids) => ({ productDetails: [], notFoundIDs: [...ids], error: undefined }),
+  listenPurchases: () => () => undefined,
+  buyNonConsumable: async () => {
+    throw new Error("no app store in this browser");
+  },
+  restorePurchases: async () => undefined,
+  completePurchase: async () => undefined,
+} satisfies BillingClient;
+
+export const billingClient = portSlot<BillingClient>((kind) => {
+  switch (kind) {
+    case "native":
+      return new CordovaBillingClient();
+    case "web":
+      return noStoreBillingClient;
+    case "sim":
+      return exposeSim(new MemoryBillingClient(inTestRun() ? undefined : browserKeptStore));
+    default: {
+      const never: never = kind;
+      throw new Error(String(never));
+    }
+  }
+});

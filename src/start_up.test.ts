@@ -1,0 +1,46 @@
+import { AppLogger } from "./utils/app_logger";
+import { startUp, uiErrorHook, type StartUpSteps } from "./start_up";
+
+describe("startUp", () => {
+  afterEach(() => AppLogger.reset());
+
+  it("has both error hooks in place before the start line, then settings, flavor, environment, root", async () => {
+    const journal: string[] = [];
+    const lines: string[] = [];
+    let hooked: Parameters<StartUpSteps["render"]>[0] | undefined;
+    const step = (name: string) => async () => void journal.push(name);
+    await startUp({
+      wirePlatform: () => void journal.push("wirePlatform"),
+      prepareSystemUi: step("systemUi"),
+      initLogger: async () => {
+        await AppLogger.init({ console: (l) => lines.push(l) });
+        journal.push("logger");
+      },
+      installErrorHooks: () => {
+        journal.push("errorHooks");
+        return uiErrorHook();
+      },
+      logStart: () => void journal.push("log"),
+      initSettings: step("settings"),
+      initFlavor: step("flavor"),
+      initEnvironment: () => void journal.push("environment"),
+      render: (hook) => {
+        hooked = hook;
+        journal.push("render");
+      },
+    });
+    expect(journal).toEqual([
+      "wirePlatform",
+      "systemUi",
+      "logger",
+      "errorHooks",
+      "log",
+      "settings",
+      "flavor",
+      "environment",
+      "render",
+    ]);
+    hooked?.onCaughtError?.(new Error("bad build"), { componentStack: "" });
+    expect(lines.some((l) => l.includes("[UiErrorHook] [onError] [exception: Error: bad build]"))).toBe(true);
+  });
+});

@@ -1,0 +1,39 @@
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { MemoryUrlLauncher, urlLauncher } from "../platform/url_launcher";
+import { SafeMarkdown, safeLinkTarget } from "./safe_markdown";
+
+it.each([
+  ["https://example.com/a", "https://example.com/a"],
+  ["http://example.com", "http://example.com/"],
+  ["javascript:alert(1)", undefined],
+  ["file:///etc/passwd", undefined],
+  ["/relative", undefined],
+  ["vek://route", undefined],
+  [undefined, undefined],
+])("the link %j goes to %j", (href, target) => expect(safeLinkTarget(href)).toBe(target));
+
+describe("SafeMarkdown", () => {
+  afterEach(() => urlLauncher.set(undefined));
+
+  it("shows raw HTML as text and never as markup", () => {
+    const { container } = render(<SafeMarkdown text={'Hi <b>there</b> <img src="x" onerror="alert(1)">'} />);
+    expect(container.querySelector("b, img")).toBeNull();
+    expect(container).toHaveTextContent('Hi <b>there</b> <img src="x" onerror="alert(1)">');
+  });
+
+  it("opens http and https links outside the app and leaves other schemes as text", async () => {
+    const launcher = new MemoryUrlLauncher();
+    urlLauncher.set(launcher);
+    render(<SafeMarkdown text={"[plans](https://example.com/plans) and [bad](javascript:alert(1))"} />);
+    await userEvent.click(screen.getByRole("link", { name: "plans" }));
+    expect(launcher.opened).toEqual(["https://example.com/plans"]);
+    expect(screen.queryByRole("link", { name: "bad" })).not.toBeInTheDocument();
+    expect(screen.getByText("bad")).toBeInTheDocument();
+  });
+
+  it("keeps a hard line break made of two blanks", () => {
+    const { container } = render(<SafeMarkdown text={"one  \ntwo"} />);
+    expect(container.querySelectorAll("br")).toHaveLength(1);
+  });
+});

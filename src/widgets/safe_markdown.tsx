@@ -1,0 +1,77 @@
+import type { CSSProperties, MouseEvent } from "react";
+import Markdown, { type Components } from "react-markdown";
+import { urlLauncher } from "../platform/url_launcher";
+import { AppLogger } from "../utils/app_logger";
+import "./safe_markdown.css";
+
+/** The only link schemes that work; anything else is shown as plain text. */
+export function safeLinkTarget(href: string | undefined): string | undefined {
+  if (!href) return undefined;
+  try {
+    const url = new URL(href);
+    return url.protocol === "http:" || url.protocol === "https:" ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+interface MdNode {
+  type: string;
+  value?: string;
+  children?: MdNode[];
+}
+
+/**
+ * Raw HTML in a message is text the sender typed, not markup: every HTML node of the
+ * Markdown tree becomes a text node, so a tag shows as written and never reaches the page.
+ */
+function remarkHtmlAsText() {
+  const walk = (node: MdNode) => {
+    if (node.type === "html") node.type = "text";
+    node.children?.forEach(walk);
+  };
+  return (tree: MdNode) => walk(tree);
+}
+
+function openOutside(e: MouseEvent<HTMLAnchorElement>, target: string) {
+  e.preventDefault();
+  urlLauncher
+    .get()
+    .open(target)
+    .catch((err: unknown) => AppLogger.w(`[SafeMarkdown] [open link failed: ${String(err)}]`));
+}
+
+const components: Components = {
+  a: ({ href, children }) => {
+    const target = safeLinkTarget(href);
+    if (!target) return <span>{children}</span>;
+    return (
+      <a href={target} rel="noopener noreferrer" onClick={(e) => openOutside(e, target)}>
+        {children}
+      </a>
+    );
+  },
+  // Pictures from anywhere would load from third-party hosts: their description stands in.
+  img: ({ alt }) => (alt ? <span>{alt}</span> : null),
+};
+
+const plugins = [remarkHtmlAsText];
+
+/**
+ * Markdown from the cloud, rendered without raw HTML: tags show as text, only http and
+ * https links work and open outside the app (through the URL launcher), pictures show
+ * their description. Paragraphs are 14 px with a line height of 1.8 unless told otherwise.
+ */
+export function SafeMarkdown(props: { text: string; className?: string; style?: CSSProperties }) {
+  return (
+    <div className={`vek-markdown${props.className ? ` ${props.className}` : ""}`} style={props.style}>
+      <Markdown
+        remarkPlugins={plugins}
+        components={components}
+        urlTransform={(url) => safeLinkTarget(url) ?? ""}
+      >
+        {props.text}
+      </Markdown>
+    </div>
+  );
+}
