@@ -39,3 +39,13 @@ export async function journal(path: string): Promise<{ body: Record<string, unkn
   const all = ((await res.json()) as { data: { path: string; body: Record<string, unknown> }[] }).data;
   return all.filter((e) => e.path === path);
 }
+
+/** The values the simulated doll received per data point (the Wi-Fi password left out). */
+export async function receivedDataPoints(page: Page): Promise<Record<string, number[][]>> {
+  return page.evaluate(() => {
+    const sim = (
+      window as unknown as { __vekSim: { doll: { receivedDataPoints(): Record<string, number[][]> } } }
+    ).__vekSim;
+    return sim.doll.receivedDataPoints();
+  });
+}

@@ -274,6 +274,23 @@ describe("SimDoll", () => {
     expect(t.of(CurrentTestResultMessage)).toHaveLength(1);
   });
 
+  it("follows its Wi-Fi switch: off leaves the network at once, on joins it again", async () => {
+    const t = setup();
+    await t.connect();
+    const statuses = () => t.dps().flatMap((dp) => (dp.dpid === 24 ? [[dp.value[0], dp.value[2]]] : []));
+    await t.send(DPConfigMessage.wifiSwitch(false));
+    expect(t.doll.value(21)).toEqual([0]);
+    expect(t.dps().some((dp) => dp.dpid === 21 && dp.value[0] === 0)).toBe(true);
+    expect(statuses()).toEqual([[7, 1]]);
+    await t.send(DPConfigMessage.wifiSwitch(true), t.doll.wifiJoinMs - 200);
+    expect(statuses()).toEqual([[7, 1]]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(statuses()).toEqual([
+      [7, 1],
+      [2, 0],
+    ]);
+  });
+
   it("records every frame it received", async () => {
     const t = setup();
     await t.connect();

@@ -453,6 +453,11 @@ export class SimDoll {
         case DP.vek300Reset:
           this.resetTo([DP.vek300Switch, DP.vek300Clockwise, DP.vek300Speed], [[0], [0], [1]]);
           break;
+        case DP.wifiSwitch:
+          this.store(id, type, value);
+          this.after(this.delayFor(6), () => this.sendDp(7, id, type, value));
+          this.followWifiSwitch(value[0] === 1);
+          break;
         case DP.vek500Reset:
           this.resetTo(
             [DP.vek500SwitchAll, DP.vek500Sensitivity, DP.vek500Tightness, DP.vek500VoiceMode],
@@ -481,6 +486,23 @@ export class SimDoll {
       this.wifi = { ...this.wifi, status: this.wifiJoinResult, rssi: this.wifiJoinResult === 2 ? 3 : 0 };
       this.report(7, DP.ssid);
       this.sendDp(7, DP.wifiStatus, RAW, this.wifiBlock(1));
+    });
+  }
+
+  /**
+   * Off, the doll leaves its network at once (status 7, cloud offline); on, it is back on
+   * its network `wifiJoinMs` later.
+   */
+  private followWifiSwitch(on: boolean): void {
+    if (!on) {
+      this.wifi = { ...this.wifi, status: 7, rssi: 0, websocketStatus: 1 };
+      this.after(this.delayFor(6), () => this.sendDp(7, DP.wifiStatus, RAW, this.wifiBlock(0)));
+      return;
+    }
+    this.after(this.wifiJoinMs, () => {
+      if (this.value(DP.wifiSwitch)?.[0] !== 1) return;
+      this.wifi = { ...this.wifi, status: 2, rssi: 3, websocketStatus: 0 };
+      this.sendDp(7, DP.wifiStatus, RAW, this.wifiBlock(0));
     });
   }
 
