@@ -34,8 +34,8 @@ test("the tester runs the VEK300 motor and reads its currents", async ({ page })
   const card = page.getByRole("region", { name: "VEK300" });
   const readout = card.getByRole("definition");
   await expect(readout).toHaveText(["0", "0", "0"]);
-  await card.getByRole("button", { name: "VEK300 start" }).click();
-  await expect(card.getByRole("button", { name: "VEK300 stop" })).toBeVisible();
+  await card.getByRole("button", { name: "VEK300 Start" }).click();
+  await expect(card.getByRole("button", { name: "VEK300 Stop" })).toBeVisible();
   await expectNoSeriousA11y(page, "factory bench, VEK300 running");
 
   // Currents arrive about once a second while the motor runs.
@@ -49,9 +49,9 @@ test("the tester runs the VEK300 motor and reads its currents", async ({ page })
   expect(max).toBeGreaterThanOrEqual(current!);
   expect(min).toBeLessThanOrEqual(current!);
 
-  await card.getByRole("button", { name: "VEK300 stop" }).click();
-  await expect(card.getByRole("button", { name: "VEK300 start" })).toBeVisible();
-  await expect(card.getByRole("button", { name: "VEK300 reset" })).toBeEnabled();
+  await card.getByRole("button", { name: "VEK300 Stop" }).click();
+  await expect(card.getByRole("button", { name: "VEK300 Start" })).toBeVisible();
+  await expect(card.getByRole("button", { name: "VEK300 Reset" })).toBeEnabled();
 });
 
 test("the tester runs the AEC test to a pass", async ({ page }) => {

@@ -94,8 +94,8 @@ describe("factory DeviceMainView", () => {
     const t = await setUp({ connectionState: BleConnectionState.disconnected, vek300Switch: true });
     expect(screen.getByRole("slider", { name: "Volume" })).toHaveAttribute("data-disabled");
     const vek300 = card("VEK300");
-    expect(vek300.getByRole("button", { name: "VEK300 stop" })).toBeDisabled();
-    expect(vek300.getByRole("button", { name: "VEK300 reset" })).toBeDisabled();
+    expect(vek300.getByRole("button", { name: "VEK300 Stop" })).toBeDisabled();
+    expect(vek300.getByRole("button", { name: "VEK300 Reset" })).toBeDisabled();
     for (const row of ["回环测试", "AEC测试", "VEK500测试", "固件版本", "音频资源版本"])
       expect(screen.getByText(row).closest(".vek-list-tile")).toHaveAttribute("aria-disabled", "true");
     expect(screen.getByRole("button", { name: /^Remove/ })).not.toHaveAttribute("aria-disabled");
@@ -169,8 +169,8 @@ describe("factory DeviceMainView", () => {
       "%s: switch on writes once, zeroes the readouts and asks for the current 200 ms later",
       async (title, sw) => {
         const t = await setUp();
-        fireEvent.click(card(title).getByRole("button", { name: `${title} start` }));
-        expect(card(title).getByRole("button", { name: `${title} stop` })).toBeInTheDocument();
+        fireEvent.click(card(title).getByRole("button", { name: `${title} Start` }));
+        expect(card(title).getByRole("button", { name: `${title} Stop` })).toBeInTheDocument();
         tick(500);
         expect(t.sends()).toEqual([`${sw}=1`]);
         expect(readouts(title)).toEqual([0, 0, 0]);
@@ -186,7 +186,7 @@ describe("factory DeviceMainView", () => {
     it("on and off within 500 ms: one write with off, no current test, readouts kept", async () => {
       const t = await setUp();
       t.reply(new CurrentTestResultMessage(0, 130));
-      const button = () => card("VEK300").getByRole("button", { name: /^VEK300 (start|stop)$/ });
+      const button = () => card("VEK300").getByRole("button", { name: /^VEK300 (Start|Stop)$/ });
       fireEvent.click(button());
       fireEvent.click(button());
       tick(1000);
@@ -237,9 +237,9 @@ describe("factory DeviceMainView", () => {
 
     it("reset works only with the link up and the motor off; three presses send one", async () => {
       const t = await setUp({ vek300Switch: true });
-      expect(card("VEK300").getByRole("button", { name: "VEK300 reset" })).toBeDisabled();
+      expect(card("VEK300").getByRole("button", { name: "VEK300 Reset" })).toBeDisabled();
       t.update({ vek300Switch: false });
-      const reset = card("VEK300").getByRole("button", { name: "VEK300 reset" });
+      const reset = card("VEK300").getByRole("button", { name: "VEK300 Reset" });
       fireEvent.click(reset);
       fireEvent.click(reset);
       fireEvent.click(reset);
@@ -363,8 +363,8 @@ describe("factory DeviceMainView", () => {
 
     it("toggling the master switch twice within 500 ms sends one write with the final value", async () => {
       const t = await setUp({ vek500SwitchAll: false });
-      fireEvent.click(card("VEK500").getByRole("button", { name: "VEK500 start" }));
-      fireEvent.click(card("VEK500").getByRole("button", { name: "VEK500 stop" }));
+      fireEvent.click(card("VEK500").getByRole("button", { name: "VEK500 Start" }));
+      fireEvent.click(card("VEK500").getByRole("button", { name: "VEK500 Stop" }));
       tick(500);
       expect(t.sends()).toEqual(["81=0"]);
     });

@@ -7,9 +7,7 @@ import {
   factoryWorkTab,
   formatDuration,
   formatTime,
-  getSpeedIndex,
   nextCurrentReadout,
-  speedForPosition,
   ZERO_READOUT,
 } from "./factory_rules";
 
@@ -22,31 +20,6 @@ describe("factory bench decisions", () => {
     [undefined, "empty"],
   ] as const)("account type %s gets the %s tab", (type, tab) => {
     expect(factoryWorkTab(type)).toBe(tab);
-  });
-
-  it.each([
-    [20, 0],
-    [60, 2],
-    [50, 1],
-    [30, 0],
-    [0, 0],
-    [255, 4],
-    [100, 4],
-    [89, 3],
-    [91, 4],
-  ])("speed %i shows index %i", (speed, index) => {
-    expect(getSpeedIndex(speed)).toBe(index);
-  });
-
-  it.each([
-    [1, 20],
-    [4, 80],
-    [4.7, 80],
-    [5, 100],
-    [0, 20],
-    [9, 100],
-  ])("slider position %d sets speed %i", (position, speed) => {
-    expect(speedForPosition(position)).toBe(speed);
   });
 
   it.each([

@@ -38,32 +38,6 @@ export function autoWifiAction(snapshot: BleDevice, savedSsid: string): AutoWifi
   return savedSsid === "" ? "openConfig" : "sendSaved";
 }
 
-/** The five motor speeds the speed slider offers (positions 1 … 5). */
-export const SPEED_LEVELS: readonly number[] = [20, 40, 60, 80, 100];
-
-/**
- * The slider index of a reported speed: the equal level, else the nearest one; on a tie
- * the lower index stays.
- */
-export function getSpeedIndex(speed: number): number {
-  let best = 0;
-  let bestDistance = Number.POSITIVE_INFINITY;
-  SPEED_LEVELS.forEach((level, i) => {
-    const distance = Math.abs(level - speed);
-    if (distance < bestDistance) {
-      best = i;
-      bestDistance = distance;
-    }
-  });
-  return best;
-}
-
-/** The speed of a slider position 1 … 5 (held inside the range). */
-export function speedForPosition(position: number): number {
-  const at = Math.min(SPEED_LEVELS.length, Math.max(1, Math.trunc(position))) - 1;
-  return SPEED_LEVELS[at] ?? SPEED_LEVELS[0] ?? 20;
-}
-
 /** Current readouts of one motor in mA; a minimum of 0 means none yet. */
 export interface CurrentReadout {
   current: number;

@@ -2,30 +2,21 @@ import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { AppTheme } from "../../theme/app_theme";
 import "./factory_widgets.css";
 
-/** The bench's own line glyphs (24-unit grid), drawn white on its round buttons. */
+/** The bench's own line glyphs (24-unit grid). */
 const GLYPHS = {
-  play: "M8 5.5v13l10.5-6.5z",
-  stop: "M7 7h10v10H7z",
-  restart: "M4.5 12a7.5 7.5 0 102.2-5.3M4.5 4.5v4h4",
   clock: "M12 21a9 9 0 100-18 9 9 0 000 18zM12 7v5l3.5 2",
   arrow_down: "M6 9l6 6 6-6",
 } as const;
 
 export type FactoryGlyphName = keyof typeof GLYPHS;
 
-export function FactoryGlyph(props: {
-  name: FactoryGlyphName;
-  size: number;
-  color: string;
-  filled?: boolean;
-}) {
-  const filled = props.filled ?? (props.name === "play" || props.name === "stop");
+export function FactoryGlyph(props: { name: FactoryGlyphName; size: number; color: string }) {
   return (
     <svg
       width={props.size}
       height={props.size}
       viewBox="0 0 24 24"
-      fill={filled ? props.color : "none"}
+      fill="none"
       stroke={props.color}
       strokeWidth={2}
       strokeLinecap="round"
@@ -74,30 +65,6 @@ export function FactoryCardFrame(props: {
         {props.expanded ? props.children : null}
       </div>
     </section>
-  );
-}
-
-export const BENCH_PINK = "#FF3973";
-export const BENCH_ORANGE = "rgb(255, 129, 55)";
-
-/** A round 40 × 40 button with a white glyph; without `onPressed` it is at half opacity and inert. */
-export function RoundGlyphButton(props: {
-  glyph: FactoryGlyphName;
-  color: string;
-  label: string;
-  onPressed: (() => void) | undefined;
-}) {
-  return (
-    <button
-      type="button"
-      className="vek-factory-round-button"
-      style={{ background: props.color }}
-      aria-label={props.label}
-      disabled={props.onPressed === undefined}
-      onClick={props.onPressed}
-    >
-      <FactoryGlyph name={props.glyph} size={20} color="#FFFFFF" />
-    </button>
   );
 }
 

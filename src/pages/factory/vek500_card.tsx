@@ -4,12 +4,11 @@ import { BleBloc } from "../../blocs/ble/ble_bloc";
 import { useBloc, useBlocState } from "../../blocs/bloc_provider";
 import { useAppLocalizations } from "../../l10n";
 import type { Device } from "../../models/device";
-import { GradientSlider } from "../../widgets/gradient_slider";
 import { isDeviceControlEnabled, useDeviceControl } from "../device/device_control";
-import { DeviceAssetImage } from "../home/device/device_asset_image";
-import { BENCH_ORANGE, BENCH_PINK, FactoryCardFrame, RoundGlyphButton } from "./factory_widgets";
-
-const LEVELS = 5;
+import { DeviceCardImage, FiveStepSection } from "../home/device/device_card_parts";
+import { vek500Position, vek500Value } from "../home/device/vek500_card";
+import { RoundButton } from "../home/device/vek_motion_card";
+import { FactoryCardFrame } from "./factory_widgets";
 
 /**
  * The bench card of the VEK500 module: its master switch, and sensitivity and tightness
@@ -40,51 +39,38 @@ export function VEK500Card(props: { device: Device }) {
     sensitivityControl.apply(bleId, {
       type: "value",
       field: "vek500Sensitivity",
-      value: Math.trunc(value) - 1,
+      value: vek500Value(value),
       message: (v) => DPConfigMessage.vek500Sensitivity(v),
     });
   const setTightness = (value: number) =>
     tightnessControl.apply(bleId, {
       type: "value",
       field: "vek500Tightness",
-      value: Math.trunc(value) - 1,
+      value: vek500Value(value),
       message: (v) => DPConfigMessage.vek500Tightness(v),
     });
-
-  const slider = (label: string, value: number, onChanged: (v: number) => void) => (
-    <GradientSlider
-      value={value + 1}
-      min={1}
-      max={LEVELS}
-      divisions={LEVELS - 1}
-      trackHeight={10}
-      padding="16px 10px"
-      label={label}
-      onChanged={adjustable ? onChanged : undefined}
-    />
-  );
 
   return (
     <FactoryCardFrame title="VEK500" expanded={expanded} onToggle={() => setExpanded((e) => !e)}>
       <div className="vek-factory-switch-row">
-        <DeviceAssetImage
-          asset="assets/images/vek500.webp"
-          size={64}
-          className="vek-factory-module-picture"
-        />
-        <RoundGlyphButton
-          glyph={on ? "stop" : "play"}
-          color={on ? BENCH_ORANGE : BENCH_PINK}
-          label={`VEK500 ${on ? "stop" : "start"}`}
+        <DeviceCardImage asset="assets/images/vek500.webp" size={64} className="vek-factory-module-picture" />
+        <RoundButton
+          icon={on ? "assets/images/module_stop.webp" : "assets/images/module_play.webp"}
+          label={`VEK500 ${on ? l10n.device_module_stop : l10n.device_module_play}`}
+          tone={on ? "orange" : "accent"}
           onPressed={linked ? toggleSwitchAll : undefined}
         />
       </div>
-      <div className="vek-factory-section">
-        <span className="vek-factory-label">{l10n.device_vek500_sensitivity}</span>
-        {slider(l10n.device_vek500_sensitivity, snapshot.vek500Sensitivity, setSensitivity)}
-        <span className="vek-factory-label">{l10n.device_vek500_tightness}</span>
-        {slider(l10n.device_vek500_tightness, snapshot.vek500Tightness, setTightness)}
-      </div>
+      <FiveStepSection
+        label={l10n.device_vek500_sensitivity}
+        position={vek500Position(snapshot.vek500Sensitivity)}
+        onChanged={adjustable ? setSensitivity : undefined}
+      />
+      <FiveStepSection
+        label={l10n.device_vek500_tightness}
+        position={vek500Position(snapshot.vek500Tightness)}
+        onChanged={adjustable ? setTightness : undefined}
+      />
     </FactoryCardFrame>
   );
 }

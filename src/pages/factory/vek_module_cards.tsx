@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useId, useState } from "react";
 import { DPConfigMessage } from "../../ble/dp_message";
 import { CurrentTestResultMessage } from "../../ble/message_receive";
 import { CurrentTestMessage } from "../../ble/message_send";
@@ -8,24 +8,11 @@ import { MessageReceivedState, type BleState } from "../../blocs/ble/ble_state";
 import { useBloc, useBlocListener, useBlocState } from "../../blocs/bloc_provider";
 import { useAppLocalizations, type AppLocalizations } from "../../l10n";
 import type { Device } from "../../models/device";
-import { GradientSlider } from "../../widgets/gradient_slider";
 import { isDeviceControlEnabled, useDeviceControl } from "../device/device_control";
-import { DeviceAssetImage } from "../home/device/device_asset_image";
-import {
-  getSpeedIndex,
-  nextCurrentReadout,
-  SPEED_LEVELS,
-  speedForPosition,
-  ZERO_READOUT,
-  type CurrentReadout,
-} from "./factory_rules";
-import {
-  BENCH_ORANGE,
-  BENCH_PINK,
-  FactoryCardFrame,
-  RoundGlyphButton,
-  useOwnedTimers,
-} from "./factory_widgets";
+import { CardSection, DeviceCardImage, FiveStepSlider, ModeButtons } from "../home/device/device_card_parts";
+import { getSpeedIndex, RoundButton, rotationButtons, speedLevelOf } from "../home/device/vek_motion_card";
+import { nextCurrentReadout, ZERO_READOUT, type CurrentReadout } from "./factory_rules";
+import { FactoryCardFrame, useOwnedTimers } from "./factory_widgets";
 
 /** The pause between a switch-on write and the current test that follows it. */
 export const CURRENT_TEST_DELAY_MS = 200;
@@ -73,12 +60,6 @@ const VEK400: MotorModule = {
   rotation: false,
 };
 
-const ROTATION_MODES = [
-  { mode: 0, label: "device_vek300_rotation_forward", icon: "assets/images/rotation_forward" },
-  { mode: 1, label: "device_vek300_rotation_reverse", icon: "assets/images/rotation_reverse" },
-  { mode: 2, label: "device_vek300_rotation_half_turn", icon: "assets/images/rotation_half_turn" },
-] as const;
-
 /**
  * The bench card of a motor module: start and stop, speed, (VEK300) rotation mode, reset,
  * and the motor current the device measures. Controls follow the link and the module's
@@ -90,6 +71,7 @@ function MotorModuleCard(props: { device: Device; module: MotorModule }) {
   const l10n = useAppLocalizations();
   const ble = useBloc(BleBloc);
   const bleState = useBlocState(ble);
+  const rotationLabelId = useId();
   const [expanded, setExpanded] = useState(false);
   const [readout, setReadout] = useState<CurrentReadout>(ZERO_READOUT);
   const switchControl = useDeviceControl(ble, `${module.title} switch`);
@@ -132,7 +114,7 @@ function MotorModuleCard(props: { device: Device; module: MotorModule }) {
     speedControl.apply(bleId, {
       type: "value",
       field: module.speedField,
-      value: speedForPosition(position),
+      value: speedLevelOf(position),
       message: module.speedMessage,
     });
 
@@ -149,58 +131,39 @@ function MotorModuleCard(props: { device: Device; module: MotorModule }) {
   return (
     <FactoryCardFrame title={module.title} expanded={expanded} onToggle={() => setExpanded((e) => !e)}>
       <div className="vek-factory-switch-row">
-        <DeviceAssetImage asset={module.picture} size={64} className="vek-factory-module-picture" />
-        <RoundGlyphButton
-          glyph="restart"
-          color={BENCH_PINK}
-          label={`${module.title} reset`}
+        <DeviceCardImage asset={module.picture} size={64} className="vek-factory-module-picture" />
+        <RoundButton
+          icon="assets/images/module_reset.webp"
+          label={`${module.title} ${l10n.device_module_reset}`}
+          tone="accent"
           onPressed={linked && !on ? resetEngine : undefined}
         />
-        <RoundGlyphButton
-          glyph={on ? "stop" : "play"}
-          color={on ? BENCH_ORANGE : BENCH_PINK}
-          label={`${module.title} ${on ? "stop" : "start"}`}
+        <RoundButton
+          icon={on ? "assets/images/module_stop.webp" : "assets/images/module_play.webp"}
+          label={`${module.title} ${on ? l10n.device_module_stop : l10n.device_module_play}`}
+          tone={on ? "orange" : "accent"}
           onPressed={linked ? toggleSwitch : undefined}
         />
       </div>
-      <div className="vek-factory-section">
-        <span className="vek-factory-label">{module.speedLabel(l10n)}</span>
-        <GradientSlider
-          value={getSpeedIndex(snapshot[module.speedField]) + 1}
-          min={1}
-          max={SPEED_LEVELS.length}
-          divisions={SPEED_LEVELS.length - 1}
-          trackHeight={10}
-          padding="16px 10px"
+      <CardSection label={module.speedLabel(l10n)}>
+        <FiveStepSlider
+          position={getSpeedIndex(snapshot[module.speedField]) + 1}
           label={`${module.title} ${module.speedLabel(l10n)}`}
           onChanged={running ? setSpeed : undefined}
         />
-      </div>
+      </CardSection>
       {module.rotation && (
-        <div className="vek-factory-section">
-          <span className="vek-factory-label">{l10n.device_vek300_rotation_mode}</span>
-          <div className="vek-factory-rotation" role="group" aria-label={l10n.device_vek300_rotation_mode}>
-            {ROTATION_MODES.map((r) => {
-              const selected = snapshot.vek300Clockwise === r.mode;
-              return (
-                <button
-                  key={r.mode}
-                  type="button"
-                  className="vek-factory-rotation-button"
-                  aria-pressed={selected}
-                  disabled={!running}
-                  onClick={() => setRotationMode(r.mode)}
-                >
-                  <DeviceAssetImage asset={`${r.icon}${selected ? "_on" : "_off"}.webp`} size={20} />
-                  <span className="vek-ellipsis">{l10n[r.label]}</span>
-                </button>
-              );
-            })}
-          </div>
-        </div>
+        <CardSection label={l10n.device_vek300_rotation_mode} labelId={rotationLabelId}>
+          <ModeButtons
+            buttons={rotationButtons(l10n)}
+            selected={snapshot.vek300Clockwise}
+            enabled={running}
+            onSelect={setRotationMode}
+            labelledBy={rotationLabelId}
+          />
+        </CardSection>
       )}
-      <div className="vek-factory-section">
-        <span className="vek-factory-label">{module.currentTitle}</span>
+      <CardSection label={module.currentTitle}>
         <dl className="vek-factory-currents" aria-label={module.currentTitle}>
           {(
             [
@@ -215,7 +178,7 @@ function MotorModuleCard(props: { device: Device; module: MotorModule }) {
             </div>
           ))}
         </dl>
-      </div>
+      </CardSection>
     </FactoryCardFrame>
   );
 }

@@ -8,6 +8,7 @@ import { useNavigator } from "../../utils/app_navigator";
 import { AppSwitch } from "../../widgets/app_switch";
 import { isDeviceControlEnabled, useDeviceControl } from "../device/device_control";
 import { DeviceAssetImage } from "../home/device/device_asset_image";
+import { WifiCardButton } from "../home/device/wifi_card";
 import { WifiConfigPage } from "../wifi_config_page";
 
 /**
@@ -58,15 +59,11 @@ export function WifiCard(props: { device: Device }) {
             {linked ? snapshot.getWifiStatusMessage() : l10n.device_wifi_status_3}
           </span>
         </div>
-        <button
-          type="button"
-          className="vek-device-pill"
-          data-variant="filled"
-          disabled={!(linked && snapshot.wifiSwitch)}
-          onClick={() => void navigator.push(<WifiConfigPage />)}
-        >
-          {l10n.device_wifi_configure}
-        </button>
+        <WifiCardButton
+          label={l10n.device_wifi_configure}
+          enabled={linked && snapshot.wifiSwitch}
+          onPressed={() => void navigator.push(<WifiConfigPage />)}
+        />
       </div>
     </section>
   );
