@@ -10,7 +10,7 @@ import { useNavigator, usePopScope, useRoute } from "../../utils/app_navigator";
 import { AppAlertDialog } from "../../widgets/app_alert_dialog";
 import { AppBar } from "../../widgets/app_bar";
 import { AppFilledButton, AppOutlinedButton } from "../../widgets/app_buttons";
-import { DeviceAssetImage } from "../home/device/device_asset_image";
+import { AppIcon } from "../../widgets/app_icons";
 import { aecPassed, formatDuration, formatTime } from "../factory/factory_rules";
 import { FactoryGlyph } from "../factory/factory_widgets";
 import "./aec_test_wizard.css";
@@ -38,7 +38,9 @@ export const PREPARE_POINTS = [
 export function PrepareView(props: { onNext: (step?: WizardStep) => void }) {
   return (
     <div className="vek-aec-step vek-aec-prepare">
-      <DeviceAssetImage asset="assets/images/aec_test_info.png" size={120} className="vek-aec-picture" />
+      <span className="vek-aec-picture" data-asset="assets/images/aec_test_info.png">
+        <FactoryGlyph name="mic" size={96} color="#FF3973" />
+      </span>
       <h2 className="vek-aec-heading">AEC测试说明</h2>
       <ul className="vek-aec-points">
         {PREPARE_POINTS.map((p) => (
@@ -87,15 +89,20 @@ export function ResultView(props: { outcome: AecOutcome; onNext: (step?: WizardS
   ];
   return (
     <div className="vek-aec-step vek-aec-result">
-      <DeviceAssetImage
-        asset={
+      <span
+        className="vek-aec-picture"
+        data-asset={
           outcome.passed
             ? "assets/images/pair_device_success.webp"
             : "assets/images/firmware_update_failed.webp"
         }
-        size={120}
-        className="vek-aec-picture"
-      />
+      >
+        <AppIcon
+          name={outcome.passed ? "check_circle_outline" : "cancel_outline"}
+          size={96}
+          color={outcome.passed ? "#2FB36B" : "#F44336"}
+        />
+      </span>
       <h2 className="vek-aec-verdict" data-passed={outcome.passed}>
         {outcome.passed ? "通过" : "不通过"}
       </h2>

@@ -6,6 +6,7 @@ import "./factory_widgets.css";
 const GLYPHS = {
   clock: "M12 21a9 9 0 100-18 9 9 0 000 18zM12 7v5l3.5 2",
   arrow_down: "M6 9l6 6 6-6",
+  mic: "M12 3a3 3 0 013 3v6a3 3 0 01-6 0V6a3 3 0 013-3zM5.5 11a6.5 6.5 0 0013 0M12 17.5V21M8.5 21h7",
 } as const;
 
 export type FactoryGlyphName = keyof typeof GLYPHS;

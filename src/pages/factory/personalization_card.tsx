@@ -53,13 +53,11 @@ export function PersonalizationCard(props: { device: Device }) {
     });
 
   const rows: ReactNode[] = [
-    ListTileUtils.buildListTile(when(showLoopbackTest), "回环测试", {
-      leadingIconPath: "assets/images/echo_test.png",
-    }),
+    ListTileUtils.buildListTile(when(showLoopbackTest), "回环测试", {}),
     ListTileUtils.buildListTile(
       when(() => void navigator.push(<AECTestWizard />)),
       "AEC测试",
-      { leadingIconPath: "assets/images/aec_test.png" },
+      {},
     ),
   ];
   if (snapshot.hasVEK500) {
@@ -67,19 +65,20 @@ export function PersonalizationCard(props: { device: Device }) {
       ListTileUtils.buildListTile(
         when(() => void navigator.push(<Vek500TestPage />)),
         "VEK500测试",
-        { leadingIconPath: "assets/images/vek500_test.png" },
+        {},
       ),
     );
   }
   const deviceRows: ReactNode[] = [
-    ListTileUtils.buildListTile(() => void navigator.push(<RemoveDevicePage />), l10n.device_remove_device, {
-      leadingIconPath: "assets/images/unbind.png",
-    }),
+    ListTileUtils.buildListTile(
+      () => void navigator.push(<RemoveDevicePage />),
+      l10n.device_remove_device,
+      {},
+    ),
     ListTileUtils.buildListTile(
       when(() => void navigator.push(<FirmwareVersionPage />)),
       "固件版本",
       {
-        leadingIconPath: "assets/images/firmware.webp",
         trailingWidget: <VersionTrailing current={snapshot.version} offered={snapshot.destVersion} />,
       },
     ),
@@ -87,14 +86,12 @@ export function PersonalizationCard(props: { device: Device }) {
       when(() => void navigator.push(<ResourceVersionPage />)),
       "音频资源版本",
       {
-        leadingIconPath: "assets/images/voice_resource.png",
         trailingWidget: (
           <VersionTrailing current={snapshot.resourceVersion} offered={snapshot.destResourceVersion} />
         ),
       },
     ),
     ListTileUtils.buildListTile(() => undefined, "蓝牙MAC", {
-      leadingIconPath: "assets/images/user_guide.webp",
       trailingText: snapshot.bleId,
       arrowRightIcon: false,
       borderRadius: "0 0 12px 12px",
