@@ -5,7 +5,7 @@ import { useAppLocalizations } from "../../l10n";
 import { Overlay } from "../../platform/overlay";
 import { useNavigator } from "../../utils/app_navigator";
 import { AppFilledButton } from "../../widgets/app_buttons";
-import { DeviceAssetImage } from "../home/device/device_asset_image";
+import { DeviceEmptyFrame } from "../home/device/device_empty_view";
 import { DeviceBindingWizard } from "./device_binding/device_binding_wizard";
 import "../home/device/device_main_view.css";
 
@@ -21,18 +21,8 @@ export function DeviceEmptyView() {
   };
 
   return (
-    <div className="vek-device-empty">
-      <div className="vek-device-empty-column">
-        <span
-          className="vek-device-empty-logo"
-          data-asset="assets/images/device_logo.webp"
-          aria-hidden="true"
-        >
-          <DeviceAssetImage asset="assets/images/device_logo.webp" size={100} />
-        </span>
-        <p className="vek-device-empty-tip">请先绑定设备，然后开始测试...</p>
-        <AppFilledButton onPressed={pair}>{l10n.device_pair_device}</AppFilledButton>
-      </div>
-    </div>
+    <DeviceEmptyFrame tip="请先绑定设备，然后开始测试...">
+      <AppFilledButton onPressed={pair}>{l10n.device_pair_device}</AppFilledButton>
+    </DeviceEmptyFrame>
   );
 }

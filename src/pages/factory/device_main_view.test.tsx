@@ -2,13 +2,11 @@ import { fireEvent, screen, within } from "@testing-library/react";
 import { CurrentTestResultMessage } from "../../ble/message_receive";
 import { DisconnectRequestEvent, ConnectRequestEvent } from "../../blocs/ble/ble_event";
 import { BleConnectionState } from "../../models/ble_device";
-import { MemoryKeyValueStore } from "../../platform/key_value_store";
-import { MemorySecureStore } from "../../platform/secure_store";
 import { AppLogger } from "../../utils/app_logger";
 import { PreferencesUtil } from "../../utils/preferences_util";
 import {
   BENCH_BLE_ID,
-  installResizeObserver,
+  setUpBenchTests,
   modules,
   renderBench,
   tick,
@@ -42,18 +40,7 @@ function slideTo(thumb: HTMLElement, position: number) {
 }
 
 describe("factory DeviceMainView", () => {
-  beforeAll(installResizeObserver);
-  beforeEach(() => {
-    vi.useFakeTimers({
-      toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
-    });
-    void PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-    PreferencesUtil.reset();
-  });
+  setUpBenchTests();
 
   const slots = () => [...document.querySelectorAll("[data-slot]")].map((e) => e.getAttribute("data-slot"));
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type UIEvent } from "react";
+import { useEffect, useRef, useState } from "react";
 import { DPConfigMessage } from "../../ble/dp_message";
 import { BleBloc } from "../../blocs/ble/ble_bloc";
 import {
@@ -14,10 +14,16 @@ import { AppLogger } from "../../utils/app_logger";
 import { useNavigator } from "../../utils/app_navigator";
 import { PreferencesUtil } from "../../utils/preferences_util";
 import { CircularProgressIndicator } from "../../widgets/circular_progress_indicator";
-import { clampSliderValue, GradientSlider } from "../../widgets/gradient_slider";
+import { clampSliderValue } from "../../widgets/gradient_slider";
 import { isDeviceControlEnabled, useDeviceControl } from "../device/device_control";
 import { DeviceAssetImage } from "../home/device/device_asset_image";
-import { connectionControl, nextScrollFlags, type ScrollFlags } from "../home/device/device_main_view_rules";
+import {
+  DeviceCardList,
+  DeviceVolumeRow,
+  VOLUME_MAX,
+  VOLUME_MIN,
+} from "../home/device/device_main_view_parts";
+import { connectionControl } from "../home/device/device_main_view_rules";
 import { WifiConfigPage } from "../wifi_config_page";
 import { autoWifiAction, factoryModuleCards } from "./factory_rules";
 import { FoldArrow, useOwnedTimers } from "./factory_widgets";
@@ -48,8 +54,6 @@ export function DeviceMainView(props: { afterBind: boolean; playVideo: boolean }
   const bleState = useBlocState(ble);
   const [device] = useState<Device | undefined>(() => devices.state.firstDevice);
   const [networkExpanded, setNetworkExpanded] = useState(false);
-  const [flags, setFlags] = useState<ScrollFlags>({ backToTop: false, topShadow: false });
-  const listRef = useRef<HTMLDivElement | null>(null);
   const volumeControl = useDeviceControl(ble, "volume");
   const later = useOwnedTimers();
   const wifiChecked = useRef(false);
@@ -108,16 +112,9 @@ export function DeviceMainView(props: { afterBind: boolean; playVideo: boolean }
     volumeControl.apply(bleId, {
       type: "value",
       field: "volume",
-      value: Math.trunc(clampSliderValue(value, 0, 100)),
+      value: Math.trunc(clampSliderValue(value, VOLUME_MIN, VOLUME_MAX)),
       message: (v) => DPConfigMessage.volumeConfig(v),
     });
-
-  const onScroll = useCallback((e: UIEvent<HTMLDivElement>) => {
-    const offset = e.currentTarget.scrollTop;
-    setFlags((f) => nextScrollFlags(f, offset));
-  }, []);
-
-  const scrollToTop = () => listRef.current?.scrollTo({ top: 0, behavior: "smooth" });
 
   return (
     <div className="vek-device-main vek-factory-main">
@@ -167,63 +164,33 @@ export function DeviceMainView(props: { afterBind: boolean; playVideo: boolean }
             </div>
           </div>
         </div>
-        <div className="vek-device-volume" data-enabled={linked}>
-          <DeviceAssetImage
-            asset={snapshot.volume < 1 ? "assets/images/volume_mute.webp" : "assets/images/volume.webp"}
-            size={24}
-            className="vek-device-volume-icon"
-          />
-          <GradientSlider
-            value={snapshot.volume}
-            min={0}
-            max={100}
-            divisions={100}
-            trackHeight={8}
-            label={l10n.device_volume}
-            onChanged={linked ? setVolume : undefined}
-          />
-        </div>
+        <DeviceVolumeRow volume={snapshot.volume} onChanged={linked ? setVolume : undefined} />
       </div>
-      <div className="vek-device-bottom">
-        <div className="vek-device-top-shadow" data-shown={flags.topShadow} aria-hidden="true" />
-        <div className="vek-device-list" ref={listRef} onScroll={onScroll} data-testid="device-card-list">
-          {device && (
-            <>
-              {networkExpanded && (
-                <div className="vek-device-card-slot" data-slot="network">
-                  <WifiCard device={device} />
-                </div>
-              )}
-              <div className="vek-device-card-slot" data-slot="personalisation">
-                <PersonalizationCard device={device} />
+      <DeviceCardList>
+        {device && (
+          <>
+            {networkExpanded && (
+              <div className="vek-device-card-slot" data-slot="network">
+                <WifiCard device={device} />
               </div>
-              {factoryModuleCards(snapshot).map((m) => (
-                <div key={m} className="vek-device-card-slot" data-slot={m}>
-                  {m === "VEK400" ? (
-                    <VEK400Card device={device} />
-                  ) : m === "VEK300" ? (
-                    <VEK300Card device={device} />
-                  ) : (
-                    <VEK500Card device={device} />
-                  )}
-                </div>
-              ))}
-            </>
-          )}
-          <div className="vek-device-list-end" />
-        </div>
-        <button
-          type="button"
-          className="vek-device-back-to-top"
-          data-shown={flags.backToTop}
-          aria-label={l10n.device_back_to_top}
-          aria-hidden={!flags.backToTop}
-          tabIndex={flags.backToTop ? 0 : -1}
-          onClick={scrollToTop}
-        >
-          <DeviceAssetImage asset="assets/images/back_to_top.webp" size={24} />
-        </button>
-      </div>
+            )}
+            <div className="vek-device-card-slot" data-slot="personalisation">
+              <PersonalizationCard device={device} />
+            </div>
+            {factoryModuleCards(snapshot).map((m) => (
+              <div key={m} className="vek-device-card-slot" data-slot={m}>
+                {m === "VEK400" ? (
+                  <VEK400Card device={device} />
+                ) : m === "VEK300" ? (
+                  <VEK300Card device={device} />
+                ) : (
+                  <VEK500Card device={device} />
+                )}
+              </div>
+            ))}
+          </>
+        )}
+      </DeviceCardList>
     </div>
   );
 }

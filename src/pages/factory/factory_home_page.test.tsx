@@ -1,27 +1,13 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { LoadDevicesEvent } from "../../blocs/device/device_event";
 import { device } from "../../blocs/device/device_test_support";
-import { MemoryKeyValueStore } from "../../platform/key_value_store";
-import { MemorySecureStore } from "../../platform/secure_store";
 import { MemoryOverlay, overlayPort } from "../../platform/overlay";
-import { PreferencesUtil } from "../../utils/preferences_util";
-import { installResizeObserver, modules, renderBench } from "./bench_test_support";
+import { setUpBenchTests, modules, renderBench } from "./bench_test_support";
 import { DeviceEmptyView } from "./device_empty_view";
 import { FactoryHomePage, initialFactoryTab } from "./factory_home_page";
 
 describe("FactoryHomePage", () => {
-  beforeAll(installResizeObserver);
-  beforeEach(() => {
-    vi.useFakeTimers({
-      toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
-    });
-    void PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-    PreferencesUtil.reset();
-  });
+  setUpBenchTests();
 
   const home = <FactoryHomePage tabIndex={0} afterBind={false} />;
 
