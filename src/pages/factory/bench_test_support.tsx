@@ -1,13 +1,10 @@
 import { act } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { afterEach, beforeAll, beforeEach, vi } from "vitest";
+import { vi } from "vitest";
 import { homeRegistry } from "../../../test/home_fixture";
 import { renderApp } from "../../../test/render_app";
 import { BleProvider } from "../../ble/ble_provider";
-import { MemoryKeyValueStore } from "../../platform/key_value_store";
-import { MemorySecureStore } from "../../platform/secure_store";
 import { SimCentral } from "../../platform/sim/sim_central";
-import { PreferencesUtil } from "../../utils/preferences_util";
 import { DPConfigMessage } from "../../ble/dp_message";
 import { VekModule } from "../../ble/vek_module";
 import type { MessageReceive } from "../../ble/message_receive";
@@ -105,30 +102,5 @@ export async function renderBench(
 export function tick(ms: number): void {
   act(() => {
     vi.advanceTimersByTime(ms);
-  });
-}
-
-/**
- * The component tests' surroundings: fake timers (animation frames too), a fresh settings
- * store, and the `ResizeObserver` Radix measures the slider thumb with (jsdom has none).
- */
-export function setUpBenchTests(): void {
-  beforeAll(() => {
-    globalThis.ResizeObserver ??= class {
-      observe() {}
-      unobserve() {}
-      disconnect() {}
-    } as unknown as typeof ResizeObserver;
-  });
-  beforeEach(() => {
-    vi.useFakeTimers({
-      toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
-    });
-    void PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() });
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-    PreferencesUtil.reset();
   });
 }

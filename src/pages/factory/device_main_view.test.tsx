@@ -1,17 +1,11 @@
+import { setUpCardTests } from "../home/device/device_card_test_support";
 import { fireEvent, screen, within } from "@testing-library/react";
 import { CurrentTestResultMessage } from "../../ble/message_receive";
 import { DisconnectRequestEvent, ConnectRequestEvent } from "../../blocs/ble/ble_event";
 import { BleConnectionState } from "../../models/ble_device";
 import { AppLogger } from "../../utils/app_logger";
 import { PreferencesUtil } from "../../utils/preferences_util";
-import {
-  BENCH_BLE_ID,
-  setUpBenchTests,
-  modules,
-  renderBench,
-  tick,
-  type SnapshotFields,
-} from "./bench_test_support";
+import { BENCH_BLE_ID, modules, renderBench, tick, type SnapshotFields } from "./bench_test_support";
 import { DeviceMainView } from "./device_main_view";
 
 const placeholder = (title: string) => document.querySelector(`[data-placeholder="${title}"]`);
@@ -40,7 +34,7 @@ function slideTo(thumb: HTMLElement, position: number) {
 }
 
 describe("factory DeviceMainView", () => {
-  setUpBenchTests();
+  setUpCardTests();
 
   const slots = () => [...document.querySelectorAll("[data-slot]")].map((e) => e.getAttribute("data-slot"));
 

@@ -13,17 +13,16 @@ import type { Device } from "../../models/device";
 import { AppLogger } from "../../utils/app_logger";
 import { useNavigator } from "../../utils/app_navigator";
 import { PreferencesUtil } from "../../utils/preferences_util";
-import { CircularProgressIndicator } from "../../widgets/circular_progress_indicator";
 import { clampSliderValue } from "../../widgets/gradient_slider";
 import { isDeviceControlEnabled, useDeviceControl } from "../device/device_control";
 import { DeviceAssetImage } from "../home/device/device_asset_image";
 import {
   DeviceCardList,
+  DeviceLinkControl,
   DeviceVolumeRow,
   VOLUME_MAX,
   VOLUME_MIN,
 } from "../home/device/device_main_view_parts";
-import { connectionControl } from "../home/device/device_main_view_rules";
 import { WifiConfigPage } from "../wifi_config_page";
 import { autoWifiAction, factoryModuleCards } from "./factory_rules";
 import { FoldArrow, useOwnedTimers } from "./factory_widgets";
@@ -101,7 +100,6 @@ export function DeviceMainView(props: { afterBind: boolean; playVideo: boolean }
   const bleId = device?.bleId ?? "";
   const snapshot = bleState.getBleDevice(bleId);
   const linked = isDeviceControlEnabled(snapshot);
-  const control = connectionControl(snapshot);
 
   const toggleBleConnect = () => {
     if (bleState.isBleConnected(bleId)) ble.add(new DisconnectRequestEvent(bleId));
@@ -124,29 +122,12 @@ export function DeviceMainView(props: { afterBind: boolean; playVideo: boolean }
           <div className="vek-device-header-right">
             <div className="vek-device-header-row">
               <h2 className="vek-device-name vek-ellipsis">{device?.characterName}</h2>
-              <div
-                className="vek-device-link-control"
-                data-testid="device-link"
-                data-link={snapshot.connectionState}
-              >
-                {control === "spinner" ? (
-                  <CircularProgressIndicator
-                    size={16}
-                    strokeWidth={2}
-                    color="#CCCCCC"
-                    label={l10n.device_connect_device}
-                  />
-                ) : (
-                  <button
-                    type="button"
-                    className="vek-device-pill vek-factory-ble-pill"
-                    data-variant={control === "disconnect" ? "outlined" : "filled"}
-                    onClick={toggleBleConnect}
-                  >
-                    {control === "disconnect" ? l10n.device_disconnect_device : l10n.device_connect_device}
-                  </button>
-                )}
-              </div>
+              <DeviceLinkControl
+                snapshot={snapshot}
+                onToggle={toggleBleConnect}
+                spinner={{ size: 16, color: "#CCCCCC" }}
+                pillClassName="vek-factory-ble-pill"
+              />
             </div>
             <div className="vek-device-icons">
               <DeviceAssetImage asset={snapshot.getBleStausIcon()} size={24} />

@@ -1,13 +1,14 @@
+import { setUpCardTests } from "../home/device/device_card_test_support";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { LoadDevicesEvent } from "../../blocs/device/device_event";
 import { device } from "../../blocs/device/device_test_support";
 import { MemoryOverlay, overlayPort } from "../../platform/overlay";
-import { setUpBenchTests, modules, renderBench } from "./bench_test_support";
+import { modules, renderBench } from "./bench_test_support";
 import { DeviceEmptyView } from "./device_empty_view";
 import { FactoryHomePage, initialFactoryTab } from "./factory_home_page";
 
 describe("FactoryHomePage", () => {
-  setUpBenchTests();
+  setUpCardTests();
 
   const home = <FactoryHomePage tabIndex={0} afterBind={false} />;
 

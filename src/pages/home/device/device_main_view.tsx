@@ -12,7 +12,6 @@ import type { Device } from "../../../models/device";
 import { AppLogger } from "../../../utils/app_logger";
 import { useNavigator } from "../../../utils/app_navigator";
 import { useCachedFileUrl } from "../../../widgets/cached_network_image";
-import { CircularProgressIndicator } from "../../../widgets/circular_progress_indicator";
 import { ExpansionController } from "../../../widgets/device_expandable_card";
 import { clampSliderValue } from "../../../widgets/gradient_slider";
 import { CharacterListView } from "../../character_list_view";
@@ -22,9 +21,14 @@ import { WifiConfigPage } from "../../wifi_config_page";
 import { BindSuccessSheet, type BindSuccessChoice } from "./bind_success_sheet";
 import { DeviceAssetImage } from "./device_asset_image";
 import type { DeviceCardSlots } from "./device_card_slots";
-import { DeviceCardList, DeviceVolumeRow, VOLUME_MAX, VOLUME_MIN } from "./device_main_view_parts";
 import {
-  connectionControl,
+  DeviceCardList,
+  DeviceLinkControl,
+  DeviceVolumeRow,
+  VOLUME_MAX,
+  VOLUME_MIN,
+} from "./device_main_view_parts";
+import {
   followedDevice,
   shouldOpenWifiConfig,
   shouldShowBindSuccessSheet,
@@ -234,7 +238,6 @@ export function DeviceMainView(props: { afterBind: boolean; playVideo: boolean; 
     });
   };
 
-  const control = connectionControl(snapshot);
   const photo = held?.characterPhoto ?? "";
   const video = held?.characterVideo ?? "";
   const modules = visibleModuleCards(snapshot, held);
@@ -259,38 +262,11 @@ export function DeviceMainView(props: { afterBind: boolean; playVideo: boolean; 
           <div className="vek-device-header-right">
             <div className="vek-device-header-row">
               <h2 className="vek-device-name vek-ellipsis">{held?.characterName}</h2>
-              <div
-                className="vek-device-link-control"
-                data-testid="device-link"
-                data-link={snapshot.connectionState}
-              >
-                {control === "spinner" ? (
-                  <CircularProgressIndicator
-                    size={20}
-                    strokeWidth={2}
-                    color="#9E9E9E"
-                    label={l10n.device_connect_device}
-                  />
-                ) : control === "disconnect" ? (
-                  <button
-                    type="button"
-                    className="vek-device-pill"
-                    data-variant="outlined"
-                    onClick={toggleBleConnect}
-                  >
-                    {l10n.device_disconnect_device}
-                  </button>
-                ) : (
-                  <button
-                    type="button"
-                    className="vek-device-pill"
-                    data-variant="filled"
-                    onClick={toggleBleConnect}
-                  >
-                    {l10n.device_connect_device}
-                  </button>
-                )}
-              </div>
+              <DeviceLinkControl
+                snapshot={snapshot}
+                onToggle={toggleBleConnect}
+                spinner={{ size: 20, color: "#9E9E9E" }}
+              />
             </div>
             <div className="vek-device-icons">
               <DeviceAssetImage asset={snapshot.getBleStausIcon()} size={24} />

@@ -1,8 +1,10 @@
 import { useCallback, useRef, useState, type ReactNode, type UIEvent } from "react";
 import { useAppLocalizations } from "../../../l10n";
+import type { BleDevice } from "../../../models/ble_device";
+import { CircularProgressIndicator } from "../../../widgets/circular_progress_indicator";
 import { GradientSlider } from "../../../widgets/gradient_slider";
 import { DeviceAssetImage } from "./device_asset_image";
-import { nextScrollFlags, type ScrollFlags } from "./device_main_view_rules";
+import { connectionControl, nextScrollFlags, type ScrollFlags } from "./device_main_view_rules";
 
 /** The volume range of the dashboards' slider. */
 export const VOLUME_MIN = 0;
@@ -65,6 +67,46 @@ export function DeviceCardList(props: { children: ReactNode }) {
       >
         <DeviceAssetImage asset="assets/images/back_to_top.webp" size={24} />
       </button>
+    </div>
+  );
+}
+
+/**
+ * The dashboards' link control: a spinner while the link is connecting, else the pill
+ * that disconnects a connected device or connects it.
+ */
+export function DeviceLinkControl(props: {
+  snapshot: BleDevice;
+  onToggle: () => void;
+  spinner: { size: number; color: string };
+  pillClassName?: string;
+}) {
+  const l10n = useAppLocalizations();
+  const control = connectionControl(props.snapshot);
+  const pillClass = `vek-device-pill${props.pillClassName ? ` ${props.pillClassName}` : ""}`;
+  return (
+    <div
+      className="vek-device-link-control"
+      data-testid="device-link"
+      data-link={props.snapshot.connectionState}
+    >
+      {control === "spinner" ? (
+        <CircularProgressIndicator
+          size={props.spinner.size}
+          strokeWidth={2}
+          color={props.spinner.color}
+          label={l10n.device_connect_device}
+        />
+      ) : (
+        <button
+          type="button"
+          className={pillClass}
+          data-variant={control === "disconnect" ? "outlined" : "filled"}
+          onClick={props.onToggle}
+        >
+          {control === "disconnect" ? l10n.device_disconnect_device : l10n.device_connect_device}
+        </button>
+      )}
     </div>
   );
 }
