@@ -12,7 +12,9 @@ export type IconName =
   | "error_outline"
   | "info_outline"
   | "check_circle_outline"
-  | "cancel_outline";
+  | "cancel_outline"
+  | "refresh"
+  | "history";
 
 const PATHS: Record<IconName, string> = {
   chevron_right: "M9 6l6 6-6 6",
@@ -26,6 +28,8 @@ const PATHS: Record<IconName, string> = {
   info_outline: "M12 22a10 10 0 100-20 10 10 0 000 20zM12 11v6M12 7.5v.5",
   check_circle_outline: "M12 22a10 10 0 100-20 10 10 0 000 20zM7.5 12.5l3 3 6-6",
   cancel_outline: "M12 22a10 10 0 100-20 10 10 0 000 20zM8.5 8.5l7 7M15.5 8.5l-7 7",
+  refresh: "M20 11a8 8 0 10-2.3 5.7M20 4v7h-7",
+  history: "M3 12a9 9 0 109-9 9.7 9.7 0 00-6.7 2.8L3 8M3 3v5h5M12 7v5l4 2",
 };
 
 export function AppIcon(props: {

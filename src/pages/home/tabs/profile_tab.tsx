@@ -8,8 +8,9 @@ import { useNavigator } from "../../../utils/app_navigator";
 import { AppRedDotBadge } from "../../../widgets/app_red_dot_badge";
 import { EnvironmentBadge } from "../../../widgets/environment_badge";
 import { ListTileUtils } from "../../../widgets/list_tile_utils";
-import { AboutPage } from "../../about_page";
 import { FeedbackPage } from "../../feedback_page";
+import { ProfileSettingsPage } from "../../profile/profile_settings_page";
+import { SettingsPage } from "../../settings/settings_page";
 
 /**
  * The profile tab: the account, subscription and feedback cards, and the settings button
@@ -35,7 +36,7 @@ export function ProfileTab() {
             type="button"
             className="vek-icon-button"
             aria-label={l10n.settings_title}
-            onClick={() => void navigator.push(<AboutPage />)}
+            onClick={() => void navigator.push(<SettingsPage />)}
           >
             <AppRedDotBadge
               show={updateOffered}
@@ -62,6 +63,15 @@ export function ProfileTab() {
         </p>
         {user && <p className="vek-body-small">{user.email || user.account}</p>}
         <EnvironmentBadge fontSize={11} />
+        {user && (
+          <button
+            type="button"
+            className="vek-text-button"
+            onClick={() => void navigator.push(<ProfileSettingsPage />)}
+          >
+            {l10n.profile_settings_title}
+          </button>
+        )}
       </section>
       <section style={{ margin: 16, background: "#fff", borderRadius: 12, overflow: "hidden" }}>
         {rows.map((row, i) => (
