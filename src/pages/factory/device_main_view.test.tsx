@@ -8,7 +8,7 @@ import { PreferencesUtil } from "../../utils/preferences_util";
 import { BENCH_BLE_ID, modules, renderBench, tick, type SnapshotFields } from "./bench_test_support";
 import { DeviceMainView } from "./device_main_view";
 
-const placeholder = (title: string) => document.querySelector(`[data-placeholder="${title}"]`);
+const wifiPage = () => screen.queryByRole("heading", { level: 1, name: "Wi-Fi Connection" });
 const bench = <DeviceMainView afterBind={false} playVideo={false} />;
 const ALL = modules("VEK500", "VEK300", "VEK400");
 
@@ -117,9 +117,9 @@ describe("factory DeviceMainView", () => {
       await setUp({ wifiSwitch: true, wifiStatus: 4 });
       tick(16);
       tick(480);
-      expect(placeholder("WifiConfigPage")).toBeNull();
+      expect(wifiPage()).toBeNull();
       tick(20);
-      expect(placeholder("WifiConfigPage")).not.toBeNull();
+      expect(wifiPage()).not.toBeNull();
     });
 
     it("opens nothing when the bench closes within the 500 ms", async () => {
@@ -138,7 +138,7 @@ describe("factory DeviceMainView", () => {
       const t = await setUp(fields);
       tick(1000);
       expect(t.sends()).toEqual([]);
-      expect(placeholder("WifiConfigPage")).toBeNull();
+      expect(wifiPage()).toBeNull();
     });
   });
 
@@ -273,20 +273,20 @@ describe("factory DeviceMainView", () => {
     });
 
     it.each([
-      ["AEC测试", "AEC 测试"],
-      ["VEK500测试", "VEK500测试"],
-      [/固件版本/, "FirmwareVersionPage"],
-      [/音频资源版本/, "ResourceVersionPage"],
-    ])("%s opens the page titled %s", async (row, title) => {
+      ["AEC测试", () => screen.getByRole("heading", { level: 1, name: "AEC 测试" })],
+      ["VEK500测试", () => screen.getByRole("heading", { level: 1, name: "VEK500测试" })],
+      [/固件版本/, () => document.querySelector('.vek-ota-page[data-kind="firmware"]')],
+      [/音频资源版本/, () => document.querySelector('.vek-ota-page[data-kind="resource"]')],
+    ])("%s opens its page", async (row, page) => {
       await setUp();
       fireEvent.click(screen.getByRole("button", { name: row }));
-      expect(screen.getByRole("heading", { level: 1, name: title })).toBeInTheDocument();
+      expect(page()).toBeInTheDocument();
     });
 
     it("the remove row opens the removal page while the link is down", async () => {
       await setUp({ connectionState: BleConnectionState.disconnected });
       fireEvent.click(screen.getByRole("button", { name: /^Remove/ }));
-      expect(placeholder("RemoveDevicePage")).not.toBeNull();
+      expect(screen.getByRole("heading", { level: 1, name: "Remove" })).toBeInTheDocument();
     });
 
     it("the loop-back row explains the test", async () => {
