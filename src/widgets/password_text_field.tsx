@@ -53,7 +53,7 @@ export function PasswordTextField(props: PasswordTextFieldProps) {
       type="button"
       className="vek-icon-button"
       style={{ color: "#555555" }}
-      aria-label="Show password"
+      aria-label={l10n.a11y_show_password}
       aria-pressed={!obscured}
       onClick={() => setObscured((o) => !o)}
     >
