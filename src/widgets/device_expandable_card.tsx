@@ -73,7 +73,7 @@ function ExpansionTile(props: {
         onClick={() => props.controller.toggle()}
       >
         {props.leading}
-        <span className="vek-device-card-title vek-title-medium vek-ellipsis">{props.title}</span>
+        <span className="vek-device-card-title vek-title-medium">{props.title}</span>
         {props.trailingSummary !== undefined && (
           <span className="vek-device-card-summary">{props.trailingSummary}</span>
         )}
@@ -90,7 +90,7 @@ function ExpansionTile(props: {
 
 /**
  * The expandable card of the device dashboard: the icon in a 25 × 25 pale pink circle, the
- * title (cut with an ellipsis), an optional summary at the right, the children when
+ * title (two lines at most), an optional summary at the right, the children when
  * expanded. Give it a controller to drive it from outside.
  */
 export function DeviceExpandableCard(props: {
