@@ -36,12 +36,6 @@ export interface MessageListKind {
   detail: (message: Message) => ReactNode;
 }
 
-const DELETE_ICON = (
-  <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor">
-    <path d="M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3" strokeWidth={1.8} strokeLinejoin="round" />
-  </svg>
-);
-
 /**
  * One design for the service message lists: pages backwards in time (10 per page, the
  * oldest time held as cursor), one load at a time, the next page 200 px before the end,
@@ -105,7 +99,7 @@ export function MessageListView(props: { kind: MessageListKind }) {
     return true;
   };
 
-  const empty = data.messages.length === 0 && !data.hasMore;
+  const empty = data.items.length === 0 && !data.hasMore;
   return (
     <div className="vek-msg-page">
       <AppBar title={kind.title} />
@@ -122,14 +116,14 @@ export function MessageListView(props: { kind: MessageListKind }) {
           <MessageEmptyView />
         ) : (
           <ul className="vek-msg-list">
-            {data.messages.map((m) => (
+            {data.items.map((m) => (
               <li key={m.id} className="vek-msg-block">
                 <time className="vek-msg-time" dateTime={m.createdAt.toISOString()}>
                   {DateTimeUtils.formatDateTimeShort(m.createdAt)}
                 </time>
                 <SwipeActionItem
                   actionLabel={l10n.delete}
-                  actionIcon={DELETE_ICON}
+                  actionIcon={<AppIcon name="delete_outline" size={20} strokeWidth={1.8} />}
                   onAction={() => remove(m)}
                 >
                   <button

@@ -1,0 +1,171 @@
+import { useCallback, useEffect, useRef, useState } from "react";
+import { ApiService } from "../../api/api_service";
+import { useAppLocalizations } from "../../l10n";
+import type { MyCollection } from "../../models/my_collection";
+import { AppLogger } from "../../utils/app_logger";
+import { useNavigator, useRoute } from "../../utils/app_navigator";
+import { DateTimeUtils } from "../../utils/date_time_utils";
+import {
+  applyTimePage,
+  emptyTimePagedList,
+  nearScrollEnd,
+  removeFromTimePage,
+  type TimePagedList,
+} from "../../utils/time_paged_list";
+import { AppIcon } from "../../widgets/app_icons";
+import { CircularProgressIndicator } from "../../widgets/circular_progress_indicator";
+import { PullToRefresh } from "../../widgets/pull_to_refresh";
+import { SwipeActionItem } from "../../widgets/swipe_action_item";
+import { useMountedRef } from "../../widgets/use_mounted_ref";
+import { useTabVisible } from "../home/tab_visibility";
+import { CollectionDetailPage } from "./collection_detail_page";
+import "./my_collection_tab.css";
+
+export const FAVOURITE_PAGE_SIZE = 10;
+
+type FavouriteList = TimePagedList<MyCollection>;
+
+/**
+ * The list after a favourites page arrived. An answer without a list ends paging (a
+ * refresh then shows nothing); otherwise the shared time-paging rules apply: ids already
+ * listed are skipped and an unreadable time never becomes the cursor.
+ */
+export function applyFavouritePage(
+  data: FavouriteList,
+  page: readonly MyCollection[] | null | undefined,
+  options: { refresh: boolean },
+): FavouriteList {
+  if (!Array.isArray(page)) {
+    return options.refresh ? { cursor: null, items: [], hasMore: false } : { ...data, hasMore: false };
+  }
+  return applyTimePage(data, page, { refresh: options.refresh, pageSize: FAVOURITE_PAGE_SIZE });
+}
+
+function EmptyCollection() {
+  const l10n = useAppLocalizations();
+  return (
+    <div className="vek-fav-empty" data-asset="assets/images/empty-collection.webp">
+      <svg width={140} height={110} viewBox="0 0 140 110" aria-hidden="true">
+        <rect x={24} y={30} width={92} height={66} rx={10} fill="#fff0f2" stroke="#ffb3c2" />
+        <path
+          d="M70 52l5 10 11 1.6-8 7.8 1.9 11L70 77l-9.9 5.4 1.9-11-8-7.8 11-1.6z"
+          fill="#ff8aa5"
+          stroke="#ff618b"
+          strokeLinejoin="round"
+        />
+        <circle cx={38} cy={18} r={6} fill="#ffdbe1" />
+        <circle cx={108} cy={14} r={4} fill="#ffdbe1" />
+      </svg>
+      <p className="vek-fav-empty-text">{l10n.profile_my_collection_empty_tip}</p>
+    </div>
+  );
+}
+
+/**
+ * The favourites of the signed-in account, newest first, 10 per page. The list starts over
+ * every time it comes on screen (its home tab selected and no page over the home) and on
+ * pull-to-refresh; the next page loads 200 px before the end. One load runs at a time, and
+ * an answer that arrives after the list is gone is dropped. A swipe deletes a favourite at
+ * once, without confirmation; a refused delete puts the card back.
+ */
+export function MyCollectionTab() {
+  const l10n = useAppLocalizations();
+  const navigator = useNavigator();
+  const route = useRoute();
+  const visible = useTabVisible() && route.isCurrent;
+  const [data, setData] = useState<FavouriteList>(emptyTimePagedList<MyCollection>);
+  const [loading, setLoading] = useState(false);
+  const dataRef = useRef(data);
+  const loadingRef = useRef(false);
+  const mounted = useMountedRef();
+
+  const commit = (next: FavouriteList) => {
+    dataRef.current = next;
+    setData(next);
+  };
+
+  const load = useCallback(
+    async (refresh: boolean) => {
+      if (loadingRef.current) return;
+      loadingRef.current = true;
+      setLoading(true);
+      const cursor = refresh ? null : dataRef.current.cursor;
+      try {
+        const answer = await ApiService.instance.findFavoriteMessage(cursor);
+        if (!mounted.current) return;
+        const next = applyFavouritePage(dataRef.current, answer.data, { refresh });
+        dataRef.current = next;
+        setData(next);
+      } catch (err) {
+        AppLogger.w(`[MyCollectionTab] [page failed: ${String(err)}]`);
+      } finally {
+        loadingRef.current = false;
+        if (mounted.current) setLoading(false);
+      }
+    },
+    [mounted],
+  );
+
+  useEffect(() => {
+    if (visible) void load(true);
+  }, [visible, load]);
+
+  const remove = async (favourite: MyCollection): Promise<boolean> => {
+    try {
+      await ApiService.instance.deleteFavoriteMessages([favourite.id]);
+    } catch {
+      return false;
+    }
+    if (!mounted.current) return true;
+    const { data: next, loadNext } = removeFromTimePage(dataRef.current, favourite.id);
+    commit(next);
+    if (loadNext) void load(false);
+    return true;
+  };
+
+  const empty = data.items.length === 0 && !data.hasMore;
+  return (
+    <PullToRefresh
+      className="vek-fav-scroll"
+      label={l10n.profile_my_collection}
+      onRefresh={() => load(true)}
+      onScroll={(e) => {
+        if (nearScrollEnd(e.currentTarget) && !loadingRef.current && dataRef.current.hasMore)
+          void load(false);
+      }}
+    >
+      {empty ? (
+        <EmptyCollection />
+      ) : (
+        <ul className="vek-fav-list" data-testid="favourite-list">
+          {data.items.map((f) => (
+            <li key={f.id} className="vek-fav-item">
+              <SwipeActionItem
+                className="vek-fav-swipe"
+                actionLabel={l10n.delete}
+                actionIcon={<AppIcon name="delete_outline" size={20} strokeWidth={1.8} />}
+                onAction={() => remove(f)}
+              >
+                <button
+                  type="button"
+                  className="vek-fav-card"
+                  onClick={() => void navigator.push(<CollectionDetailPage favoriteId={f.id} />)}
+                >
+                  <span className="vek-fav-title">{f.title}</span>
+                  <time className="vek-fav-time" dateTime={f.createdAt.toISOString()}>
+                    {DateTimeUtils.formatDateTimeShort(f.createdAt)}
+                  </time>
+                </button>
+              </SwipeActionItem>
+            </li>
+          ))}
+          {data.hasMore && (
+            <li className="vek-fav-footer" data-testid="favourite-list-footer">
+              {loading && <CircularProgressIndicator size={24} strokeWidth={2.5} />}
+            </li>
+          )}
+        </ul>
+      )}
+    </PullToRefresh>
+  );
+}
