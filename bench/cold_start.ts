@@ -1,7 +1,7 @@
 import { spawn, execFileSync, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { gzipSync } from "node:zlib";
-import { chromium } from "@playwright/test";
+import { chromium, type Browser, type Page } from "@playwright/test";
 
 /**
  * Cold start of the production build in Chromium: from navigation to the first screen the
@@ -17,19 +17,6 @@ export function chromiumPath(): string {
   return execFileSync("sh", ["-c", "command -v chromium"]).toString().trim();
 }
 
-/** Debian's Chromium, quiet: no background traffic, no updates, no first-run pages. */
-export function launchBenchBrowser() {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--disable-sync",
-      "--no-first-run",
-    ],
-  });
-}
-
 export async function waitForServer(url: string): Promise<void> {
   for (let i = 0; i < 100; i++) {
     try {
@@ -42,18 +29,47 @@ export async function waitForServer(url: string): Promise<void> {
   throw new Error(`no server at ${url}`);
 }
 
-export async function benchColdStart(): Promise<Record<string, string | number>[]> {
-  execFileSync("npx", ["vite", "build", "--logLevel", "error"], { stdio: "inherit" });
+/** The production build (with `env` for the build) served by `vite preview` on `port`. */
+export function buildAndPreview(port: number, env: Record<string, string> = {}): ChildProcess {
+  execFileSync("npx", ["vite", "build", "--logLevel", "error"], {
+    stdio: "inherit",
+    env: { ...process.env, ...env },
+  });
   // Run vite's own script, not through npx, so stopping this process stops the server.
-  const server: ChildProcess = spawn(
+  return spawn(
     process.execPath,
-    ["node_modules/vite/bin/vite.js", "preview", "--port", String(PORT), "--strictPort"],
+    ["node_modules/vite/bin/vite.js", "preview", "--port", String(port), "--strictPort"],
     { stdio: "ignore" },
   );
+}
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+      "--no-first-run",
+    ],
+  });
+}
+
+/** First start of the app in a bench page: consent, then Ann's e-mail sign-in. */
+export async function signInAsAnn(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Agree and Continue" }).click();
+  await page.getByRole("button", { name: "Continue with Email" }).click();
+  await page.getByLabel("Enter phone number or email").fill("ann@example.com");
+  await page.getByLabel("Enter password").fill("Passw0rd!");
+  await page.getByRole("button", { name: "Log In" }).click();
+}
+
+export async function benchColdStart(): Promise<Record<string, string | number>[]> {
+  const server = buildAndPreview(PORT);
   try {
     const base = `http://127.0.0.1:${PORT}`;
     await waitForServer(base);
-    const browser = await launchBenchBrowser();
+    const browser = await launchChromium();
     const times: number[] = [];
     let scriptGzip = 0;
     let scriptRaw = 0;

@@ -1,5 +1,6 @@
 // `npm run bench`: prints each benchmark's figures as a table.
 import { benchBleFrames } from "./ble_frames";
+import { benchChatPage } from "./chat_page";
 import { benchColdStart } from "./cold_start";
 import { benchLogger } from "./logger";
 import { benchVolumeSteps } from "./volume_steps";
@@ -9,6 +10,7 @@ const benches: [string, () => Promise<Record<string, string | number>[]>][] = [
   ["Device frames: receive path", benchBleFrames],
   ["Cold start in Chromium (production build)", benchColdStart],
   ["Volume steps on the device tab in Chromium (production build)", benchVolumeSteps],
+  ["Chat page with 5,000 history messages in Chromium (production build)", benchChatPage],
 ];
 
 for (const [name, bench] of benches) {

@@ -1,5 +1,5 @@
 import { spawn, execFileSync, type ChildProcess } from "node:child_process";
-import { launchBenchBrowser, waitForServer } from "./cold_start";
+import { launchChromium, signInAsAnn, waitForServer } from "./cold_start";
 
 /**
  * 100 volume steps on the device tab of the production build in Chromium, signed in
@@ -29,14 +29,11 @@ export async function benchVolumeSteps(): Promise<Record<string, string | number
     const base = `http://127.0.0.1:${WEB_PORT}`;
     await waitForServer(`http://127.0.0.1:${STANDIN_PORT}/health`);
     await waitForServer(base);
-    const browser = await launchBenchBrowser();
+    const browser = await launchChromium();
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en" });
     const page = await context.newPage();
     await page.goto(`${base}/?sim`);
-    await page.getByRole("button", { name: "Agree and Continue" }).click();
-    await page.getByLabel("Enter phone number or email").fill("ann@example.com");
-    await page.getByLabel("Enter password").fill("Passw0rd!");
-    await page.getByRole("button", { name: "Log In" }).click();
+    await signInAsAnn(page);
     await page.getByRole("tab", { name: "Device" }).click();
     await page.locator('[data-testid="device-link"][data-link="connected"]').waitFor({ timeout: 15_000 });
     const thumb = page.getByRole("slider", { name: "Volume" });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import { CLOUD, freshCloud, signIn, standin, tab } from "./support";
+import { CLOUD, freshCloud, journal, signIn, standin, tab } from "./support";
 
 test.beforeEach(() => freshCloud());
 
@@ -16,6 +16,8 @@ test("the browser's back button closes the top page first, and a dialog before i
   page,
 }) => {
   await signIn(page);
+  // The automatic update check after sign-in must be over before an update is offered here.
+  await expect.poll(async () => (await journal("/api/v1/app/version/check")).length).toBeGreaterThan(0);
   await openAbout(page);
 
   await page.getByRole("button", { name: "Terms of Use" }).click();

@@ -76,10 +76,10 @@ test("without a bound device the tab offers pairing and the user guide", async (
 
   await page.getByRole("button", { name: /User Guide/ }).click();
   const guide = page.frameLocator('iframe[title^="User Guide"]');
-  await expect(guide.getByRole("heading", { name: "User guide (en)" })).toBeVisible();
+  await expect(guide.getByRole("heading", { name: "User Guide" })).toBeVisible();
   await expectNoSeriousA11y(page, "user guide");
   await page.getByRole("button", { name: "Back" }).click();
 
   await page.getByRole("button", { name: "Pair Device" }).click();
-  await expect(page.locator('[data-placeholder="DeviceBindingWizard"]')).toBeVisible();
+  await expect(page.getByRole("checkbox", { name: "The above operation has been completed" })).toBeVisible();
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import { CLOUD, freshCloud, signIn, tab } from "./support";
+import { freshCloud, journal, signIn, tab } from "./support";
 
 const VIP_TITLE = "VIP Center";
 
@@ -20,12 +20,6 @@ async function swipeLeft(page: Page, target: Locator, share: number): Promise<vo
   for (let i = 1; i <= steps; i++)
     await page.mouse.move(box.x + box.width - 10 - (box.width * share * i) / steps, y);
   await page.mouse.up();
-}
-
-async function journal(path: string): Promise<Array<{ body: unknown }>> {
-  const res = await fetch(`${CLOUD}/standin/journal`);
-  const all = ((await res.json()) as { data: Array<{ path: string; body: unknown }> }).data;
-  return all.filter((e) => e.path === path);
 }
 
 test("the messages tab shows each category with its count; the notice list pages, clears its badge and swipes a notice away", async ({

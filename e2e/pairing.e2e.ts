@@ -1,14 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import {
-  journal,
-  pairUpToTouch,
-  pressSimDollButton,
-  reachPairedSheet,
-  setSimDoll,
-  simDollValue,
-} from "./pairing";
-import { freshCloud, signIn, standin } from "./support";
+import { pairUpToTouch, pressSimDollButton, reachPairedSheet, setSimDoll, simDollValue } from "./pairing";
+import { freshCloud, journal, signIn, standin } from "./support";
 
 const NEW_SN = "A1B2C3D4E507";
 

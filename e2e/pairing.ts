@@ -1,6 +1,6 @@
 import { expect, type Page } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import { CLOUD, tab } from "./support";
+import { tab } from "./support";
 
 type SimDollInPage = Record<string, unknown> & { pressButton(): void };
 type SimInPage = { __vekSim: { central: { dolls: SimDollInPage[] } } };
@@ -29,13 +29,6 @@ export async function simDollValue(page: Page, index: number, field: string): Pr
     i: index,
     f: field,
   });
-}
-
-/** The requests the stand-in received on one path, oldest first. */
-export async function journal(path: string): Promise<{ body: Record<string, unknown> }[]> {
-  const res = await fetch(`${CLOUD}/standin/journal`);
-  const all = ((await res.json()) as { data: { path: string; body: Record<string, unknown> }[] }).data;
-  return all.filter((e) => e.path === path);
 }
 
 /**

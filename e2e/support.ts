@@ -32,3 +32,10 @@ export async function signIn(page: Page, account = "ann@example.com"): Promise<v
 export function tab(page: Page, name: "Chat" | "Messages" | "Device" | "Profile") {
   return page.getByRole("tab", { name });
 }
+
+/** The requests the stand-in received on one path, oldest first. */
+export async function journal(path: string): Promise<{ body: Record<string, unknown> }[]> {
+  const res = await fetch(`${CLOUD}/standin/journal`);
+  const all = ((await res.json()) as { data: { path: string; body: Record<string, unknown> }[] }).data;
+  return all.filter((e) => e.path === path);
+}

@@ -2,15 +2,6 @@ import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
 import { CLOUD, freshCloud, signIn, standin, tab } from "./support";
 
-async function signInAs(page: Page, account: string): Promise<void> {
-  await page.goto("/?sim");
-  await page.getByRole("button", { name: "Agree and Continue" }).click();
-  await page.getByLabel("Enter phone number or email").fill(account);
-  await page.getByLabel("Enter password").fill("Passw0rd!");
-  await page.getByRole("button", { name: "Log In" }).click();
-  await expect(tab(page, "Chat")).toBeVisible();
-}
-
 async function openVipCenter(page: Page): Promise<void> {
   await tab(page, "Profile").click();
   await page.getByRole("button", { name: "Subscription" }).click();
@@ -90,7 +81,7 @@ test("a purchase whose verification failed is verified again after a reload", as
 
 test("someone without a membership subscribes from the centre after a cancelled try", async ({ page }) => {
   await freshCloud();
-  await signInAs(page, "bob@example.com");
+  await signIn(page, "bob@example.com");
   await openVipCenter(page);
   await expect(page.getByText(/You’re not a member yet/)).toBeVisible();
   await expect(page.getByRole("heading", { name: "Plans Available" })).toBeVisible();

@@ -2,6 +2,9 @@ import { asJsonMap, optInt, optString, timeOrNow } from "./json_read";
 
 const RECORD = "ChatMessage";
 
+/** Records read from JSON whose `time` was missing or unreadable (their `time` is "now"). */
+const UNREADABLE_TIME = new WeakSet<ChatMessage>();
+
 export interface ChatMessageFields {
   time: Date;
   messageID: string;
@@ -48,8 +51,12 @@ export class ChatMessage implements ChatMessageFields {
 
   static fromJson(json: unknown, now: () => Date = () => new Date()): ChatMessage {
     const map = asJsonMap(json, RECORD);
-    return new ChatMessage({
-      time: timeOrNow(map, "time", RECORD, now, (err) => console.log("解析时间出错: " + String(err))),
+    let readable = true;
+    const message = new ChatMessage({
+      time: timeOrNow(map, "time", RECORD, now, (err) => {
+        readable = false;
+        console.log("解析时间出错: " + String(err));
+      }),
       messageID: optString(map, "messageID", RECORD),
       messageType: optInt(map, "messageType", RECORD),
       role: optString(map, "role", RECORD),
@@ -58,10 +65,22 @@ export class ChatMessage implements ChatMessageFields {
       state: optInt(map, "state", RECORD),
       errorMessage: optString(map, "errorMessage", RECORD),
     });
+    if (!readable) UNREADABLE_TIME.add(message);
+    return message;
+  }
+
+  /**
+   * False when the record came from JSON without a readable `time` (it then holds the time
+   * of reading), so a history cursor never becomes "now".
+   */
+  get hasReadableTime(): boolean {
+    return !UNREADABLE_TIME.has(this);
   }
 
   copyWith({ content }: { content?: string }): ChatMessage {
-    return new ChatMessage({ ...this, content: content ?? this.content });
+    const copy = new ChatMessage({ ...this, content: content ?? this.content });
+    if (!this.hasReadableTime) UNREADABLE_TIME.add(copy);
+    return copy;
   }
 
   equals(other: ChatMessage): boolean {

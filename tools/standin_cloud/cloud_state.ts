@@ -1002,6 +1002,33 @@ export class CloudState {
     return { replyID, text };
   }
 
+  /**
+   * Adds `count` records before the oldest of the seeded conversation, one minute apart and
+   * alternating owner and character, so a test can page through a long history. Their ids
+   * are "older-<n>", n = 1 for the newest of them.
+   */
+  addOlderChat(count: number): void {
+    const seeded = this.chat.filter((r) => r.sessionID === "seed");
+    const oldest = seeded.reduce<ChatRecord | undefined>(
+      (o, r) => (!o || r.time < o.time ? r : o),
+      undefined,
+    );
+    if (!oldest) return;
+    const taken = this.chat.filter((r) => r.messageID.startsWith("older-")).length;
+    for (let n = 1; n <= count; n++) {
+      const serial = taken + n;
+      const role = serial % 2 === 1 ? "assistant" : "user";
+      this.chat.push({
+        ...oldest,
+        time: oldest.time - n * 60_000,
+        messageID: `older-${serial}`,
+        role,
+        content: role === "user" ? `Older message ${serial}` : `Older reply ${serial} ~`,
+        feedbackStatus: 0,
+      });
+    }
+  }
+
   private ownRecords(account: Account, ids: string[]): ChatRecord[] {
     return this.chat.filter((r) => r.owner === account.userID && ids.includes(r.messageID));
   }

@@ -248,6 +248,15 @@ export async function buildStandin(options: StandinOptions = {}): Promise<Standi
     }
     return ok(settings);
   });
+  /** `{ "count": n }` adds n older records before the seeded conversation (1 to 10,000). */
+  app.post("/standin/chat-history", async (request) => {
+    const count = ((request.body ?? {}) as { count?: unknown }).count;
+    if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > 10_000) {
+      throw new CloudRefusal("apiParamInvalid", 400);
+    }
+    state.addOlderChat(count);
+    return ok({ count });
+  });
   /** Changes the offered app version: `{ versionCode?, versionName?, updateType?, offerPatch? }`. */
   app.post("/standin/app-version", async (request) => {
     if (!appUpdates) throw new CloudRefusal("apiHttp404", 404);

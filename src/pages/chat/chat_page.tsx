@@ -1,35 +1,129 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { ApiService } from "../../api/api_service";
 import { useBloc, useBlocState } from "../../blocs/bloc_provider";
 import { DeviceBloc } from "../../blocs/device/device_bloc";
 import { useAppLocalizations } from "../../l10n";
-import { AppContext } from "../../utils/app_context";
+import { appLifecycle } from "../../platform/app_lifecycle";
+import { usePopScope, useRoute } from "../../utils/app_navigator";
 import { AppBar } from "../../widgets/app_bar";
-import { useRegionGate } from "../region_gate";
+import { AppIcon } from "../../widgets/app_icons";
+import { BackgroundVideo } from "../../widgets/background_video";
+import { ChatMessageList } from "./chat_message_list";
+import { ChatPageState, type ChatCloud } from "./chat_page_state";
+import { ComposerHostContext, CustomComposer } from "./custom_composer";
+import { CustomChatMessage } from "./custom_chat_message";
+import { CustomTextMessage } from "./custom_text_message";
+import { MultiSelectComposer } from "./multi_select_composer";
+import "./chat_page.css";
+
+const NO_SNAPSHOT = { multiSelect: false, selection: [], sending: false } as const;
+
+function blurFocus(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
 
 /**
- * The full-screen chat with the character of the first bound device. It follows the
- * region rules: while text chat is allowed they are refreshed every 60 s; when text chat
- * is refused the user is told and the page closes.
+ * The full-screen text chat with the character of the first bound device: the character's
+ * video behind, the conversation in the lower 60 % of the screen, the composer under it.
+ * The close icon leaves without a result; the system back action leaves multi-select
+ * mode first and otherwise closes with true, as does a region refusal.
  */
-export function ChatPage() {
+export function ChatPage(props: { cloud?: ChatCloud } = {}) {
   const l10n = useAppLocalizations();
   const device = useBlocState(useBloc(DeviceBloc), (s) => s.firstDevice);
-  useRegionGate({
-    allowed: () => AppContext.isTextChatEnabled,
-    refusal: () => AppContext.chatRestrictionMessage,
-    fallback: l10n.chat_region_restricted,
+  const route = useRoute();
+  const latest = useRef({ l10n, device, route });
+  latest.current = { l10n, device, route };
+  const cloud = props.cloud;
+
+  // Made in the effect, so a remount (development's double effects) starts a clean session.
+  const [state, setState] = useState<ChatPageState | undefined>(undefined);
+  useEffect(() => {
+    const page = new ChatPageState({
+      cloud: cloud ?? ApiService.instance,
+      texts: () => latest.current.l10n,
+      firstDevice: () => latest.current.device,
+      close: (result) => latest.current.route.close(result),
+      lifecycle: appLifecycle.get(),
+    });
+    setState(page);
+    page.open();
+    return () => page.dispose();
+  }, [cloud]);
+
+  const snapshot = useSyncExternalStore(
+    (onChange) => state?.subscribe(onChange) ?? (() => undefined),
+    () => state?.snapshot ?? NO_SNAPSHOT,
+  );
+  usePopScope({
+    canPop: false,
+    onPopInvoked: (didPop) => {
+      if (!didPop) state?.handleBack();
+    },
   });
+
+  const video = device?.characterVideo ? (
+    <BackgroundVideo videoUrl={device.characterVideo} fallbackImageUrl={device.characterVideoFallback} />
+  ) : null;
+
   return (
-    <div className="vek-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
-      <AppBar title={device?.characterName ?? ""} />
-      <div style={{ flex: 1 }} />
-      <div style={{ padding: 12, borderTop: "1px solid #eee" }}>
-        <input
-          className="vek-field-input"
-          placeholder={l10n.chat_input_placeholder}
-          aria-label={l10n.chat_input_placeholder}
-          disabled
+    <div className="vek-chat-page">
+      {video}
+      <div className="vek-chat-page-bar">
+        <AppBar
+          transparent
+          leading={null}
+          foreground="#ffffff"
+          actions={
+            <button
+              type="button"
+              className="vek-icon-button"
+              aria-label="Close"
+              onClick={() => route.close()}
+            >
+              <AppIcon name="close" />
+            </button>
+          }
         />
       </div>
+      {state ? (
+        <div className="vek-chat-page-area">
+          <div
+            className="vek-chat-page-list"
+            onPointerDown={blurFocus}
+            onTouchMove={blurFocus}
+            onWheel={blurFocus}
+          >
+            <ChatMessageList
+              controller={state.store}
+              label={device?.characterName}
+              onLoadOlder={() => void state.loadMessages()}
+              renderRow={({ message, index, animate }) => (
+                <CustomChatMessage
+                  message={message}
+                  index={index}
+                  animate={animate}
+                  bubble={<CustomTextMessage message={message} />}
+                />
+              )}
+            />
+          </div>
+          {snapshot.multiSelect ? (
+            <MultiSelectComposer
+              onCancel={() => state.setMultiSelect(false)}
+              onFavorite={() => undefined}
+              onDelete={() => undefined}
+              favoriteEnabled={snapshot.selection.length > 0}
+              deleteEnabled={snapshot.selection.length > 0}
+            />
+          ) : (
+            <ComposerHostContext.Provider value={{ onSubmit: state.handleSubmit }}>
+              <CustomComposer hintText={l10n.chat_input_placeholder} />
+            </ComposerHostContext.Provider>
+          )}
+        </div>
+      ) : null}
     </div>
   );
 }

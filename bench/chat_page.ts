@@ -1,0 +1,155 @@
+import type { Page } from "@playwright/test";
+import { buildStandin } from "../tools/standin_cloud/server";
+import { buildAndPreview, launchChromium, signInAsAnn, waitForServer } from "./cold_start";
+
+/**
+ * The chat page of the production build in Chromium with 5,000 history messages loaded:
+ * - from a streamed chunk's arrival (the network read resolving) to the first animation
+ *   frame after the page's DOM changed for it, while replies stream;
+ * - long tasks (over 50 ms, `longtask` observer) while the whole history is scrolled.
+ */
+const CLOUD_PORT = 4194;
+const WEB_PORT = 4195;
+const HISTORY = 5_000;
+const SENDS = 6;
+
+// Installed before the app: stamps each network read and the frame that follows the next
+// DOM change after it. A read that changes nothing within 200 ms (the stream's end) is dropped.
+const PROBE = `
+  window.__bench = { measuring: false, pending: [], latencies: [], commits: [], frames: [], longTasks: [] };
+  const read = ReadableStreamDefaultReader.prototype.read;
+  ReadableStreamDefaultReader.prototype.read = function () {
+    return read.call(this).then((r) => {
+      const b = window.__bench;
+      if (!r.done && b.measuring) {
+        const entry = { t0: performance.now() };
+        b.pending.push(entry);
+        setTimeout(() => { b.pending = b.pending.filter((e) => e !== entry); }, 200);
+      }
+      return r;
+    });
+  };
+  new MutationObserver(() => {
+    const b = window.__bench;
+    if (b.pending.length === 0) return;
+    const taken = b.pending;
+    b.pending = [];
+    const committed = performance.now();
+    for (const e of taken) b.commits.push(committed - e.t0);
+    requestAnimationFrame((frameStart) => {
+      const t = performance.now();
+      for (const e of taken) {
+        b.latencies.push(t - e.t0);
+        b.frames.push(Math.max(frameStart, committed) - e.t0);
+      }
+    });
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__bench.longTasks.push({ at: e.startTime, ms: e.duration });
+  }).observe({ type: "longtask" });
+`;
+
+function p95(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN;
+}
+
+// A string, so the bundler's helpers never reach the page.
+const SCROLL_WHOLE = (direction: "up" | "down") => `(async () => {
+  const el = document.querySelector(".vek-chat-list");
+  for (let i = 0; i < 20000; i++) {
+    el.dispatchEvent(new WheelEvent("wheel", { deltaY: ${direction === "up" ? -600 : 600} }));
+    el.scrollTop += ${direction === "up" ? -600 : 600};
+    await new Promise((r) => requestAnimationFrame(r));
+    if (${direction === "down"} && el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return;
+    if (${direction === "up"} && el.scrollTop <= 0 && document.querySelector('[data-message-id="older-${HISTORY}"]')) return;
+  }
+})()`;
+
+async function scrollWhole(page: Page, direction: "up" | "down"): Promise<void> {
+  await page.evaluate(SCROLL_WHOLE(direction));
+}
+
+export async function benchChatPage(): Promise<Record<string, string | number>[]> {
+  const standin = await buildStandin({ chunkDelayMs: 25, log: () => undefined });
+  await standin.app.listen({ host: "127.0.0.1", port: CLOUD_PORT });
+  const server = buildAndPreview(WEB_PORT, { STANDIN_PORT: String(CLOUD_PORT), VITE_SIM: "1" });
+  try {
+    const base = `http://127.0.0.1:${WEB_PORT}`;
+    await waitForServer(base);
+    await standin.app.inject({ method: "POST", url: "/standin/app-version", payload: { versionCode: 1 } });
+    await standin.app.inject({ method: "POST", url: "/standin/chat-history", payload: { count: HISTORY } });
+    const browser = await launchChromium();
+    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: "en-US" });
+    await context.addInitScript(PROBE);
+    const page = await context.newPage();
+    await page.goto(`${base}/?sim`);
+    await signInAsAnn(page);
+    await page.getByRole("button", { name: "Type a message..." }).click();
+    await page.locator("[data-message-id]").first().waitFor();
+
+    // Load the whole history by scrolling to its oldest end, page after page.
+    const loadStart = Date.now();
+    await scrollWhole(page, "up");
+    const loadMs = Date.now() - loadStart;
+    const rowsLoaded = await page.evaluate(() => document.querySelectorAll("[data-message-id]").length);
+
+    // Scroll the whole loaded history back down; count the long tasks of that pass.
+    await page.waitForTimeout(1000);
+    await page.evaluate(() => {
+      (window as unknown as { __bench: { longTasks: unknown[] } }).__bench.longTasks = [];
+    });
+    const scrollStart = Date.now();
+    await scrollWhole(page, "down");
+    const scrollMs = Date.now() - scrollStart;
+    const longTasks = await page.evaluate(
+      () => (window as unknown as { __bench: { longTasks: { ms: number }[] } }).__bench.longTasks,
+    );
+
+    // Stream replies with the 5,000 messages in the page.
+    await page.evaluate(() => {
+      (window as unknown as { __bench: { measuring: boolean } }).__bench.measuring = true;
+    });
+    const field = page.getByRole("textbox", { name: "Type a message..." });
+    for (let i = 0; i < SENDS; i++) {
+      await field.fill(`Tell me something nice, number ${i + 1}, with a few more words to stream`);
+      await page.getByRole("button", { name: "Send" }).click();
+      // The reply quotes the message and ends with the question; then the stream closes.
+      await page
+        .getByText(new RegExp(`number ${i + 1}, w.*how was your day\\? 😊$`))
+        .waitFor({ timeout: 30_000 });
+      await page.waitForTimeout(500);
+    }
+    const { latencies, commits, frames } = await page.evaluate(
+      () =>
+        (window as unknown as { __bench: { latencies: number[]; commits: number[]; frames: number[] } })
+          .__bench,
+    );
+    const inStore = await page.evaluate(() => document.querySelectorAll("[data-message-id]").length);
+    await browser.close();
+
+    const worstTask = longTasks.reduce((m, t) => Math.max(m, t.ms), 0);
+    const p = p95(frames);
+    return [
+      {
+        "history added": HISTORY,
+        "history paging to the oldest end (s)": Math.round(loadMs / 100) / 10,
+        "rows in the DOM (virtualised)": Math.max(rowsLoaded, inStore),
+        "chunks measured": latencies.length,
+        "chunk to DOM, p95 (ms)": Math.round(p95(commits) * 10) / 10,
+        "chunk to frame, p95 (ms)": Math.round(p * 10) / 10,
+        "chunk to frame, worst (ms)": Math.round(Math.max(...frames) * 10) / 10,
+        "chunk to frame callback, p95 (ms)": Math.round(p95(latencies) * 10) / 10,
+        "goal p95 <= 16 ms": p <= 16 ? "met" : "MISSED",
+        "whole-history scroll (s)": Math.round(scrollMs / 100) / 10,
+        "long tasks > 50 ms while scrolling": longTasks.length,
+        "longest task (ms)": Math.round(worstTask),
+        "goal: none": longTasks.length === 0 ? "met" : "MISSED",
+      },
+    ];
+  } finally {
+    server.kill("SIGTERM");
+    standin.app.server.closeAllConnections();
+    await standin.app.close();
+  }
+}

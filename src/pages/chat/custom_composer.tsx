@@ -1,0 +1,117 @@
+import { createContext, useContext, useRef, useState, type KeyboardEvent } from "react";
+import "./chat_composers.css";
+
+/**
+ * What the host screen gives the composer around it: the submit callback (true when the
+ * text was taken, so the field empties) and an optional attachment action.
+ */
+export interface ComposerHost {
+  onSubmit?: (text: string) => boolean | undefined;
+  onAttachment?: () => void;
+}
+
+export const ComposerHostContext = createContext<ComposerHost>({});
+
+export const COMPOSER_MAX_LENGTH = 500;
+
+/**
+ * The chat input bar: a rounded field of one to three lines with the send button inside
+ * its end. Shift+Enter on a hardware keyboard and the keyboard's send action submit;
+ * Enter alone adds a line. The text is trimmed before it goes to the host; blanks alone
+ * are never submitted.
+ */
+export function CustomComposer(props: { hintText: string }) {
+  const host = useContext(ComposerHostContext);
+  const [text, setText] = useState("");
+  const [hasText, setHasText] = useState(false);
+  const fieldRef = useRef<HTMLTextAreaElement>(null);
+
+  const handleSubmitted = (value: string) => {
+    const trimmed = value.trim();
+    if (trimmed === "" || !host.onSubmit) return;
+    if (host.onSubmit(trimmed) === true) setText("");
+  };
+
+  const handleKeyEvent = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key === "Enter" && event.shiftKey && !event.nativeEvent.isComposing) {
+      event.preventDefault();
+      handleSubmitted(event.currentTarget.value);
+    }
+  };
+
+  return (
+    <div className="vek-composer">
+      <div className="vek-composer-bar">
+        {host.onAttachment ? (
+          <>
+            <button
+              type="button"
+              className="vek-icon-button vek-composer-attach"
+              aria-label="Attachment"
+              onClick={host.onAttachment}
+            >
+              <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+                <path
+                  d="M12 5v14M5 12h14"
+                  stroke="currentColor"
+                  strokeWidth={2}
+                  strokeLinecap="round"
+                  fill="none"
+                />
+              </svg>
+            </button>
+            <span className="vek-composer-gap" />
+          </>
+        ) : null}
+        <div className="vek-composer-field">
+          <textarea
+            ref={fieldRef}
+            className="vek-composer-input"
+            rows={1}
+            value={text}
+            maxLength={COMPOSER_MAX_LENGTH}
+            placeholder={props.hintText}
+            aria-label={props.hintText}
+            autoCapitalize="sentences"
+            autoCorrect="on"
+            spellCheck
+            enterKeyHint="send"
+            onChange={(e) => {
+              setText(e.target.value);
+              setHasText(e.target.value.trim() !== "");
+            }}
+            onKeyDown={handleKeyEvent}
+          />
+          <button
+            type="button"
+            className="vek-composer-send"
+            aria-label="Send"
+            aria-disabled={!hasText}
+            onClick={() => {
+              if (hasText) handleSubmitted(fieldRef.current?.value ?? text);
+            }}
+          >
+            <SendImage />
+          </button>
+        </div>
+        <span className="vek-composer-gap" />
+      </div>
+      <div style={{ height: 8 }} />
+    </div>
+  );
+}
+
+function SendImage() {
+  return (
+    <svg width={30} height={30} viewBox="0 0 30 30" aria-hidden="true" focusable="false">
+      <defs>
+        <linearGradient id="vek-send-gradient" x1="0" y1="0" x2="1" y2="0">
+          <stop offset="0" stopColor="#ff907a" />
+          <stop offset="1" stopColor="#ff316e" />
+        </linearGradient>
+      </defs>
+      <circle cx="15" cy="15" r="15" fill="url(#vek-send-gradient)" />
+      <path d="M9 15.5l12-5.5-4.5 12-2.2-4.3z" fill="#fff" />
+    </svg>
+  );
+}
