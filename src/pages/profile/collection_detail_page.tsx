@@ -1,30 +1,64 @@
 import { useEffect, useState } from "react";
 import { ApiService } from "../../api/api_service";
 import { useAppLocalizations } from "../../l10n";
-import type { ChatMessage } from "../../models/chat_message";
 import { AppLogger } from "../../utils/app_logger";
 import { AppBar } from "../../widgets/app_bar";
-import { useMountedRef } from "../../widgets/use_mounted_ref";
+import { ChatMessageList } from "../chat/chat_message_list";
+import { viewMessageOf } from "../chat/chat_page_state";
+import { CustomChatController } from "../chat/custom_chat_controller";
+import { CustomChatMessage } from "../chat/custom_chat_message";
+import { CustomTextMessage } from "../chat/custom_text_message";
+import "./collection_detail_page.css";
 
-/** The messages of one favourite, read-only, in conversation order. */
-export function CollectionDetailPage(props: { favoriteId: number }) {
+/** Where the saved messages come from (ApiService in the app). */
+export type CollectionCloud = Pick<ApiService, "findFavoriteMessageDetail">;
+
+/**
+ * The messages of one favourite, read-only, in conversation order, drawn with the chat
+ * page's rows and bubbles (liked replies keep their heart, tildes show as tildes). The
+ * list opens at its end. No composer, no paging, and taps and long presses do nothing.
+ * A failed load leaves the page empty (the cloud client has shown its toast).
+ */
+export function CollectionDetailPage(props: { favoriteId: number; cloud?: CollectionCloud }) {
   const l10n = useAppLocalizations();
-  const mounted = useMountedRef();
-  const [messages, setMessages] = useState<readonly ChatMessage[]>([]);
+  const { favoriteId, cloud } = props;
+  // Made in the effect, so each showing owns a store it releases on closing.
+  const [store, setStore] = useState<CustomChatController | undefined>(undefined);
   useEffect(() => {
-    void ApiService.instance.findFavoriteMessageDetail(props.favoriteId).then(
+    const controller = new CustomChatController();
+    let open = true;
+    setStore(controller);
+    void (cloud ?? ApiService.instance).findFavoriteMessageDetail(favoriteId).then(
       (answer) => {
-        if (mounted.current && Array.isArray(answer.data)) setMessages(answer.data);
+        if (!open || !Array.isArray(answer.data)) return;
+        for (const record of answer.data) controller.insertMessage(viewMessageOf(record));
       },
       (err: unknown) => AppLogger.w(`[CollectionDetailPage] [load failed: ${String(err)}]`),
     );
-  }, [props.favoriteId, mounted]);
+    return () => {
+      open = false;
+      controller.dispose();
+    };
+  }, [favoriteId, cloud]);
   return (
-    <div className="vek-page" style={{ minHeight: "100%" }}>
+    <div className="vek-collection-detail">
       <AppBar title={l10n.collection_detail_title} />
-      {messages.map((m) => (
-        <p key={m.messageID}>{m.content}</p>
-      ))}
+      <div className="vek-collection-detail-list">
+        {store && (
+          <ChatMessageList
+            controller={store}
+            label={l10n.collection_detail_title}
+            renderRow={({ message, index, animate }) => (
+              <CustomChatMessage
+                message={message}
+                index={index}
+                animate={animate}
+                bubble={<CustomTextMessage message={message} />}
+              />
+            )}
+          />
+        )}
+      </div>
     </div>
   );
 }
