@@ -40,6 +40,7 @@ test("My Collection lists the favourites, opens one and swipes it away", async (
   await expect(page.getByRole("heading", { name: "My Collection" })).toBeVisible();
   await expect(page.getByText("Tell me a short story about a fox.")).toBeVisible();
   await expect(page.getByText("It glowed whenever someone was kind. 🦊")).toBeVisible();
+  await expect(page.locator("[data-message-id]")).toHaveCount(2);
   await expectNoSeriousA11y(page, "collection detail");
   await page.getByRole("button", { name: "Back" }).click();
 

@@ -53,11 +53,9 @@ export async function swipeLeft(page: Page, target: Locator, share: number): Pro
   await page.mouse.up();
 }
 
-/** Holds the mouse on the middle of an element for `ms` (a long press). */
+/** Holds the mouse on the middle of an element for `ms` (a long press), once the element stands still. */
 export async function longPress(page: Page, target: Locator, ms = 700): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error("nothing to press");
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await target.hover();
   await page.mouse.down();
   await page.waitForTimeout(ms);
   await page.mouse.up();

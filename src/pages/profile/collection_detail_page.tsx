@@ -22,16 +22,18 @@ export type CollectionCloud = Pick<ApiService, "findFavoriteMessageDetail">;
 export function CollectionDetailPage(props: { favoriteId: number; cloud?: CollectionCloud }) {
   const l10n = useAppLocalizations();
   const { favoriteId, cloud } = props;
-  // Made in the effect, so each showing owns a store it releases on closing.
+  // Made in the effect, so each showing owns a store it releases on closing. The list is
+  // drawn once the store holds the saved messages: they are there when it opens, so it
+  // opens at its end without rows growing in one by one.
   const [store, setStore] = useState<CustomChatController | undefined>(undefined);
   useEffect(() => {
     const controller = new CustomChatController();
     let open = true;
-    setStore(controller);
     void (cloud ?? ApiService.instance).findFavoriteMessageDetail(favoriteId).then(
       (answer) => {
         if (!open || !Array.isArray(answer.data)) return;
         for (const record of answer.data) controller.insertMessage(viewMessageOf(record));
+        setStore(controller);
       },
       (err: unknown) => AppLogger.w(`[CollectionDetailPage] [load failed: ${String(err)}]`),
     );
@@ -44,7 +46,7 @@ export function CollectionDetailPage(props: { favoriteId: number; cloud?: Collec
     <div className="vek-collection-detail">
       <AppBar title={l10n.collection_detail_title} />
       <div className="vek-collection-detail-list">
-        {store && (
+        {store && store.messages.length > 0 && (
           <ChatMessageList
             controller={store}
             label={l10n.collection_detail_title}
