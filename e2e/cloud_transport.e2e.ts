@@ -1,11 +1,13 @@
 import { expect, test } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
+import { freshCloud } from "./support";
 
 // The app's origin talks to the stand-in cloud across origins: the preflight must pass for
 // the trace headers and the token, and the chat stream must arrive piece by piece.
 const cloud = `http://127.0.0.1:${process.env.E2E_STANDIN_PORT ?? 8797}`;
 
 test("the stand-in answers the app's origin with CORS and streams chat replies", async ({ page }) => {
+  await freshCloud();
   await page.goto("/?sim");
   await expect(page.getByRole("button", { name: "Agree and Continue" })).toBeVisible();
   await expectNoSeriousA11y(page, "privacy gate");

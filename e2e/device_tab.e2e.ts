@@ -1,16 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import { freshCloud, signIn, tab } from "./support";
-
-/** The values the simulated doll received per data point. */
-async function receivedDataPoints(page: Page): Promise<Record<string, number[][]>> {
-  return page.evaluate(() => {
-    const sim = (
-      window as unknown as { __vekSim: { doll: { receivedDataPoints(): Record<string, number[][]> } } }
-    ).__vekSim;
-    return sim.doll.receivedDataPoints();
-  });
-}
+import { freshCloud, receivedDataPoints, signIn, tab } from "./support";
 
 async function openDeviceTab(page: Page) {
   await tab(page, "Device").click();

@@ -40,6 +40,16 @@ export async function journal(path: string): Promise<{ body: Record<string, unkn
   return all.filter((e) => e.path === path);
 }
 
+/** The values the simulated doll received per data point (the Wi-Fi password left out). */
+export async function receivedDataPoints(page: Page): Promise<Record<string, number[][]>> {
+  return page.evaluate(() => {
+    const sim = (
+      window as unknown as { __vekSim: { doll: { receivedDataPoints(): Record<string, number[][]> } } }
+    ).__vekSim;
+    return sim.doll.receivedDataPoints();
+  });
+}
+
 /** Drags an element from its right edge leftwards by `share` of its width. */
 export async function swipeLeft(page: Page, target: Locator, share: number): Promise<void> {
   const box = await target.boundingBox();

@@ -628,6 +628,8 @@ describe("ApiService against the stand-in's data", () => {
         })
       ).code,
     ).toBe(0);
+    arm("device/module/update", { type: "raw", body: { code: 0, message: "", data: { id: 1 } } });
+    expect(await failure(api.updateDeviceModule(SN, []))).toBe("apiOtherFailed");
     arm("device/query", { type: "raw", body: { code: 0, message: "", data: { id: 1 } } });
     expect(await failure(api.getUserDevices())).toBe("apiOtherFailed");
     arm("device/query", { type: "raw", body: { code: 0, message: "" } });

@@ -493,7 +493,10 @@ export class ApiService {
     });
   }
 
-  /** Named fields: several are texts in a row, so a swap would still compile. */
+  /**
+   * Named fields: several are texts in a row, so a swap would still compile. The cloud
+   * answers with the configured device record or with no data; both succeed.
+   */
   deviceConfig(args: {
     deviceSN: string;
     characterID: number;
@@ -501,7 +504,7 @@ export class ApiService {
     bleMAC: string;
     modules: readonly string[];
     firmwareVersion: string;
-  }): Promise<ApiResult<undefined>> {
+  }): Promise<ApiResult<Device>> {
     const { deviceSN, characterID, productKey, bleMAC, modules, firmwareVersion } = args;
     return this.post("device/config", {
       data: {
@@ -511,7 +514,7 @@ export class ApiService {
         bleMAC,
         ...this.deviceDescription(modules, firmwareVersion),
       },
-      fromJsonT: noData,
+      fromJsonT: Device.fromJson,
     });
   }
 

@@ -78,6 +78,9 @@ export interface AppLocalizations {
   device_update_discover_version(version: string): string;
   readonly device_back_to_top: string;
   readonly device_volume: string;
+  readonly device_module_play: string;
+  readonly device_module_stop: string;
+  readonly device_module_reset: string;
   readonly device_user_guide: string;
   readonly device_vek300_rotation_forward: string;
   readonly device_vek300_rotation_half_turn: string;

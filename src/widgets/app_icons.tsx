@@ -56,6 +56,18 @@ export function AppIcon(props: {
   /** Filled with the stroke colour (a chosen state, such as a given like). */
   filled?: boolean;
 }) {
+  return <LineIcon {...props} path={PATHS[props.name]} />;
+}
+
+/** A line icon from its own path on the same grid, for a screen's icons that only it draws. */
+export function LineIcon(props: {
+  name: string;
+  path: string;
+  size?: number;
+  color?: string;
+  strokeWidth?: number;
+  className?: string;
+}) {
   const size = props.size ?? 24;
   return (
     <svg
@@ -73,7 +85,7 @@ export function AppIcon(props: {
       data-icon={props.name}
       data-filled={props.filled ? true : undefined}
     >
-      <path d={PATHS[props.name]} />
+      <path d={props.path} />
     </svg>
   );
 }

@@ -787,14 +787,19 @@ export class CloudState {
   }
 
   /** The characters a device can speak as (VEK500-only ones when it has that module). */
-  deviceCharacters(origin: string, account: Account, deviceSN: string): unknown[] {
-    const device = this.ownDevice(account, deviceSN);
-    const hasVEK500 = device.modules.includes("VEK500");
+  /**
+   * The characters a device may take, the bound one marked. A factory configurer asks about
+   * devices of other accounts too; a serial the cloud does not know gets every character,
+   * none bound.
+   */
+  deviceCharacters(origin: string, _account: Account, deviceSN: string): unknown[] {
+    const device = this.devices.get(deviceSN);
+    const hasVEK500 = device === undefined || device.modules.includes("VEK500");
     return this.characters
       .filter((c) => hasVEK500 || !c.vek500Only)
       .map((c) => ({
         id: c.id,
-        deviceSN: device.characterID === c.id ? device.deviceSN : "",
+        deviceSN: device?.characterID === c.id ? device.deviceSN : "",
         name: c.name,
         photoURL: this.photoURL(origin, c),
       }));
@@ -897,7 +902,11 @@ export class CloudState {
     return { ...offer, url: origin + offer.url };
   }
 
-  /** The factory configuration: the device is (re)bound to the configuring account with the character. */
+  /**
+   * The factory configuration: the device's character (and what the device reported) is
+   * recorded; a device bound to an account stays with it, an unknown one is bound to the
+   * configuring account.
+   */
   configureDevice(
     account: Account,
     fields: {
@@ -908,14 +917,18 @@ export class CloudState {
       modules: string[];
       firmwareVersion: string;
     },
-  ): void {
+  ): DeviceRecord {
     if (!this.character(fields.characterID)) throw new CloudRefusal("apiParamInvalid");
     const existing = this.devices.get(fields.deviceSN);
-    if (existing && existing.owner !== account.userID) this.devices.delete(fields.deviceSN);
-    const device = this.bindDevice(account, { ...fields, appleBleID: "" });
+    const device = existing ?? this.bindDevice(account, { ...fields, appleBleID: "" });
+    if (existing) {
+      if (fields.modules.length > 0) device.modules = fields.modules;
+      if (fields.firmwareVersion) device.firmwareVersion = fields.firmwareVersion;
+    }
     device.characterID = fields.characterID;
     device.defaultCharacterID = fields.characterID;
     device.showCharacterGuide = false;
+    return device;
   }
 
   bindCharacter(account: Account, deviceSN: string, characterID: number, productID: number): DeviceRecord {

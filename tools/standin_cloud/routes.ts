@@ -174,8 +174,8 @@ export function registerCloudRoutes(
       body.optInt("firmwareType", 0),
     ),
   );
-  auth("device/config", ({ body, account }) => {
-    state().configureDevice(account, {
+  auth("device/config", ({ body, account, origin }) => {
+    const device = state().configureDevice(account, {
       deviceSN: body.text("deviceSN"),
       characterID: body.int("characterID"),
       productKey: body.text("productKey"),
@@ -183,6 +183,7 @@ export function registerCloudRoutes(
       modules: body.texts("modules"),
       firmwareVersion: body.text("firmwareVersion"),
     });
+    return state().deviceJson(origin, device);
   });
   auth("device/character/showGuideDown", ({ body, account, origin }) => {
     const device = state().ownDevice(account, body.text("deviceSN"));

@@ -220,6 +220,39 @@ describe("stand-in cloud data", () => {
     ).toBe("apiLoginFailed");
   });
 
+  it("lets a configurer query and configure devices it does not own", async () => {
+    const ann = await signIn();
+    const configurer = await signIn("config@example.com", "Factory123");
+    type Row = { id: number; deviceSN: string };
+    const unknown = (await call("character/query", { deviceSN: "0A0B0C0D0E0F" }, configurer)).data as Row[];
+    expect(unknown.length).toBeGreaterThan(0);
+    expect(unknown.every((c) => c.deviceSN === "")).toBe(true);
+    const owned = (await call("character/query", { deviceSN: "A1B2C3D4E5F6" }, configurer)).data as Row[];
+    const other = owned.find((c) => c.deviceSN === "")!;
+    expect(owned.filter((c) => c.deviceSN === "A1B2C3D4E5F6")).toHaveLength(1);
+
+    const config = {
+      deviceSN: "A1B2C3D4E5F6",
+      characterID: other.id,
+      productKey: "vek100",
+      bleMAC: "A1:B2:C3:D4:E5:F6",
+      appleBleID: "",
+      modules: ["VEK300", "VEK500"],
+      firmwareVersion: "1.0.5",
+    };
+    expect((await call("device/config", config, configurer)).data).toMatchObject({
+      deviceSN: "A1B2C3D4E5F6",
+      characterID: other.id,
+    });
+    expect((await call("device/query", {}, configurer)).data).toEqual([]);
+    expect((await call("device/query", {}, ann)).data).toMatchObject([
+      { deviceSN: "A1B2C3D4E5F6", characterID: other.id, modules: ["VEK300", "VEK500"] },
+    ]);
+    const fresh = { ...config, deviceSN: "0A0B0C0D0E0F", bleMAC: "0A:0B:0C:0D:0E:0F" };
+    expect((await call("device/config", fresh, configurer)).code).toBe(0);
+    expect((await call("device/query", {}, configurer)).data).toMatchObject([{ deviceSN: "0A0B0C0D0E0F" }]);
+  });
+
   it("answers the region chosen by a test and refuses the chat where text chat is off", async () => {
     const ann = await signIn();
     await standin.app.inject({ method: "POST", url: "/standin/region", payload: { preset: "restricted" } });

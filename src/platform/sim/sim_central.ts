@@ -272,6 +272,13 @@ export class SimCentral implements BleCentral {
   }
 }
 
+/** The seeded owner's doll: the character product with both motion modules. */
+const ANN_DOLL_MODULES = [
+  { name: "VEK101", version: "1.0", runtime: 7200, status: 1 },
+  { name: "VEK300", version: "1.2", runtime: 3600, status: 1 },
+  { name: "VEK400", version: "1.1", runtime: 1800, status: 1 },
+];
+
 /**
  * A second doll in range, new out of the box: bound to no account, a "VEK101" module, no
  * Wi-Fi set up, and a stronger signal than the first doll, so a pairing scan chooses it.
@@ -293,7 +300,7 @@ export function createNewSimDoll(): SimDoll {
  * end-to-end tests can press a doll's button or switch faults.
  */
 export function createSimCentral(): SimCentral {
-  const central = new SimCentral([new SimDoll(), createNewSimDoll()]);
+  const central = new SimCentral([new SimDoll({ modules: ANN_DOLL_MODULES }), createNewSimDoll()]);
   if (typeof window !== "undefined" && !inTestRun()) {
     const host = window as unknown as { __vekSim?: Record<string, unknown> };
     host.__vekSim = { ...host.__vekSim, central, doll: central.doll() };

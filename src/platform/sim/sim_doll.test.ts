@@ -219,30 +219,32 @@ describe("SimDoll", () => {
     await t.connect();
     await t.send(new VEK500TestMessage(1, 0, 0), 2050);
     await t.send(new VEK500TestMessage(1, 0, 1), 3000);
-    expect(t.of(VEK500TestResultMessage).map((r) => [r.testResult, ...r.data])).toEqual([
-      [1, 0],
-      [0, 27, 28],
-      [0, 27, 28],
-      [1, 1],
-    ]);
+    const replies = t.of(VEK500TestResultMessage).map((r) => [r.testResult, ...r.data]);
+    expect(replies.map((r) => r[0])).toEqual([1, 0, 0, 1]);
+    expect(replies[0]).toEqual([1, 0]);
+    expect(replies[3]).toEqual([1, 1]);
+    for (const [, t1, t2] of replies.slice(1, 3)) {
+      expect(t1).toBeGreaterThanOrEqual(22);
+      expect(t1).toBeLessThanOrEqual(31);
+      expect(t2).toBeGreaterThanOrEqual(22);
+      expect(t2).toBeLessThanOrEqual(31);
+    }
   });
 
   it("calibrates the position sensor until the record reads ready", async () => {
     const t = setup();
     await t.connect();
     await t.send(VEK500TestMessage.positionCalib(), 4000);
-    expect(t.of(VEK500TestResultMessage).map((r) => r.calibData?.calibStateText)).toEqual([
-      "校准中",
-      "校准中",
-      "校准就绪",
-    ]);
+    const records = t.of(VEK500TestResultMessage).filter((r) => r.calibData);
+    expect(records.map((r) => r.calibData?.calibStateText)).toEqual(["校准中", "校准中", "校准就绪"]);
   });
 
   it("runs the air pump's function test through its verdicts", async () => {
     const t = setup();
     await t.connect();
-    await t.send(new VEK500TestMessage(0, 2, 0), 2100);
-    expect(t.of(VEK500TestResultMessage).map((r) => r.data)).toEqual([[1], [6], [9], [10]]);
+    await t.send(new VEK500TestMessage(0, 2, 0), 6000);
+    const verdicts = t.of(VEK500TestResultMessage).filter((r) => r.testResult !== 0);
+    expect(verdicts.map((r) => r.data)).toEqual([[1], [6], [9], [10]]);
   });
 
   it("counts subscription changes and leaves out or delays replies on request", async () => {
@@ -259,6 +261,23 @@ describe("SimDoll", () => {
     expect(t.of(CurrentTestResultMessage)).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(100);
     expect(t.of(CurrentTestResultMessage)).toHaveLength(1);
+  });
+
+  it("follows its Wi-Fi switch: off leaves the network at once, on joins it again", async () => {
+    const t = setup();
+    await t.connect();
+    const statuses = () => t.dps().flatMap((dp) => (dp.dpid === 24 ? [[dp.value[0], dp.value[2]]] : []));
+    await t.send(DPConfigMessage.wifiSwitch(false));
+    expect(t.doll.value(21)).toEqual([0]);
+    expect(t.dps().some((dp) => dp.dpid === 21 && dp.value[0] === 0)).toBe(true);
+    expect(statuses()).toEqual([[7, 1]]);
+    await t.send(DPConfigMessage.wifiSwitch(true), t.doll.wifiJoinMs - 200);
+    expect(statuses()).toEqual([[7, 1]]);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(statuses()).toEqual([
+      [7, 1],
+      [2, 0],
+    ]);
   });
 
   it("records every frame it received", async () => {

@@ -1,4 +1,5 @@
 import { encodeSimFrame, SimFrameCollector, type SimFrame } from "./sim_frames";
+import { SimVek500Bench } from "./sim_vek500_bench";
 
 /**
  * One simulated companion doll: it answers every command the app sends the way the real
@@ -174,9 +175,13 @@ export class SimDoll {
   aecResult = { result: 0, vadTriggerCount: 3, vadTriggerDuration: 120, testDuration: 10000 };
   aecDurationMs = 3000;
   currents = { vek400: 300, vek300: 200 };
-  temperatures: [number, number] = [27, 28];
-  positionReadings = [12, 101, 102, 103, 104, 105, 106];
-  pumpPressure = 1200;
+  /** The VEK500 module's bench tests, with their own knobs. */
+  readonly vek500 = new SimVek500Bench({
+    send: (payload) => this.send(13, payload),
+    reply: (payload) => this.reply(13, payload),
+    loop: (name, ms, tick) => this.loop(name, ms, tick),
+    stopLoop: (name) => this.stopLoop(name),
+  });
 
   /** Commands whose replies are left out, and per-command reply delays. */
   readonly omitReplies = new Set<number>();
@@ -395,7 +400,7 @@ export class SimDoll {
       case 12:
         return this.reply(12, [...u16(this.currents.vek400), ...u16(this.currents.vek300)]);
       case 13:
-        return this.vek500Test(p[1] ?? 0, p[2] ?? 0);
+        return this.vek500.handle(p[1] ?? 0, p[2] ?? 0);
       case 48:
         this.subscriptionChanges++;
         return;
@@ -443,6 +448,11 @@ export class SimDoll {
         case DP.vek300Reset:
           this.resetTo([DP.vek300Switch, DP.vek300Clockwise, DP.vek300Speed], [[0], [0], [1]]);
           break;
+        case DP.wifiSwitch:
+          this.store(id, type, value);
+          this.after(this.delayFor(6), () => this.sendDp(7, id, type, value));
+          this.followWifiSwitch(value[0] === 1);
+          break;
         case DP.vek500Reset:
           this.resetTo(
             [DP.vek500SwitchAll, DP.vek500Sensitivity, DP.vek500Tightness, DP.vek500VoiceMode],
@@ -471,6 +481,23 @@ export class SimDoll {
       this.wifi = { ...this.wifi, status: this.wifiJoinResult, rssi: this.wifiJoinResult === 2 ? 3 : 0 };
       this.report(7, DP.ssid);
       this.sendDp(7, DP.wifiStatus, RAW, this.wifiBlock(1));
+    });
+  }
+
+  /**
+   * Off, the doll leaves its network at once (status 7, cloud offline); on, it is back on
+   * its network `wifiJoinMs` later.
+   */
+  private followWifiSwitch(on: boolean): void {
+    if (!on) {
+      this.wifi = { ...this.wifi, status: 7, rssi: 0, websocketStatus: 1 };
+      this.after(this.delayFor(6), () => this.sendDp(7, DP.wifiStatus, RAW, this.wifiBlock(0)));
+      return;
+    }
+    this.after(this.wifiJoinMs, () => {
+      if (this.value(DP.wifiSwitch)?.[0] !== 1) return;
+      this.wifi = { ...this.wifi, status: 2, rssi: 3, websocketStatus: 0 };
+      this.sendDp(7, DP.wifiStatus, RAW, this.wifiBlock(0));
     });
   }
 
@@ -530,83 +557,6 @@ export class SimDoll {
       this.send(11, [r.result, r.vadTriggerCount, ...u16(r.vadTriggerDuration), ...u16(r.testDuration)]);
       return false;
     });
-  }
-
-  private vek500Test(testType: number, switchVal: number): void {
-    switch (testType) {
-      case 0:
-        this.stopLoop("temperature");
-        this.reply(13, [0, 1, ...u16(switchVal === 0 ? 0 : 1)]);
-        if (switchVal === 0) {
-          this.loop("temperature", 1000, () => {
-            this.send(13, [0, 0, ...u16(this.temperatures[0]), ...u16(this.temperatures[1])]);
-            return true;
-          });
-        }
-        return;
-      case 1:
-        this.stopLoop("position");
-        if (switchVal === 2) return this.calibrate();
-        this.reply(13, [1, 1, ...u16(switchVal === 0 ? 0 : 1)]);
-        if (switchVal === 0) {
-          this.loop("position", 1000, () => {
-            this.send(13, [1, 0, ...this.positionReadings.slice(0, 7).flatMap(u16)]);
-            return true;
-          });
-        }
-        return;
-      case 2:
-        return this.pumpTest(switchVal);
-      case 3:
-        this.reply(13, [3, switchVal === 0 ? 0 : 1]);
-        return;
-      default:
-        this.log(`[${this.id}] unknown VEK500 test ${testType}`);
-    }
-  }
-
-  private calibrate(): void {
-    const record = (state: number) => [
-      state,
-      0,
-      ...[8, 9, 10, 11, 12, 13].flatMap(u16),
-      ...[95, 96, 97, 98, 99, 100].flatMap(u16),
-      ...u16(40),
-    ];
-    let step = 0;
-    this.loop("position", 1000, () => {
-      step++;
-      this.send(13, [1, 0, ...record(step < 3 ? 1 : 2)]);
-      return step < 3;
-    });
-  }
-
-  private pumpTest(action: number): void {
-    this.stopLoop("pump");
-    const sequence = (codes: [number, number?][]) => {
-      codes.forEach(([code, reading], i) =>
-        this.after(500 * (i + 1), () =>
-          this.send(13, [2, code, ...(reading === undefined ? [] : u16(reading))]),
-        ),
-      );
-    };
-    switch (action) {
-      case 0:
-        return sequence([[1], [6], [9], [10]]);
-      case 1:
-      case 2:
-        return sequence([[0, action === 1 ? this.pumpPressure : 0]]);
-      case 3:
-        this.loop("pump", 1000, () => {
-          this.send(13, [2, 0, ...u16(this.pumpPressure)]);
-          return true;
-        });
-        return;
-      case 4:
-        return sequence([[10]]);
-      default:
-        return sequence([[11, 850], [12, 920], [13, this.pumpPressure + 300], [14, 200], [10]]);
-    }
   }
 
   // ---- sending ----

@@ -99,7 +99,17 @@ export function assetBaseName(asset: string): string {
 }
 
 export function DeviceAssetImage(props: { asset: string; size: number; className?: string }) {
-  const { color, body } = glyph(assetBaseName(props.asset));
+  return <GlyphImage {...props} glyph={glyph(assetBaseName(props.asset))} />;
+}
+
+/** One glyph (stroke colour and constant SVG body) drawn for an asset name. */
+export function GlyphImage(props: {
+  asset: string;
+  size: number;
+  className?: string;
+  glyph: { color: string; body: string };
+}) {
+  const { color, body } = props.glyph;
   return (
     <svg
       className={props.className}

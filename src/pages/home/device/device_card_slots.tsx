@@ -1,6 +1,10 @@
 import type { ReactNode, RefObject } from "react";
 import type { Device } from "../../../models/device";
 import type { ExpansionController } from "../../../widgets/device_expandable_card";
+import { PersonalizationCard } from "./personalization_card";
+import { VEK300Card, VEK400Card } from "./vek_motion_card";
+import { VEK500Card } from "./vek500_card";
+import { WifiCard } from "./wifi_card";
 
 /** What every dashboard card is given: the device the dashboard holds. */
 export interface DeviceCardSlotProps {
@@ -29,4 +33,10 @@ export interface DeviceCardSlots {
 }
 
 /** The cards the consumer dashboard shows. */
-export const deviceCardSlots: DeviceCardSlots = {};
+export const deviceCardSlots: DeviceCardSlots = {
+  network: (props) => <WifiCard {...props} />,
+  personalisation: (props) => <PersonalizationCard {...props} />,
+  vek400: (props) => <VEK400Card {...props} />,
+  vek300: (props) => <VEK300Card {...props} />,
+  vek500: (props) => <VEK500Card {...props} />,
+};

@@ -1,0 +1,172 @@
+import { useEffect, useRef, useState } from "react";
+import { ApiService } from "../../api/api_service";
+import type { Character } from "../../models/character";
+import { AppContext } from "../../utils/app_context";
+import { AppLogger } from "../../utils/app_logger";
+import { useCachedFileUrl } from "../../widgets/cached_network_image";
+import { CircularProgressIndicator } from "../../widgets/circular_progress_indicator";
+import type { DeviceConfigDataModel } from "./device_config_data_model";
+import "./character_view.css";
+
+/** The characters whose name contains the trimmed query, ignoring case; all for an empty query. */
+export function matchCharacters(characters: readonly Character[], query: string): Character[] {
+  const q = query.trim().toLowerCase();
+  return q === "" ? [...characters] : characters.filter((c) => c.name.toLowerCase().includes(q));
+}
+
+const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
+
+/**
+ * The configuration wizard's character step: the characters the cloud offers for the device
+ * the touch step read, a search by name, and binding one of the free ones, which configures
+ * the device in the cloud. A failed request keeps the step (the cloud layer shows its toast).
+ */
+export function CharacterView(props: { model: DeviceConfigDataModel; onConfigured: () => void }) {
+  const [characters, setCharacters] = useState<readonly Character[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [text, setText] = useState("");
+  const [query, setQuery] = useState("");
+  const shown = useRef(true);
+  const { model, onConfigured } = props;
+
+  useEffect(() => {
+    shown.current = true;
+    void (async () => {
+      try {
+        const result = await ApiService.instance.findCharacters(model.deviceSN);
+        if (!shown.current) return;
+        setCharacters(result.data ?? []);
+        setLoading(false);
+      } catch (err) {
+        if (shown.current) setLoading(false);
+        AppLogger.e(`[CharacterView] [_loadCharacters] [error: ${errorText(err)}]`);
+      }
+    })();
+    return () => {
+      shown.current = false;
+    };
+  }, [model]);
+
+  const bindCharacter = async (character: Character) => {
+    try {
+      const result = await ApiService.instance.deviceConfig({
+        deviceSN: model.deviceSN,
+        characterID: character.id,
+        productKey: model.productKey,
+        bleMAC: model.bleMAC,
+        modules: model.modules,
+        firmwareVersion: model.firmwareVersion,
+      });
+      if (result.code === 0 && shown.current) onConfigured();
+    } catch (err) {
+      AppLogger.e(`[CharacterView] [_bindCharacter] [error: ${errorText(err)}]`);
+    }
+  };
+
+  const askToBind = (character: Character) =>
+    void AppContext.showAlertDialog("确定要绑定角色吗？", {
+      title: "绑定角色",
+      confirmText: "确定",
+      cancelText: "取消",
+      onConfirm: () => void bindCharacter(character),
+    });
+
+  if (loading) {
+    return (
+      <div className="character-view-center">
+        <CircularProgressIndicator label="Loading" />
+      </div>
+    );
+  }
+  if (characters.length === 0) {
+    return (
+      <div className="character-view-center">
+        <p className="character-view-empty">暂无角色</p>
+      </div>
+    );
+  }
+  const list = matchCharacters(characters, query);
+  return (
+    <div className="character-view">
+      <form
+        className="character-view-search"
+        role="search"
+        onSubmit={(e) => {
+          e.preventDefault();
+          setQuery(text.trim());
+        }}
+      >
+        <svg
+          width="20"
+          height="20"
+          viewBox="0 0 24 24"
+          aria-hidden="true"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="2"
+        >
+          <circle cx="11" cy="11" r="7" />
+          <path d="M20 20l-4-4" />
+        </svg>
+        <input
+          type="text"
+          value={text}
+          placeholder="输入角色名称进行查找"
+          aria-label="输入角色名称进行查找"
+          onChange={(e) => setText(e.target.value)}
+        />
+        <button type="submit" className="vek-text-button">
+          查询
+        </button>
+      </form>
+      <ul className="character-view-list">
+        {list.map((c) => (
+          <li key={c.id} className="character-view-row">
+            <CharacterPhoto url={c.photoURL} />
+            <span className="character-view-name">{c.name}</span>
+            {c.deviceSN === "" ? (
+              <button
+                type="button"
+                className="vek-text-button"
+                aria-label={`绑定 ${c.name}`}
+                onClick={() => askToBind(c)}
+              >
+                绑定
+              </button>
+            ) : (
+              <span className="character-view-bound">已绑定</span>
+            )}
+          </li>
+        ))}
+      </ul>
+    </div>
+  );
+}
+
+/** A character's photo in its grey box; an image that cannot be shown leaves a picture mark. */
+function CharacterPhoto(props: { url: string }) {
+  const src = useCachedFileUrl(props.url);
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  const broken = props.url === "" || failed === src;
+  return (
+    <div className="character-view-photo" data-failed={broken}>
+      {broken || src === undefined ? (
+        <svg
+          width="32"
+          height="32"
+          viewBox="0 0 24 24"
+          aria-hidden="true"
+          fill="none"
+          stroke="currentColor"
+          strokeWidth="1.5"
+        >
+          <rect x="3" y="4" width="18" height="16" rx="2" />
+          <circle cx="9" cy="10" r="2" />
+          <path d="M21 17l-5-5-9 8" />
+        </svg>
+      ) : (
+        <img src={src} alt="" onError={() => setFailed(src)} />
+      )}
+    </div>
+  );
+}
