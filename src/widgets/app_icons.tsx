@@ -67,6 +67,7 @@ export function LineIcon(props: {
   color?: string;
   strokeWidth?: number;
   className?: string;
+  filled?: boolean;
 }) {
   const size = props.size ?? 24;
   return (
