@@ -64,7 +64,7 @@ describe("PersonalizationCard", () => {
     expect(row("Audio Resource Version")).toHaveTextContent("1.0.2");
     const opens: [string, string][] = [
       ["Character", "CharacterListView"],
-      ["Chat Language", "ChatLanguageSettingsPage"],
+      ["Chat Language", "chat-language"],
       ["Memory Management", "MemoryManagementPage"],
       ["Remove", "RemoveDevicePage"],
       ["Firmware Version", "FirmwareVersionPage"],
@@ -72,7 +72,12 @@ describe("PersonalizationCard", () => {
     ];
     for (const [name, page] of opens) {
       fireEvent.click(row(name));
-      expect(placeholder(page)).not.toBeNull();
+      // The chat language page is built; the others are still titled placeholders.
+      const opened =
+        page === "chat-language"
+          ? screen.queryByRole("heading", { name: "Chat Language" })
+          : placeholder(page);
+      expect(opened).not.toBeNull();
       act(() => {
         t.navigator.pop();
       });
