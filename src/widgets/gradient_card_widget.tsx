@@ -23,7 +23,6 @@ export function GradientCardWidget(props: {
       type="button"
       className="vek-gradient-card"
       data-disabled={disabled}
-      aria-disabled={disabled || undefined}
       style={{
         height,
         borderRadius,

@@ -1,22 +1,15 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useEffect } from "react";
 import { ApiService } from "../../api/api_service";
 import { useAppLocalizations } from "../../l10n";
 import type { MyCollection } from "../../models/my_collection";
-import { AppLogger } from "../../utils/app_logger";
 import { useNavigator, useRoute } from "../../utils/app_navigator";
 import { DateTimeUtils } from "../../utils/date_time_utils";
-import {
-  applyTimePage,
-  emptyTimePagedList,
-  nearScrollEnd,
-  removeFromTimePage,
-  type TimePagedList,
-} from "../../utils/time_paged_list";
+import { applyTimePage, type TimePagedList } from "../../utils/time_paged_list";
 import { AppIcon } from "../../widgets/app_icons";
 import { CircularProgressIndicator } from "../../widgets/circular_progress_indicator";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { SwipeActionItem } from "../../widgets/swipe_action_item";
-import { useMountedRef } from "../../widgets/use_mounted_ref";
+import { useTimePagedList } from "../../widgets/use_time_paged_list";
 import { useTabVisible } from "../home/tab_visibility";
 import { CollectionDetailPage } from "./collection_detail_page";
 import "./my_collection_tab.css";
@@ -73,55 +66,16 @@ export function MyCollectionTab() {
   const navigator = useNavigator();
   const route = useRoute();
   const visible = useTabVisible() && route.isCurrent;
-  const [data, setData] = useState<FavouriteList>(emptyTimePagedList<MyCollection>);
-  const [loading, setLoading] = useState(false);
-  const dataRef = useRef(data);
-  const loadingRef = useRef(false);
-  const mounted = useMountedRef();
-
-  const commit = (next: FavouriteList) => {
-    dataRef.current = next;
-    setData(next);
-  };
-
-  const load = useCallback(
-    async (refresh: boolean) => {
-      if (loadingRef.current) return;
-      loadingRef.current = true;
-      setLoading(true);
-      const cursor = refresh ? null : dataRef.current.cursor;
-      try {
-        const answer = await ApiService.instance.findFavoriteMessage(cursor);
-        if (!mounted.current) return;
-        const next = applyFavouritePage(dataRef.current, answer.data, { refresh });
-        dataRef.current = next;
-        setData(next);
-      } catch (err) {
-        AppLogger.w(`[MyCollectionTab] [page failed: ${String(err)}]`);
-      } finally {
-        loadingRef.current = false;
-        if (mounted.current) setLoading(false);
-      }
-    },
-    [mounted],
-  );
+  const { data, loading, load, remove, onScroll } = useTimePagedList<MyCollection>({
+    name: "MyCollectionTab",
+    fetchPage: async (cursor) => (await ApiService.instance.findFavoriteMessage(cursor)).data,
+    apply: applyFavouritePage,
+    deleteItem: (f) => ApiService.instance.deleteFavoriteMessages([f.id]),
+  });
 
   useEffect(() => {
     if (visible) void load(true);
   }, [visible, load]);
-
-  const remove = async (favourite: MyCollection): Promise<boolean> => {
-    try {
-      await ApiService.instance.deleteFavoriteMessages([favourite.id]);
-    } catch {
-      return false;
-    }
-    if (!mounted.current) return true;
-    const { data: next, loadNext } = removeFromTimePage(dataRef.current, favourite.id);
-    commit(next);
-    if (loadNext) void load(false);
-    return true;
-  };
 
   const empty = data.items.length === 0 && !data.hasMore;
   return (
@@ -129,10 +83,7 @@ export function MyCollectionTab() {
       className="vek-fav-scroll"
       label={l10n.profile_my_collection}
       onRefresh={() => load(true)}
-      onScroll={(e) => {
-        if (nearScrollEnd(e.currentTarget) && !loadingRef.current && dataRef.current.hasMore)
-          void load(false);
-      }}
+      onScroll={onScroll}
     >
       {empty ? (
         <EmptyCollection />
