@@ -15,7 +15,11 @@ export interface TimePagedSource<T extends TimePagedItem> {
   /** One page older than `cursor` (the newest for none); a failure has shown its own toast. */
   fetchPage: (cursor: Date | null) => Promise<readonly T[] | null | undefined>;
   /** The list after a page arrived. */
-  apply: (data: TimePagedList<T>, page: readonly T[] | null | undefined, options: { refresh: boolean }) => TimePagedList<T>;
+  apply: (
+    data: TimePagedList<T>,
+    page: readonly T[] | null | undefined,
+    options: { refresh: boolean },
+  ) => TimePagedList<T>;
   /** Deletes one item in the cloud; a failure has shown its own toast and throws. */
   deleteItem: (item: T) => Promise<unknown>;
   /** After a page has been taken in. */

@@ -22,11 +22,11 @@ afterEach(() => {
   haptics.set(undefined);
 });
 
-/** Presses a message's bubble for longer than a long press takes. */
-function longPress(text: string): void {
-  const target = screen.getByText(text);
+/** Presses a message's bubble (by its text, or the element) for longer than a long press takes. */
+function longPress(text: string | Element, at = { clientX: 100, clientY: 300 }): void {
+  const target = typeof text === "string" ? screen.getByText(text) : text;
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-  fireEvent.pointerDown(target, { clientX: 100, clientY: 300 });
+  fireEvent.pointerDown(target, at);
   act(() => {
     vi.advanceTimersByTime(600);
   });
@@ -59,14 +59,7 @@ describe("ChatPage message actions", () => {
     fireEvent.change(screen.getByRole("textbox", { name: "Type a message..." }), { target: { value: "yo" } });
     fireEvent.click(screen.getByRole("button", { name: "Send" }));
     const dots = await screen.findByRole("status");
-    const bubble = dots.closest(".vek-chat-bubble-press")!;
-    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    fireEvent.pointerDown(bubble, { clientX: 40, clientY: 500 });
-    act(() => {
-      vi.advanceTimersByTime(600);
-    });
-    fireEvent.pointerUp(bubble);
-    vi.useRealTimers();
+    longPress(dots.closest(".vek-chat-bubble-press")!, { clientX: 40, clientY: 500 });
     for (const name of ["Like", "Dislike"])
       expect(item(name).querySelector("svg")).not.toHaveAttribute("data-filled");
     fireEvent.click(item("Like"));
