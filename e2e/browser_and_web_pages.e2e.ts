@@ -8,6 +8,7 @@ async function openAbout(page: Page) {
   await tab(page, "Profile").click();
   await expectNoSeriousA11y(page, "home: profile tab");
   await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "About" }).click();
   await expect(page.getByRole("heading", { name: "About" })).toBeVisible();
   await expectNoSeriousA11y(page, "about page");
 }
@@ -35,6 +36,9 @@ test("the browser's back button closes the top page first, and a dialog before i
   await expect(page.getByRole("heading", { name: "About" })).toBeVisible();
   await page.goBack();
   await expect(page.getByRole("heading", { name: "About" })).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "Settings" })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "Settings" })).toHaveCount(0);
   await expect(tab(page, "Profile")).toHaveAttribute("aria-selected", "true");
   // The app is still the page the tab shows.
   expect(new URL(page.url()).search).toBe("?sim");

@@ -57,7 +57,7 @@ test("the network card switches the doll's Wi-Fi and explains a missing cloud li
   await expect(header).toContainText("HomeWiFi", { timeout: 5_000 });
   await expect(header).not.toContainText("Service issue");
   await page.getByRole("button", { name: "Reconfigure" }).click();
-  await expect(page.getByRole("heading", { name: "WifiConfigPage" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Wi-Fi Connection" })).toBeVisible();
 });
 
 test("the personalisation card shows the character, the language and the offered updates", async ({
@@ -89,7 +89,7 @@ test("the personalisation card shows the character, the language and the offered
     timeout: 15_000,
   });
   await companion.getByRole("button", { name: /Memory Management/ }).click();
-  await expect(page.getByRole("heading", { name: "MemoryManagementPage" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Memory Management" })).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
   await companion.getByRole("button", { name: /Character/ }).click();
   await expect(page.getByRole("heading", { name: "CharacterListView" })).toBeVisible();

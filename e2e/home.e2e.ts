@@ -47,6 +47,7 @@ test("the about page checks for an update by hand against the stand-in", async (
   await expect(tab(page, "Profile")).toHaveAttribute("aria-selected", "true");
   await expectNoSeriousA11y(page, "home: profile tab");
   await page.getByRole("button", { name: "Settings" }).click();
+  await page.getByRole("button", { name: "About" }).click();
   await expect(page.getByRole("heading", { name: "About" })).toBeVisible();
   await expectNoSeriousA11y(page, "about page");
   await page.getByRole("button", { name: /App Version/ }).click();

@@ -497,6 +497,15 @@ describe("ApiService against the stand-in's data", () => {
     expect((await api.login("new@example.com", "Passw0rd!")).data?.email).toBe("new@example.com");
   });
 
+  it("takes the fields' longest nickname and bio, and shows a refused profile change as an error toast", async () => {
+    const api = await signedIn();
+    await api.updateUserProfile({ nickName: "n".repeat(200), bio: "b".repeat(1000) });
+    expect(cloud.overlay.toasts("success")).toEqual(["Saved"]);
+    expect(await failure(api.updateUserProfile({ nickName: "n".repeat(201) }))).toBe("apiParamInvalid");
+    expect(await failure(api.updateUserProfile({ bio: "b".repeat(1001) }))).toBe("apiParamInvalid");
+    expect(cloud.overlay.toasts("error")).toEqual(["Invalid parameters", "Invalid parameters"]);
+  });
+
   it("pages the catalogue and reads tags and details", async () => {
     const api = await signedIn();
     const first = (await api.findCharacterList({ characterTagID: 0, hasVEK500: false, current: 1 })).data!;

@@ -316,7 +316,11 @@ export class ApiService {
     return this.post("verification/send", { data, fromJsonT: none, successMessage });
   }
 
-  /** Sends only the given values (the body may be empty); the birthday as UTC ISO 8601. */
+  /**
+   * Sends only the given values (the body may be empty); the birthday as UTC ISO 8601. A
+   * refusal shows the error toast too: the editors hand their change over without waiting,
+   * so this toast is the only sign that it did not take.
+   */
   async updateUserProfile(changes: ProfileChanges = {}): Promise<ApiResult<undefined>> {
     const data: Record<string, unknown> = {};
     if (changes.nickName !== undefined) data.nickName = changes.nickName;
@@ -324,7 +328,7 @@ export class ApiService {
     if (changes.gender !== undefined) data.gender = changes.gender;
     if (changes.birthday !== undefined) data.birthday = changes.birthday.toISOString();
     const successMessage = this.successText((l) => l.save_success);
-    return this.post("user/profile", { data, fromJsonT: none, showError: false, successMessage });
+    return this.post("user/profile", { data, fromJsonT: none, successMessage });
   }
 
   /** Uploads the avatar; the result is the new avatar URL. */

@@ -78,6 +78,16 @@ export interface AppLocalizations {
   device_update_discover_version(version: string): string;
   readonly device_back_to_top: string;
   readonly device_volume: string;
+  readonly a11y_back: string;
+  readonly a11y_close: string;
+  readonly a11y_loading: string;
+  readonly a11y_checking: string;
+  readonly a11y_show_password: string;
+  readonly a11y_send: string;
+  readonly a11y_attachment: string;
+  readonly a11y_year: string;
+  readonly a11y_month: string;
+  readonly a11y_day: string;
   readonly device_module_play: string;
   readonly device_module_stop: string;
   readonly device_module_reset: string;

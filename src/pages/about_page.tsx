@@ -52,7 +52,7 @@ export function AboutPage() {
 
   const versionTrailing =
     state instanceof CheckingUpdate ? (
-      <CircularProgressIndicator size={16} strokeWidth={2} label="Checking" />
+      <CircularProgressIndicator size={16} strokeWidth={2} label={l10n.a11y_checking} />
     ) : state instanceof CheckedUpdate && state.appVersion.status === 1 ? (
       <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
         <span data-testid="update-dot" style={{ display: "inline-flex" }}>

@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
 import { ApiService } from "../api/api_service";
 import { useAppLocalizations } from "../l10n";
-import { imagePicker, type ImageSource } from "../platform/image_picker";
+import { imagePicker } from "../platform/image_picker";
 import { Overlay } from "../platform/overlay";
 import { AppLogger } from "../utils/app_logger";
 import { useNavigator, useRoute } from "../utils/app_navigator";
@@ -9,6 +9,7 @@ import { PreferencesUtil } from "../utils/preferences_util";
 import { AppBar } from "../widgets/app_bar";
 import { AppIcon } from "../widgets/app_icons";
 import { CustomRadioBox } from "../widgets/custom_radio_box";
+import { showImageSourceSheet } from "../widgets/image_source_sheet";
 import { useMountedRef } from "../widgets/use_mounted_ref";
 import {
   addPicked,
@@ -24,25 +25,6 @@ import {
   moreBelow,
 } from "./feedback_logic";
 import "./feedback_page.css";
-
-/** The photo source sheet: answers "camera" or "gallery"; a tap outside answers nothing. */
-function ImageSourceSheet() {
-  const l10n = useAppLocalizations();
-  const route = useRoute();
-  const choose = (source: ImageSource) => route.close(source);
-  return (
-    <div className="vek-feedback-sheet">
-      <span className="vek-feedback-sheet-handle" aria-hidden="true" />
-      <button type="button" className="vek-feedback-sheet-row" onClick={() => choose("camera")}>
-        {l10n.image_picker_camera}
-      </button>
-      <div className="vek-divider" />
-      <button type="button" className="vek-feedback-sheet-row" onClick={() => choose("gallery")}>
-        {l10n.image_picker_gallery}
-      </button>
-    </div>
-  );
-}
 
 /** Object addresses for the photos shown, released when a photo goes or the page closes. */
 function usePreviewUrls(files: readonly File[]): string[] {
@@ -110,10 +92,10 @@ export function FeedbackPage(props: { topic?: number }) {
   useLayoutEffect(updateShadow, [images.length]);
 
   const pickImage = async () => {
-    const source = await navigator.showModalBottomSheet<ImageSource>(<ImageSourceSheet />, {
+    const source = await showImageSourceSheet(navigator, {
       label: `${l10n.image_picker_camera} / ${l10n.image_picker_gallery}`,
     });
-    if (source !== "camera" && source !== "gallery") return;
+    if (source === undefined) return;
     const limit = source === "camera" ? 1 : galleryLimit(imagesRef.current.length);
     if (limit < 1) return;
     try {

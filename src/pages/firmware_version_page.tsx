@@ -1,6 +1,7 @@
-import { PlaceholderPage } from "./placeholder_page";
+import { DeviceVersionView } from "./device_version_view";
+import { FirmwareUpdatePage } from "./firmware_update_page";
 
-/** Not finished yet: opens as a titled page. */
+/** The device's firmware version and the firmware update the cloud offers. */
 export function FirmwareVersionPage() {
-  return <PlaceholderPage title="FirmwareVersionPage" />;
+  return <DeviceVersionView kind="firmware" updatePage={() => <FirmwareUpdatePage />} />;
 }

@@ -1,6 +1,7 @@
-import { PlaceholderPage } from "./placeholder_page";
+import { DeviceVersionView } from "./device_version_view";
+import { ResourceUpdatePage } from "./resource_update_page";
 
-/** Not finished yet: opens as a titled page. */
+/** The device's audio-resource version and the resource update the cloud offers. */
 export function ResourceVersionPage() {
-  return <PlaceholderPage title="ResourceVersionPage" />;
+  return <DeviceVersionView kind="resource" updatePage={() => <ResourceUpdatePage />} />;
 }

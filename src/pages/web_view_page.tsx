@@ -1,5 +1,6 @@
 import { useEffect, useState } from "react";
 import { isServiceUrl } from "../constants/web_documents";
+import { useMaybeAppLocalizations } from "../l10n";
 import { urlLauncher } from "../platform/url_launcher";
 import { AppLogger } from "../utils/app_logger";
 import { useRoute } from "../utils/app_navigator";
@@ -22,6 +23,7 @@ export const WEB_VIEW_SANDBOX = "allow-scripts allow-forms";
  */
 export function WebViewPage(props: { title: string; url: string }) {
   const [loading, setLoading] = useState(true);
+  const loadingLabel = useMaybeAppLocalizations()?.a11y_loading ?? "Loading";
   const allowed = isServiceUrl(props.url);
   const route = useRoute();
   const { close } = route;
@@ -53,7 +55,7 @@ export function WebViewPage(props: { title: string; url: string }) {
         )}
         {allowed && loading && (
           <div style={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
-            <CircularProgressIndicator label="Loading" />
+            <CircularProgressIndicator label={loadingLabel} />
           </div>
         )}
       </div>

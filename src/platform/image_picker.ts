@@ -2,7 +2,8 @@ import { Camera, CameraDirection, MediaTypeSelection } from "@capacitor/camera";
 import { inTestRun, portSlot } from "./runtime";
 
 /**
- * Photos from the phone: one from the rear camera, or several from the gallery. A picked
+ * Photos from the phone: one from the camera (the rear one unless the front is asked
+ * for), or several from the gallery. A picked
  * photo comes back as a `File` (its bytes and a name), ready to show and to upload.
  * Cancelling the picker is not a failure: it answers an empty list. Any other problem
  * (no permission, no camera) rejects.
@@ -13,8 +14,10 @@ export interface PickImagesOptions {
   source: ImageSource;
   /** Most photos the gallery may hand back (the camera always takes one); at least 1. */
   limit: number;
-  /** JPEG quality, 0 to 100. */
-  quality: number;
+  /** JPEG quality, 0 to 100; none hands gallery photos back as stored. */
+  quality?: number;
+  /** The camera starts on the front (selfie) side where the phone has one. */
+  preferFrontCamera?: boolean;
 }
 
 export interface ImagePicker {
@@ -34,11 +37,14 @@ async function toFile(webPath: string, name: string): Promise<File> {
 
 /** The camera plugin (its web side offers a file input in a browser). */
 export const capacitorImagePicker = {
-  async pick({ source, limit, quality }) {
+  async pick({ source, limit, quality, preferFrontCamera }) {
     const stamp = Date.now();
     try {
       if (source === "camera") {
-        const shot = await Camera.takePhoto({ quality, cameraDirection: CameraDirection.Rear });
+        const shot = await Camera.takePhoto({
+          ...(quality !== undefined ? { quality } : {}),
+          cameraDirection: preferFrontCamera === true ? CameraDirection.Front : CameraDirection.Rear,
+        });
         return shot.webPath ? [await toFile(shot.webPath, `photo-${stamp}`)] : [];
       }
       const max = Math.max(1, Math.trunc(limit));
@@ -46,7 +52,7 @@ export const capacitorImagePicker = {
         mediaType: MediaTypeSelection.Photo,
         allowMultipleSelection: max > 1,
         limit: max,
-        quality,
+        ...(quality !== undefined ? { quality } : {}),
       });
       const paths = chosen.results.flatMap((r) => (r.webPath ? [r.webPath] : [])).slice(0, max);
       return await Promise.all(paths.map((p, i) => toFile(p, `photo-${stamp}-${i + 1}`)));

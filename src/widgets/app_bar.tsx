@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import { useMaybeAppLocalizations } from "../l10n";
 import { useNavigator, useRoute } from "../utils/app_navigator";
 import { AppIcon } from "./app_icons";
 
@@ -17,6 +18,7 @@ export function AppBar(props: {
   foreground?: string;
 }) {
   const navigator = useNavigator();
+  const backLabel = useMaybeAppLocalizations()?.a11y_back ?? "Back";
   const route = useRoute();
   const leading =
     props.leading !== undefined ? (
@@ -25,7 +27,7 @@ export function AppBar(props: {
       <button
         type="button"
         className="vek-icon-button"
-        aria-label="Back"
+        aria-label={backLabel}
         onClick={() => navigator.maybePop()}
       >
         <AppIcon name="arrow_back" />

@@ -21,7 +21,9 @@ export type IconName =
   | "thumb_down"
   | "flag_outline"
   | "edit"
-  | "settings";
+  | "settings"
+  | "refresh"
+  | "history";
 
 const PATHS: Record<IconName, string> = {
   chevron_right: "M9 6l6 6-6 6",
@@ -45,6 +47,8 @@ const PATHS: Record<IconName, string> = {
   edit: "M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4",
   settings:
     "M12 15a3 3 0 100-6 3 3 0 000 6zM19 12l2-1-1-3-2 .3-1.4-1.4.3-2-3-1-1 2h-1.8l-1-2-3 1 .3 2L6 7.3 4 7 3 10l2 1v2l-2 1 1 3 2-.3 1.4 1.4-.3 2 3 1 1-2h1.8l1 2 3-1-.3-2 1.4-1.4 2 .3 1-3-2-1z",
+  refresh: "M20 11a8 8 0 10-2.3 5.7M20 4v7h-7",
+  history: "M3 12a9 9 0 109-9 9.7 9.7 0 00-6.7 2.8L3 8M3 3v5h5M12 7v5l4 2",
 };
 
 export function AppIcon(props: {

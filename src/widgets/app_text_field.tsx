@@ -3,6 +3,22 @@ import "../theme/app_theme";
 import type { FocusNode } from "./focus_node";
 import { useControllerText, type TextController } from "./text_controller";
 
+const utf8 = new TextEncoder();
+
+/** The longest start of `text` whose UTF-8 form fits `maxBytes`, cut between characters. */
+export function limitUtf8Bytes(text: string, maxBytes: number): string {
+  if (utf8.encode(text).length <= maxBytes) return text;
+  let out = "";
+  let used = 0;
+  for (const ch of text) {
+    const size = utf8.encode(ch).length;
+    if (used + size > maxBytes) break;
+    out += ch;
+    used += size;
+  }
+  return out;
+}
+
 /** What a text field shows around its input. */
 export interface InputDecoration {
   labelText?: string;
@@ -24,6 +40,8 @@ export interface AppTextFieldProps {
   name?: string;
   /** Input stops at this many characters (UTF-16 code units). */
   maxLength?: number;
+  /** Input stops at this many bytes of its UTF-8 form (never inside a character). */
+  maxUtf8Bytes?: number;
   disabled?: boolean;
   onChanged?: (text: string) => void;
   /** The keyboard's done key (Enter). */
@@ -93,7 +111,8 @@ export function AppTextField(props: AppTextFieldProps) {
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           onChange={(e) => {
-            const next = maxLength !== undefined ? e.target.value.slice(0, maxLength) : e.target.value;
+            const typed = maxLength !== undefined ? e.target.value.slice(0, maxLength) : e.target.value;
+            const next = props.maxUtf8Bytes !== undefined ? limitUtf8Bytes(typed, props.maxUtf8Bytes) : typed;
             setShownError(undefined);
             controller.text = next;
             props.onChanged?.(next);

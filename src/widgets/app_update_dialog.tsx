@@ -25,6 +25,7 @@ import { AppLogger } from "../utils/app_logger";
 import { usePopScope, useRoute, type AppNavigator } from "../utils/app_navigator";
 import { FlavorUtils } from "../utils/flavor_utils";
 import "./app_update_dialog.css";
+import { LinearProgressBar } from "./linear_progress_bar";
 
 /** The store's listing page of this app. */
 export const STORE_LISTING_URL = "https://play.google.com/store/apps/details?id=com.kostrelum.vekapp";
@@ -108,20 +109,12 @@ function Button(props: {
 }
 
 function ProgressBar(props: { progress: number; label: string }) {
-  const determinate = props.progress > 0;
-  const percent = formatPercent(props.progress);
   return (
-    <div
+    <LinearProgressBar
       className="vek-update-bar"
-      role="progressbar"
-      aria-label={props.label}
-      aria-valuemin={determinate ? 0 : undefined}
-      aria-valuemax={determinate ? 100 : undefined}
-      aria-valuenow={determinate ? percent : undefined}
-      data-indeterminate={!determinate}
-    >
-      <span style={determinate ? { width: `${Math.min(1, props.progress) * 100}%` } : undefined} />
-    </div>
+      label={props.label}
+      percent={props.progress > 0 ? Math.min(1, props.progress) * 100 : undefined}
+    />
   );
 }
 

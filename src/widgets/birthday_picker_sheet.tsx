@@ -73,19 +73,19 @@ export function BirthdayPickerSheet(props: {
       <div className="vek-picker-wheels">
         <div className="vek-picker-band" />
         <WheelPicker
-          label="Year"
+          label={l10n.a11y_year}
           items={years}
           selectedIndex={yearIndex}
           onSelectedItemChanged={(i) => change({ year: i })}
         />
         <WheelPicker
-          label="Month"
+          label={l10n.a11y_month}
           items={months}
           selectedIndex={selected.getMonth()}
           onSelectedItemChanged={(i) => change({ month: i })}
         />
         <WheelPicker
-          label="Day"
+          label={l10n.a11y_day}
           items={days}
           selectedIndex={selected.getDate() - 1}
           onSelectedItemChanged={(i) => change({ day: i })}

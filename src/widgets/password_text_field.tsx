@@ -30,7 +30,12 @@ export interface PasswordTextFieldProps {
   onChanged?: (text: string) => void;
   onFieldSubmitted?: (text: string) => void;
   minLength?: number;
+  /** Default 16 characters. */
   maxLength?: number;
+  /** A cap on the UTF-8 form of the text as well (none by default). */
+  maxUtf8Bytes?: number;
+  /** Default "current-password": the browser may offer the account's saved password. */
+  autoComplete?: string;
 }
 
 /** A password input, hidden at first, with a toggle that shows and hides the text. */
@@ -48,7 +53,7 @@ export function PasswordTextField(props: PasswordTextFieldProps) {
       type="button"
       className="vek-icon-button"
       style={{ color: "#555555" }}
-      aria-label="Show password"
+      aria-label={l10n.a11y_show_password}
       aria-pressed={!obscured}
       onClick={() => setObscured((o) => !o)}
     >
@@ -60,8 +65,9 @@ export function PasswordTextField(props: PasswordTextFieldProps) {
       controller={props.controller}
       focusNode={props.focusNode}
       type={obscured ? "password" : "text"}
-      autoComplete="current-password"
+      autoComplete={props.autoComplete ?? "current-password"}
       maxLength={maxLength}
+      maxUtf8Bytes={props.maxUtf8Bytes}
       decoration={{ ...base, suffixIcon: base.suffixIcon ?? toggle }}
       onChanged={props.onChanged}
       onFieldSubmitted={props.onFieldSubmitted}

@@ -73,6 +73,9 @@ const EMAIL = /^[\w\-.]+@([\w-]+\.)+[\w-]{2,4}$/;
 const MAINLAND_DEFAULT_OFF = new Set(["text_chat", "voice_chat", "chat", "subscription"]);
 const MINUTE = 60_000;
 const DAY = 24 * 60 * MINUTE;
+/** The longest nickname and bio the profile fields take. */
+const NICKNAME_MAX = 200;
+const BIO_MAX = 1000;
 
 export interface Membership {
   membershipTier: number;
@@ -480,12 +483,12 @@ export class CloudState {
     changes: { nickName?: string; bio?: string; gender?: number; birthday?: string },
   ): void {
     if (changes.nickName !== undefined) {
-      if (changes.nickName.trim() === "" || changes.nickName.length > 30)
+      if (changes.nickName.trim() === "" || changes.nickName.length > NICKNAME_MAX)
         throw new CloudRefusal("apiParamInvalid");
       account.nickName = changes.nickName;
     }
     if (changes.bio !== undefined) {
-      if (changes.bio.length > 200) throw new CloudRefusal("apiParamInvalid");
+      if (changes.bio.length > BIO_MAX) throw new CloudRefusal("apiParamInvalid");
       account.bio = changes.bio;
     }
     if (changes.gender !== undefined) {

@@ -140,7 +140,7 @@ export function ChatPage(props: { cloud?: ChatCloud } = {}) {
             <button
               type="button"
               className="vek-icon-button"
-              aria-label="Close"
+              aria-label={l10n.a11y_close}
               onClick={() => route.close()}
             >
               <AppIcon name="close" />

@@ -1,4 +1,5 @@
 import { createContext, useContext, useRef, useState, type KeyboardEvent } from "react";
+import { useMaybeAppLocalizations } from "../../l10n";
 import "./chat_composers.css";
 
 /**
@@ -22,6 +23,7 @@ export const COMPOSER_MAX_LENGTH = 500;
  */
 export function CustomComposer(props: { hintText: string }) {
   const host = useContext(ComposerHostContext);
+  const l10n = useMaybeAppLocalizations();
   const [text, setText] = useState("");
   const [hasText, setHasText] = useState(false);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
@@ -47,7 +49,7 @@ export function CustomComposer(props: { hintText: string }) {
             <button
               type="button"
               className="vek-icon-button vek-composer-attach"
-              aria-label="Attachment"
+              aria-label={l10n?.a11y_attachment ?? "Attachment"}
               onClick={host.onAttachment}
             >
               <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
@@ -85,7 +87,7 @@ export function CustomComposer(props: { hintText: string }) {
           <button
             type="button"
             className="vek-composer-send"
-            aria-label="Send"
+            aria-label={l10n?.a11y_send ?? "Send"}
             aria-disabled={!hasText}
             onClick={() => {
               if (hasText) handleSubmitted(fieldRef.current?.value ?? text);

@@ -1,14 +1,16 @@
 /**
- * The wizards' pictures, drawn in place of the product's image files (named in
- * `data-asset`): decorative, so hidden from assistive technology.
+ * The wizards' and the device update pages' pictures, drawn in place of the product's
+ * image files (named in `data-asset`): decorative, so hidden from assistive technology.
  */
-export type WizardPictureName = "prepare" | "scan" | "press" | "success";
+export type WizardPictureName = "prepare" | "scan" | "press" | "success" | "update" | "updateFailed";
 
 const ASSETS: Record<WizardPictureName, string> = {
   prepare: "assets/images/pair_device_prepare.webp",
   scan: "assets/images/pair_device_scan.webp",
   press: "assets/images/pair_device_press.png",
   success: "assets/images/pair_device_success.webp",
+  update: "assets/images/firmware_update.webp",
+  updateFailed: "assets/images/firmware_update_failed.webp",
 };
 
 /** Each drawing on a 100-unit square. */
@@ -68,6 +70,30 @@ function Drawing(props: { name: WizardPictureName }) {
         <>
           <circle cx="50" cy="50" r="44" fill="#FF3973" />
           <path d="M30 51l13 13 27-27" stroke="#FFFFFF" strokeWidth="8" fill="none" strokeLinecap="round" />
+        </>
+      );
+    case "update":
+      return (
+        <>
+          <circle cx="50" cy="50" r="44" fill="#FFF0F2" />
+          <rect x="30" y="24" width="40" height="52" rx="8" fill="#FFFFFF" stroke="#FF3973" strokeWidth="3" />
+          <path
+            d="M50 36v24M40 51l10 10 10-10"
+            stroke="#FF3973"
+            strokeWidth="5"
+            fill="none"
+            strokeLinecap="round"
+            strokeLinejoin="round"
+          />
+          <path d="M40 68h20" stroke="#FF8AA5" strokeWidth="4" strokeLinecap="round" />
+        </>
+      );
+    case "updateFailed":
+      return (
+        <>
+          <circle cx="50" cy="50" r="44" fill="#FFEBEE" />
+          <circle cx="50" cy="50" r="30" fill="#F44336" />
+          <path d="M39 39l22 22M61 39L39 61" stroke="#FFFFFF" strokeWidth="7" strokeLinecap="round" />
         </>
       );
   }

@@ -74,7 +74,7 @@ export function CharacterView(props: { model: DeviceConfigDataModel; onConfigure
   if (loading) {
     return (
       <div className="character-view-center">
-        <CircularProgressIndicator label="Loading" />
+        <CircularProgressIndicator label="加载中" />
       </div>
     );
   }

@@ -253,10 +253,10 @@ describe("sign-in pages", () => {
     it("opens password reset and registration on top", async () => {
       const { navigator } = await setup("email");
       await userEvent.click(screen.getByRole("button", { name: "Forgot Password?" }));
-      expect(screen.getByRole("heading", { name: "ResetPasswordPage" })).toBeInTheDocument();
+      expect(screen.getByRole("heading", { name: "Reset Password" })).toBeInTheDocument();
       await userEvent.click(screen.getByRole("button", { name: "Back" }));
       await userEvent.click(screen.getByRole("button", { name: "Sign Up" }));
-      expect(screen.getByRole("heading", { name: "CreateAccountPage" })).toBeInTheDocument();
+      expect(screen.getByRole("heading", { name: "Create Account" })).toBeInTheDocument();
       expect(navigator.routes).toHaveLength(2);
     });
   });

@@ -3,6 +3,8 @@ import { webDocumentUrl, type WebDocument } from "../../constants/web_documents"
 import { useAppLocalizations } from "../../l10n";
 import { useNavigator } from "../../utils/app_navigator";
 import { AppBar } from "../../widgets/app_bar";
+import { AppTextField } from "../../widgets/app_text_field";
+import type { FocusNode } from "../../widgets/focus_node";
 import type { TextController } from "../../widgets/text_controller";
 import { WebViewPage } from "../web_view_page";
 import "./login_pages.css";
@@ -99,6 +101,55 @@ export function ClearButton(props: { controller: TextController; text: string })
     >
       <LoginIcon name="clear" size={18} />
     </button>
+  );
+}
+
+/**
+ * A mainland mobile number: the fixed "+86" before it, digits only (anything else typed or
+ * pasted is dropped), at most 11, and a clear button while it has text.
+ */
+export function PhoneNumberField(props: {
+  controller: TextController;
+  text: string;
+  focusNode?: FocusNode;
+  onFieldSubmitted?: () => void;
+}) {
+  const l10n = useAppLocalizations();
+  const { controller } = props;
+  return (
+    <AppTextField
+      controller={controller}
+      focusNode={props.focusNode}
+      type="tel"
+      inputMode="numeric"
+      autoComplete="tel-national"
+      maxLength={11}
+      decoration={{
+        labelText: l10n.enter_phone_number,
+        prefixIcon: <span className="vek-login-prefix">+86</span>,
+        suffixIcon: <ClearButton controller={controller} text={props.text} />,
+      }}
+      onChanged={(text) => {
+        const digits = text.replace(/\D/g, "");
+        if (digits !== text) controller.text = digits;
+      }}
+      onFieldSubmitted={() => props.onFieldSubmitted?.()}
+    />
+  );
+}
+
+/** An e-mail address of at most 100 characters, with the e-mail keyboard. */
+export function EmailAddressField(props: { controller: TextController }) {
+  const l10n = useAppLocalizations();
+  return (
+    <AppTextField
+      controller={props.controller}
+      type="email"
+      inputMode="email"
+      autoComplete="email"
+      maxLength={100}
+      decoration={{ labelText: l10n.enter_email_address }}
+    />
   );
 }
 

@@ -4,7 +4,6 @@ import { ApiCode } from "../../constants/api_code";
 import { useAppLocalizations } from "../../l10n";
 import { Overlay } from "../../platform/overlay";
 import { useNavigator } from "../../utils/app_navigator";
-import { AppTextField } from "../../widgets/app_text_field";
 import { AuthSubmitButton } from "../../widgets/auth_submit_button";
 import { AppTextButton } from "../../widgets/app_buttons";
 import { CustomCheckbox } from "../../widgets/custom_checkbox";
@@ -13,7 +12,7 @@ import { useTextController } from "../../widgets/text_controller";
 import { VerificationCodeField } from "../../widgets/verification_code_field";
 import { EmailLoginPage } from "./email_login_page";
 import { canSubmitPhone } from "./login_rules";
-import { ClearButton, LoginFrame, TermsLinks, useOnAnyChange } from "./login_widgets";
+import { LoginFrame, PhoneNumberField, TermsLinks, useOnAnyChange } from "./login_widgets";
 import { useOwnSignIn } from "./use_own_sign_in";
 
 /**
@@ -54,21 +53,9 @@ export function PhoneLoginPage() {
       <h1 className="vek-login-title">{l10n.login_with_phone_title}</h1>
       <p className="vek-login-hint">{l10n.login_with_phone_hint}</p>
       <div className="vek-login-form">
-        <AppTextField
+        <PhoneNumberField
           controller={phone}
-          type="tel"
-          inputMode="numeric"
-          autoComplete="tel-national"
-          maxLength={11}
-          decoration={{
-            labelText: l10n.enter_phone_number,
-            prefixIcon: <span className="vek-login-prefix">+86</span>,
-            suffixIcon: <ClearButton controller={phone} text={phoneText} />,
-          }}
-          onChanged={(text) => {
-            const digits = text.replace(/\D/g, "");
-            if (digits !== text) phone.text = digits;
-          }}
+          text={phoneText}
           onFieldSubmitted={() => codeFocus.requestFocus()}
         />
         <VerificationCodeField

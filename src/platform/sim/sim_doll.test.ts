@@ -148,6 +148,44 @@ describe("SimDoll", () => {
     expect(Array.from(status!.value)).toEqual([5, 0, 0, 0, 0, 0, 0, 0, 1]);
   });
 
+  it.each([
+    { name: "the network's password", ssid: "HomeWiFi", password: "homewifi-pass", status: 2 },
+    { name: "a wrong password", ssid: "HomeWiFi", password: "nope", status: 5 },
+    { name: "an open network with no password", ssid: "Café Libre", password: "", status: 2 },
+    { name: "a network out of reach", ssid: "Elsewhere", password: "x", status: 6 },
+  ])("joining with $name reports status $status", async ({ ssid, password, status }) => {
+    const t = setup();
+    await t.connect();
+    await t.send(DPConfigMessage.wifiConfig(new TextEncoder().encode(ssid), password), 1600);
+    const report = t.dps().find((dp) => dp.dpid === 24);
+    expect(Array.from(report!.value)).toEqual([status, status === 2 ? 3 : 0, 0, 0, 0, 0, 0, 0, 1]);
+  });
+
+  it("ignores the next configurations it is told to, and keeps the password out of its log", async () => {
+    const t = setup();
+    const lines: string[] = [];
+    t.doll.setLogSink((l) => lines.push(l));
+    t.doll.ignoreWifiConfigs = 2;
+    await t.connect();
+    const config = () => DPConfigMessage.wifiConfig(new TextEncoder().encode("HomeWiFi"), "homewifi-pass");
+    await t.send(config(), 1600);
+    await t.send(config(), 1600);
+    expect(t.dps().filter((dp) => dp.dpid === 24)).toHaveLength(0);
+    await t.send(config(), 1600);
+    expect(t.dps().filter((dp) => dp.dpid === 24)).toHaveLength(1);
+    expect(lines.join("\n")).not.toContain("homewifi-pass");
+  });
+
+  it("lists its access points in 34-byte records when told to", async () => {
+    const t = setup();
+    t.doll.shortAccessPointRecords = true;
+    await t.connect();
+    await t.send(DPQueryMessage.queryWifiList());
+    const list = t.dps()[0]!;
+    expect(list.value.length).toBe(102);
+    expect(list.parseWifiList()?.map((ap) => ap.ssid)).toEqual(["HomeWiFi", "Office-5G", "Café Libre"]);
+  });
+
   it("reports battery and Wi-Fi changes unasked", async () => {
     const t = setup();
     await t.connect();
@@ -173,7 +211,38 @@ describe("SimDoll", () => {
     await vi.advanceTimersByTimeAsync(2000);
     await t.connect();
     await t.send(query(false));
-    expect(t.of(DeviceInfoResponseMessage)[0]?.version).toBe("1.0.6");
+    expect(t.of(DeviceInfoResponseMessage)[0]?.version).toBe("1.2.0");
+  });
+
+  it("installs the resource version the stand-in offers", async () => {
+    const t = setup();
+    await t.connect();
+    await t.send(new OtaStartMessage("u", 1, OtaType.resource), 400 * 13);
+    expect(t.of(OtaResultMessage).at(-1)?.result).toBe(0);
+    expect(t.doll.resourceVersion).toBe("2.1.0");
+  });
+
+  it("falls silent after the chosen number of progress replies", async () => {
+    const t = setup();
+    t.doll.otaProgressReplies = 3;
+    await t.connect();
+    await t.send(new OtaStartMessage("u", 1, OtaType.firmware), 400 * 20);
+    expect(t.of(OtaResultMessage).map((r) => [r.progress, r.result])).toEqual([
+      [0, 1],
+      [10, 1],
+      [20, 1],
+    ]);
+    expect(t.doll.version).toBe("1.0.5");
+    expect(t.provider.isConnected(t.doll.id)).toBe(true);
+  });
+
+  it("fails an update started while its own Wi-Fi is not online", async () => {
+    const t = setup();
+    await t.connect();
+    t.doll.setWifiStatus({ status: 7 });
+    await t.send(new OtaStartMessage("u", 1, OtaType.firmware), 400 * 14);
+    expect(t.of(OtaResultMessage).map((r) => r.result)).toEqual([2]);
+    expect(t.doll.version).toBe("1.0.5");
   });
 
   it("ends an update with the chosen failure and stays up", async () => {

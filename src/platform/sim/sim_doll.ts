@@ -23,7 +23,10 @@ export interface SimModule {
 export interface SimAccessPoint {
   ssid: string;
   rssi: number;
+  /** 0 an open network (it joins with an empty password). */
   security: number;
+  /** The network's password (never logged). */
+  password?: string;
 }
 
 export interface SimWifiStatus {
@@ -149,12 +152,20 @@ export class SimDoll {
   };
   /** Wi-Fi networks the doll sees. */
   accessPoints: SimAccessPoint[] = [
-    { ssid: "HomeWiFi", rssi: -48, security: 3 },
-    { ssid: "Office-5G", rssi: -63, security: 3 },
+    { ssid: "HomeWiFi", rssi: -48, security: 3, password: "homewifi-pass" },
+    { ssid: "Office-5G", rssi: -63, security: 3, password: "office-pass-5g" },
     { ssid: "Café Libre", rssi: -71, security: 0 },
   ];
-  /** Status code reported after a Wi-Fi configuration: 2 connected, 5 wrong password, 6 not found. */
-  wifiJoinResult = 2;
+  /**
+   * Status code reported after a Wi-Fi configuration, in place of the networks' own answer
+   * (undefined: 2 connected with the network's password or on an open network, 5 wrong
+   * password, 6 a network the doll does not see).
+   */
+  wifiJoinResult: number | undefined = undefined;
+  /** The next this many Wi-Fi configurations are ignored: no join, no report. */
+  ignoreWifiConfigs = 0;
+  /** Access-point records of 34 bytes (no security byte), as older firmware sends them. */
+  shortAccessPointRecords = false;
   wifiJoinMs = 1500;
   /** The last Wi-Fi password received (kept for assertions; never logged). */
   wifiPassword: string | undefined;
@@ -165,8 +176,13 @@ export class SimDoll {
   /** Update: final `result` (0 success, else a failure code), steps and timings. */
   otaOutcome = 0;
   otaStepMs = 400;
-  otaNewVersion = "1.0.6";
-  otaNewResourceVersion = "1.0.3";
+  /** The versions an update installs: those the stand-in cloud offers, so none is offered after it. */
+  otaNewVersion = "1.2.0";
+  otaNewResourceVersion = "2.1.0";
+  /** After this many progress replies the doll falls silent (no outcome); undefined: all 11. */
+  otaProgressReplies: number | undefined = undefined;
+  /** The `result` of an update started while the doll's own Wi-Fi is not online (status 2). */
+  otaNoWifiResult = 2;
   rebootMs = 2000;
   /** True while the doll reboots: it neither advertises nor accepts connections. */
   rebooting = false;
@@ -464,7 +480,13 @@ export class SimDoll {
           this.after(this.delayFor(6), () => this.sendDp(7, id, type, value));
       }
     }
-    if (ssid !== undefined) this.joinWifi(ssid, password ?? "");
+    if (ssid === undefined) return;
+    if (this.ignoreWifiConfigs > 0) {
+      this.ignoreWifiConfigs--;
+      this.log(`[${this.id}] Wi-Fi configuration ignored`);
+      return;
+    }
+    this.joinWifi(ssid, password ?? "");
   }
 
   private resetTo(ids: number[], values: number[][]): void {
@@ -474,11 +496,22 @@ export class SimDoll {
     });
   }
 
+  /** The status a join ends with: the forced one, else the network's own answer. */
+  private joinOutcome(ssid: number[], password: string): number {
+    if (this.wifiJoinResult !== undefined) return this.wifiJoinResult;
+    const name = new TextDecoder().decode(Uint8Array.from(ssid.filter((b) => b !== 0)));
+    const network = this.accessPoints.find((ap) => ap.ssid === name);
+    if (!network) return 6;
+    if (network.security === 0) return 2;
+    return password === (network.password ?? "") ? 2 : 5;
+  }
+
   private joinWifi(ssid: number[], password: string): void {
     this.wifiPassword = password;
+    const outcome = this.joinOutcome(ssid, password);
     this.store(DP.ssid, RAW, this.padSsid(ssid.filter((b) => b !== 0)));
     this.after(this.wifiJoinMs, () => {
-      this.wifi = { ...this.wifi, status: this.wifiJoinResult, rssi: this.wifiJoinResult === 2 ? 3 : 0 };
+      this.wifi = { ...this.wifi, status: outcome, rssi: outcome === 2 ? 3 : 0 };
       this.report(7, DP.ssid);
       this.sendDp(7, DP.wifiStatus, RAW, this.wifiBlock(1));
     });
@@ -512,7 +545,8 @@ export class SimDoll {
     // At most 7 records of 35 bytes fit one frame.
     return this.accessPoints.slice(0, 7).flatMap((ap) => {
       const name = utf8(ap.ssid).slice(0, 33);
-      return [...name, ...new Array<number>(33 - name.length).fill(0), ap.rssi & 0xff, ap.security & 0xff];
+      const head = [...name, ...new Array<number>(33 - name.length).fill(0), ap.rssi & 0xff];
+      return this.shortAccessPointRecords ? head : [...head, ap.security & 0xff];
     });
   }
 
@@ -527,9 +561,16 @@ export class SimDoll {
     this.log(
       `[${this.id}] update type ${otaType}, ${p.slice(5, end < 0 ? undefined : end).length} URL bytes`,
     );
-    for (let step = 0; step <= 10; step++) {
+    if (this.wifi.status !== 2) {
+      // Without its own internet link the doll cannot fetch the file.
+      this.after(this.otaStepMs, () => this.send(10, [0, ...u32(this.otaNoWifiResult)]));
+      return;
+    }
+    const steps = Math.min(11, this.otaProgressReplies ?? 11);
+    for (let step = 0; step < steps; step++) {
       this.after(this.otaStepMs * (step + 1), () => this.send(10, [step * 10, ...u32(1)]));
     }
+    if (steps < 11) return;
     this.after(this.otaStepMs * 12, () => {
       this.send(10, [100, ...u32(this.otaOutcome)]);
       if (this.otaOutcome !== 0) return;

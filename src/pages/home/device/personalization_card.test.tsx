@@ -22,6 +22,9 @@ async function renderPersonalization(
   return t;
 }
 
+/** The heading of the page on top (pages below it are hidden). */
+const pageHeading = (name: string | RegExp) => screen.queryByRole("heading", { name });
+
 const row = (name: string) =>
   screen.getByText(name, { selector: ".vek-list-tile-title" }).closest(".vek-list-tile")!;
 
@@ -62,22 +65,17 @@ describe("PersonalizationCard", () => {
     expect(row("Chat Language")).toHaveTextContent("English");
     expect(row("Firmware Version")).toHaveTextContent("1.0.5");
     expect(row("Audio Resource Version")).toHaveTextContent("1.0.2");
-    const opens: [string, string][] = [
-      ["Character", "CharacterListView"],
-      ["Chat Language", "chat-language"],
-      ["Memory Management", "MemoryManagementPage"],
-      ["Remove", "RemoveDevicePage"],
-      ["Firmware Version", "FirmwareVersionPage"],
-      ["Audio Resource Version", "ResourceVersionPage"],
+    const opens: [string, () => Element | null][] = [
+      ["Character", () => placeholder("CharacterListView")],
+      ["Chat Language", () => pageHeading("Chat Language")],
+      ["Memory Management", () => pageHeading("Memory Management")],
+      ["Remove", () => pageHeading("Remove")],
+      ["Firmware Version", () => pageHeading(/^Firmware is up to date \(1\.0\.5\)/)],
+      ["Audio Resource Version", () => pageHeading(/^Firmware is up to date \(1\.0\.2\)/)],
     ];
     for (const [name, page] of opens) {
       fireEvent.click(row(name));
-      // The chat language page is built; the others are still titled placeholders.
-      const opened =
-        page === "chat-language"
-          ? screen.queryByRole("heading", { name: "Chat Language" })
-          : placeholder(page);
-      expect(opened).not.toBeNull();
+      expect(page()).not.toBeNull();
       act(() => {
         t.navigator.pop();
       });
@@ -92,11 +90,11 @@ describe("PersonalizationCard", () => {
     fireEvent.click(row("Character"));
     expect(placeholder("CharacterListView")).toBeNull();
     fireEvent.click(row("Firmware Version"));
-    expect(placeholder("FirmwareVersionPage")).toBeNull();
+    expect(pageHeading(/^Firmware is up to date/)).toBeNull();
     expect(env.overlay().toasts("plain")).toEqual(["Please connect device Bluetooth first"]);
     expect(row("Firmware Version").querySelector("[data-enabled]")).toHaveAttribute("data-enabled", "false");
     fireEvent.click(row("Memory Management"));
-    expect(placeholder("MemoryManagementPage")).not.toBeNull();
+    expect(pageHeading("Memory Management")).not.toBeNull();
   });
 
   it('with both updates offered shows "2 Updates" and both pills, also with the link down', async () => {

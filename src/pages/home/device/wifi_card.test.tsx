@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { appLocalizationsEn } from "../../../l10n/app_localizations_en";
 import { BleConnectionState, BleDevice, type BleDeviceChanges } from "../../../models/ble_device";
 import { ExpansionController } from "../../../widgets/device_expandable_card";
-import { BLE_ID, placeholder, renderCard, tick, setUpCardTests } from "./device_card_test_support";
+import { BLE_ID, renderCard, tick, setUpCardTests } from "./device_card_test_support";
 import { WifiCard, wifiCardChip, websocketUnavailableTipLines } from "./wifi_card";
 
 setUpCardTests();
@@ -97,7 +97,7 @@ describe("WifiCard", () => {
     expect(screen.getByRole("button", { name: /^Network Settings/ })).toHaveTextContent("<b>Café</b>");
     expect(document.querySelector("b")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Reconfigure" }));
-    expect(placeholder("WifiConfigPage")).not.toBeNull();
+    expect(screen.getByRole("heading", { name: "Wi-Fi Connection" })).toBeInTheDocument();
   });
 
   it("with the cloud link down explains it in a numbered sheet that leads to the feedback page", async () => {

@@ -114,6 +114,7 @@ function tick(ms: number): void {
 }
 
 const placeholder = (title: string) => document.querySelector(`[data-placeholder="${title}"]`);
+const wifiConfigPage = () => screen.queryByRole("heading", { name: "Wi-Fi Connection" });
 
 describe("DeviceTab", () => {
   let overlay: MemoryOverlay;
@@ -317,9 +318,9 @@ describe("DeviceTab", () => {
       });
       tick(20);
       tick(480);
-      expect(placeholder("WifiConfigPage")).toBeNull();
+      expect(wifiConfigPage()).toBeNull();
       tick(20);
-      expect(placeholder("WifiConfigPage")).not.toBeNull();
+      expect(wifiConfigPage()).not.toBeNull();
     });
 
     it("plays the character video first and continues when it has closed", async () => {
@@ -336,14 +337,14 @@ describe("DeviceTab", () => {
       });
       expect(document.querySelector(".vek-fullscreen-video")).toBeNull();
       tick(500);
-      expect(placeholder("WifiConfigPage")).not.toBeNull();
+      expect(wifiConfigPage()).not.toBeNull();
     });
 
     it("without afterBind runs nothing", async () => {
       await setUp({ devices: [paired()], snapshot: { wifiSwitch: true, wifiStatus: 0 } });
       tick(6000);
       expect(screen.queryByRole("button", { name: "Set Up Later" })).not.toBeInTheDocument();
-      expect(placeholder("WifiConfigPage")).toBeNull();
+      expect(wifiConfigPage()).toBeNull();
     });
   });
 });

@@ -20,11 +20,11 @@ import { EnvironmentBadge } from "../../../widgets/environment_badge";
 import { GradientCardWidget } from "../../../widgets/gradient_card_widget";
 import { GuestAvatar } from "../../../widgets/guest_avatar";
 import { useMountedRef } from "../../../widgets/use_mounted_ref";
-import { AboutPage } from "../../about_page";
 import { FeedbackPage } from "../../feedback_page";
 import { LoginPage } from "../../lazy_pages";
 import { MyCollectionTab } from "../../profile/my_collection_tab";
 import { ProfileSettingsPage } from "../../profile/profile_settings_page";
+import { SettingsPage } from "../../settings/settings_page";
 import { TierBadge } from "../../vip/tier_badge";
 import { subscriptionCardLook } from "./profile_tab_rules";
 import "../../vip/vip.css";
@@ -183,7 +183,7 @@ export function ProfileTab() {
       className="vek-icon-button vek-profile-gear"
       aria-label={l10n.settings_title}
       data-asset="assets/svgs/setting.svg"
-      onClick={() => (isLoggedIn ? void navigator.push(<AboutPage />) : guestToast())}
+      onClick={() => (isLoggedIn ? void navigator.push(<SettingsPage />) : guestToast())}
     >
       <AppRedDotBadge
         show={updateOffered}
