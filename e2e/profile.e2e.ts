@@ -27,7 +27,7 @@ test("the profile tab shows the account, copies its ID and opens the cards", asy
   await expect(page.getByRole("heading", { name: "VIP Center" })).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
   await page.getByRole("button", { name: "Edit Profile" }).click();
-  await expect(page.locator('[data-placeholder="ProfileSettingsPage"]')).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Edit Profile" })).toBeVisible();
 });
 
 test("My Collection lists the favourites, opens one and swipes it away", async ({ page }) => {
