@@ -92,7 +92,7 @@ test("the personalisation card shows the character, the language and the offered
   await expect(page.getByRole("heading", { name: "Memory Management" })).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
   await companion.getByRole("button", { name: /Character/ }).click();
-  await expect(page.getByRole("heading", { name: "CharacterListView" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "Character", exact: true })).toBeVisible();
 });
 
 test("the motion cards drive both motors of the doll", async ({ page }) => {

@@ -5,7 +5,6 @@ import {
   cloudToken,
   CONFIGURER,
   DOLL_SN,
-  giveDollTo,
   makeDollNearest,
   openConfigWizard,
   openFactoryPairing,
@@ -14,12 +13,9 @@ import {
 } from "./factory_support";
 import { freshCloud } from "./support";
 
-// The factory home that opens these screens is not built yet.
-test.skip(true, "needs the factory home");
-
+// The seed binds the bench doll, with all its modules, to the tester.
 test.beforeEach(async () => {
   await freshCloud();
-  await giveDollTo(TESTER);
 });
 
 test("the configurer gives the tester's bench doll a character without taking it", async ({ page }) => {
@@ -63,7 +59,7 @@ test("the tester pairs the bench doll again after removing it", async ({ page })
   await expect(page.getByRole("heading", { name: "Press any button on the device" })).toBeVisible({
     timeout: 15_000,
   });
-  await expect(page.getByRole("heading", { name: "工厂测试" })).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByRole("heading", { name: "设备测试" })).toBeVisible({ timeout: 15_000 });
   await expect(page.getByRole("heading", { name: "Pair Device" })).toBeHidden();
   const { data } = await api("device/query", {}, tester);
   expect(data).toMatchObject([{ deviceSN: DOLL_SN }]);

@@ -6,9 +6,9 @@ import { CLOUD } from "./support";
 export const TESTER = { account: "tester@example.com", password: "Factory123" };
 export const CONFIGURER = { account: "config@example.com", password: "Factory123" };
 
-/** The simulated doll's serial and link id. */
-export const DOLL_SN = "A1B2C3D4E5F6";
-export const DOLL_MAC = "A1:B2:C3:D4:E5:F6";
+/** The bench doll's serial and link id (the factory build's only simulated doll, the tester's in the seed). */
+export const DOLL_SN = "B1E20C500301";
+export const DOLL_MAC = "B1:E2:0C:50:03:01";
 
 export async function api(
   path: string,
@@ -28,36 +28,6 @@ export async function cloudToken(account: string, password: string): Promise<str
   return (data as { accessToken: string }).accessToken;
 }
 
-/** Moves the simulated doll from the seed's consumer to `to`, with the VEK500 module reported. */
-export async function giveDollTo(to: { account: string; password: string }): Promise<void> {
-  const ann = await cloudToken("ann@example.com", "Passw0rd!");
-  await api("device/unbind", { productID: 1, deviceSN: DOLL_SN }, ann);
-  const token = await cloudToken(to.account, to.password);
-  const bound = await api(
-    "device/bind",
-    {
-      productKey: "vek100",
-      deviceSN: DOLL_SN,
-      bleMAC: DOLL_MAC,
-      appleBleID: "",
-      modules: ["VEK300", "VEK500"],
-      firmwareVersion: "1.0.5",
-    },
-    token,
-  );
-  if (bound.code !== 0) throw new Error(`device/bind: ${bound.code}`);
-}
-
-/** The simulated doll reports the VEK500 module from its next device-information answer. */
-export async function plugVek500(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const sim = (
-      window as unknown as { __vekSim: { doll: { modules: object[]; setModules(m: object[]): void } } }
-    ).__vekSim;
-    sim.doll.setModules([...sim.doll.modules, { name: "VEK500", version: "1.0", runtime: 60, status: 1 }]);
-  });
-}
-
 /** First start of the factory build with the simulated doll (no privacy notice outside China): sign in. */
 export async function signInFactory(page: Page, who: { account: string; password: string }): Promise<void> {
   await page.goto("/?sim&flavor=factory");
@@ -65,7 +35,7 @@ export async function signInFactory(page: Page, who: { account: string; password
   await page.getByLabel("Enter phone number or email").fill(who.account);
   await page.getByLabel("Enter password").fill(who.password);
   await page.getByRole("button", { name: "Log In" }).click();
-  await expect(page.getByRole("heading", { name: "工厂测试" })).toBeVisible();
+  await expect(page.getByRole("tab", { name: "设备" })).toBeVisible();
 }
 
 /** From the factory home: the test list's VEK500 entry. */
@@ -87,7 +57,7 @@ export function benchBox(page: Page, title: string) {
 
 /** From the factory home's configuration tab: the configuration wizard. */
 export async function openConfigWizard(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Configure AI Character" }).first().click();
+  await page.getByRole("button", { name: "开始配置AI角色" }).click();
   await expect(page.getByRole("heading", { name: "Configure AI Character" })).toBeVisible();
 }
 

@@ -57,7 +57,7 @@ test("a factory build signs in automatically into the factory home", async ({ pa
   await page.getByLabel("Enter phone number or email").fill("tester@example.com");
   await page.getByLabel("Enter password").fill("Factory123");
   await page.getByRole("button", { name: "Log In" }).click();
-  await expect(page.getByRole("heading", { name: "工厂测试" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "设备测试" })).toBeVisible();
   await expectNoSeriousA11y(page, "factory home");
 
   // The splash stays while the automatic sign-in is under way.
@@ -66,6 +66,6 @@ test("a factory build signs in automatically into the factory home", async ({ pa
   await expect(page.getByTestId("splash")).toBeVisible();
   await expectNoSeriousA11y(page, "splash");
   await page.screenshot({ path: "test-results/screens/splash.png" });
-  await expect(page.getByRole("heading", { name: "工厂测试" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "设备测试" })).toBeVisible();
   await expect(page.getByRole("button", { name: "Continue with Email" })).toHaveCount(0);
 });

@@ -1,27 +1,15 @@
 import { expect, test } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import {
-  benchBox,
-  giveDollTo,
-  openBenchSection,
-  openVek500Bench,
-  plugVek500,
-  signInFactory,
-  TESTER,
-} from "./factory_support";
+import { benchBox, openBenchSection, openVek500Bench, signInFactory, TESTER } from "./factory_support";
 import { freshCloud } from "./support";
 
-// The factory home that opens these screens is not built yet.
-test.skip(true, "needs the factory home");
-
+// The seed binds the bench doll, with all its modules, to the tester.
 test.beforeEach(async () => {
   await freshCloud();
-  await giveDollTo(TESTER);
 });
 
 test("the tester runs the temperature and the pump function tests on the bench doll", async ({ page }) => {
   await signInFactory(page, TESTER);
-  await plugVek500(page);
   await openVek500Bench(page);
   await expectNoSeriousA11y(page, "VEK500 bench");
 

@@ -87,7 +87,7 @@ describe("root listeners", () => {
 
   it.each([
     ["official", "Chat"],
-    ["factory", "工厂测试"],
+    ["factory", "设备"],
   ])(
     "on sign-in in the %s build opens its home, loads devices, counts messages and checks for an update 3 s later",
     async (flavor, shown) => {

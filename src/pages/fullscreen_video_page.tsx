@@ -1,6 +1,6 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import { usePopScope, useRoute } from "../utils/app_navigator";
-import { BackgroundVideo } from "../widgets/background_video";
+import { BackgroundVideo, useVideoFallback } from "../widgets/background_video";
 
 /** Shared-element tag of the device video (the dashboard's header image carries it too). */
 export const DEVICE_VIDEO_HERO_TAG = "device_video";
@@ -17,12 +17,7 @@ export function FullscreenVideoPage(props: {
   fallbackVideoUrl?: string;
   autoCloseDurationMs?: number;
 }) {
-  const [videoUrl, setVideoUrl] = useState(props.videoUrl);
-  const fallbackVideo = props.fallbackVideoUrl ?? "";
-  const onLoadFailed = (failed: string) => {
-    if (failed === props.videoUrl && fallbackVideo !== "" && fallbackVideo !== failed)
-      setVideoUrl(fallbackVideo);
-  };
+  const { videoUrl, onLoadFailed } = useVideoFallback(props.videoUrl, props.fallbackVideoUrl ?? "");
   const route = useRoute();
   usePopScope({ canPop: false });
   const duration = props.autoCloseDurationMs ?? 5000;

@@ -9,6 +9,8 @@ export interface SystemUi {
   setSystemBarStyle(): void;
   /** Edge-to-edge mode; the caller does not wait for it. */
   enableEdgeToEdge(): Promise<void>;
+  /** Light icons over a dark picture (a character video), or the usual dark ones. Gives no answer. */
+  setStatusBarIconTone(tone: "light" | "dark"): void;
 }
 
 export const capacitorSystemUi = {
@@ -21,6 +23,10 @@ export const capacitorSystemUi = {
   },
   async enableEdgeToEdge() {
     await StatusBar.setOverlaysWebView({ overlay: true });
+  },
+  setStatusBarIconTone(tone: "light" | "dark") {
+    // Style.Dark means light icons for a dark background.
+    void StatusBar.setStyle({ style: tone === "light" ? Style.Dark : Style.Light }).catch(() => undefined);
   },
 } satisfies SystemUi;
 
@@ -35,6 +41,9 @@ export class MemorySystemUi implements SystemUi {
   }
   async enableEdgeToEdge() {
     this.calls.push("enableEdgeToEdge");
+  }
+  setStatusBarIconTone(tone: "light" | "dark") {
+    this.calls.push(`statusBarIcons:${tone}`);
   }
 }
 

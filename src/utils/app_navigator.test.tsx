@@ -87,6 +87,21 @@ describe("AppNavigator", () => {
     expect(screen.queryByRole("heading", { name: "root" })).toBeNull();
   });
 
+  it("tells a dialog's opener its route id, which closes that dialog under a later one", async () => {
+    const { nav } = setup();
+    let id: number | undefined;
+    let closed: Promise<unknown> | undefined;
+    act(() => {
+      closed = nav.showDialog(<p>first</p>, { label: "First", onOpen: (routeId) => (id = routeId) });
+      void nav.showDialog(<p>second</p>, { label: "Second" });
+    });
+    expect(id).toBe(nav.routes[1]!.id);
+    act(() => void nav.close(id!, "done"));
+    await expect(closed).resolves.toBe("done");
+    expect(screen.queryByRole("dialog", { name: "First" })).toBeNull();
+    expect(screen.getByRole("dialog", { name: "Second" })).toBeInTheDocument();
+  });
+
   it("dismisses a dialog by a tap outside unless told not to", async () => {
     const { nav } = setup();
     let open!: Promise<unknown>;

@@ -79,6 +79,11 @@ export interface DialogOptions {
   barrierColor?: string;
   /** Accessible name of the dialog. */
   label?: string;
+  /**
+   * Told the new entry's route id as soon as it is on the stack, so its owner can later
+   * close exactly this entry (`close(id)`) whatever lies above it.
+   */
+  onOpen?: (routeId: number) => void;
 }
 
 export interface SheetOptions {
@@ -171,12 +176,15 @@ export class AppNavigator {
   }
 
   showDialog<T = unknown>(content: ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
-    return this.add<T>("dialog", content, {
+    const closed = this.add<T>("dialog", content, {
       name: undefined,
       dismissible: options.barrierDismissible ?? true,
       barrierColor: options.barrierColor ?? DEFAULT_BARRIER,
       label: options.label,
     });
+    const entry = this.stack.at(-1);
+    if (entry) options.onOpen?.(entry.id);
+    return closed;
   }
 
   showModalBottomSheet<T = unknown>(content: ReactNode, options: SheetOptions = {}): Promise<T | undefined> {

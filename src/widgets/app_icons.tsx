@@ -6,6 +6,9 @@ export type IconName =
   | "chevron_right"
   | "arrow_back"
   | "close"
+  | "person"
+  | "image"
+  | "search"
   | "check"
   | "visibility"
   | "visibility_off"
@@ -29,6 +32,9 @@ const PATHS: Record<IconName, string> = {
   chevron_right: "M9 6l6 6-6 6",
   arrow_back: "M20 12H5M11 5l-7 7 7 7",
   close: "M6 6l12 12M18 6L6 18",
+  person: "M12 12a4 4 0 100-8 4 4 0 000 8zM4 20c0-3.3 3.6-6 8-6s8 2.7 8 6",
+  image: "M4 5h16v14H4zM4 16l5-5 4 4 2-2 5 5M15.5 9.5h.01",
+  search: "M11 18a7 7 0 100-14 7 7 0 000 14zM16 16l4.5 4.5",
   check: "M5 12.5l4.5 4.5L19 7.5",
   visibility: "M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12zM12 15a3 3 0 100-6 3 3 0 000 6z",
   visibility_off:

@@ -4,6 +4,24 @@ import { BackgroundVideoService } from "./background_video_service";
 import { CachedNetworkImage } from "./cached_network_image";
 
 /**
+ * The address to play: `videoUrl`, and once it could not be loaded, `fallbackVideoUrl`
+ * (when there is one and it differs), tried once. Pass `onLoadFailed` to `BackgroundVideo`.
+ */
+export function useVideoFallback(
+  videoUrl: string,
+  fallbackVideoUrl: string,
+): { videoUrl: string; onLoadFailed: (failed: string) => void } {
+  const [failed, setFailed] = useState<string | undefined>(undefined);
+  const usable = fallbackVideoUrl !== "" && fallbackVideoUrl !== videoUrl;
+  return {
+    videoUrl: failed === videoUrl && usable ? fallbackVideoUrl : videoUrl,
+    onLoadFailed: (url) => {
+      if (url === videoUrl) setFailed(url);
+    },
+  };
+}
+
+/**
  * The character video playing silently behind a screen, through the one shared player.
  * Until the video plays it shows the still image, except when the video is already on
  * disk and loading (it is about to appear; no flash of the still image).

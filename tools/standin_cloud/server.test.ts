@@ -45,6 +45,19 @@ describe("stand-in cloud", () => {
     if (status === 200) expect(res.headers["content-type"]).toContain("text/html");
   });
 
+  it.each([
+    ["/files/characters/luna.mp4", 200, "video/webm"],
+    ["/files/characters/default.mp4", 200, "video/webm"],
+    ["/files/characters/luna.svg", 200, "image/svg+xml"],
+    ["/files/characters/../x.mp4", 404, undefined],
+  ])("serves the character file %s: %i", async (url, status, type) => {
+    const res = await standin.app.inject({ method: "GET", url });
+    expect(res.statusCode).toBe(status);
+    if (type) expect(res.headers["content-type"]).toContain(type);
+    // A WebM file opens with the EBML magic number.
+    if (type === "video/webm") expect([...res.rawPayload.subarray(0, 4)]).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+  });
+
   it("answers unknown paths in the envelope and takes faults from the control endpoint", async () => {
     const missing = await standin.app.inject({ method: "POST", url: "/api/v1/nothing" });
     expect([missing.statusCode, missing.json()]).toEqual([404, { code: 404, message: "apiHttp404" }]);

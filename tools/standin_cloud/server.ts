@@ -1,4 +1,5 @@
 import { createHash, randomUUID } from "node:crypto";
+import { readFileSync } from "node:fs";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
@@ -97,6 +98,14 @@ function characterPicture(code: string): string {
     `<rect width="256" height="256" rx="128" fill="hsl(${hue} 70% 72%)"/>` +
     `<text x="128" y="160" font-family="sans-serif" font-size="112" text-anchor="middle" fill="#fff">${initial}</text></svg>`
   );
+}
+
+let characterVideoBytes: Buffer | undefined;
+
+/** A three-second WebM loop (VP8, 180 × 320) standing in for every character's video. */
+function characterVideo(): Buffer {
+  characterVideoBytes ??= readFileSync(new URL("./character_video.webm", import.meta.url));
+  return characterVideoBytes;
 }
 
 export async function buildStandin(options: StandinOptions = {}): Promise<Standin> {
@@ -273,6 +282,10 @@ export async function buildStandin(options: StandinOptions = {}): Promise<Standi
 
   app.get("/files/characters/:name", async (request, reply) => {
     const name = (request.params as { name: string }).name;
+    if (/^[a-z0-9]+\.mp4$/.test(name)) {
+      // Every character moves to the same short loop; its address keeps the cloud's ".mp4".
+      return reply.type("video/webm").header("cache-control", "max-age=3600").send(characterVideo());
+    }
     const m = /^([a-z0-9]+)\.svg$/.exec(name);
     if (!m) return sendEnvelope(reply, fail(404, "apiHttp404"), 404);
     return reply.type("image/svg+xml").header("cache-control", "max-age=3600").send(characterPicture(m[1]!));

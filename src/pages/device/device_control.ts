@@ -58,6 +58,13 @@ interface Pending {
   dpIds: ReadonlySet<number>;
   reported: boolean;
   stopWatching: () => void;
+  /** Runs right after the send was handed to `BleBloc` (not when it is dropped). */
+  onSent: (() => void) | undefined;
+}
+
+export interface DeviceControlOptions {
+  /** Runs right after the burst's send went out; the last apply of a burst decides it. */
+  onSent?: () => void;
 }
 
 /** One control of a device screen, with its own debouncer. */
@@ -76,7 +83,7 @@ export class DeviceControl {
     return this.debouncer.isPending;
   }
 
-  apply(bleId: string, action: DeviceControlAction): void {
+  apply(bleId: string, action: DeviceControlAction, options: DeviceControlOptions = {}): void {
     const snapshot = this.ble.state.getBleDevice(bleId);
     let message: DPConfigMessage;
     let field: NumberField | SwitchField | undefined;
@@ -105,6 +112,7 @@ export class DeviceControl {
       }
     }
     this.track(bleId, field, snapshot, message);
+    if (this.pending) this.pending.onSent = options.onSent;
     this.debouncer.run(DEVICE_CONTROL_DELAY_MS, () => this.fire(message));
     if (optimistic) this.ble.add(new DeviceUpdateEvent(bleId, optimistic));
   }
@@ -132,6 +140,7 @@ export class DeviceControl {
       dpIds,
       reported: false,
       stopWatching: () => undefined,
+      onSent: undefined,
     };
     pending.stopWatching = this.ble.subscribe((state: BleState) => {
       if (state.kind !== "messageReceived" || state.remoteId !== bleId) return;
@@ -152,6 +161,7 @@ export class DeviceControl {
     pending.stopWatching();
     this.pending = undefined;
     this.ble.add(new MessageSendRequestEvent(pending.bleId, message));
+    pending.onSent?.();
   }
 
   /** Forgets the pending change and puts the earlier value back unless the device spoke since. */

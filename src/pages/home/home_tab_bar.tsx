@@ -16,6 +16,8 @@ const GLYPHS: readonly string[] = [
 export interface TabItem {
   label: string;
   badge: boolean;
+  /** The glyph of another position (0 chat, 1 messages, 2 device, 3 profile); its own by default. */
+  glyph?: number;
 }
 
 function Glyph(props: { index: number; active: boolean }) {
@@ -68,7 +70,7 @@ export function HomeTabBar(props: {
               size={8}
               top={-1}
               right={-1}
-              child={<Glyph index={i} active={active} />}
+              child={<Glyph index={item.glyph ?? i} active={active} />}
             />
             <span className="vek-home-tab-label">{item.label}</span>
           </button>

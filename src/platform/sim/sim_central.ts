@@ -9,6 +9,7 @@ import {
 } from "../ble_central";
 import { inTestRun } from "../runtime";
 import { SimDoll, type SimLink } from "./sim_doll";
+import { createBenchDoll, isFactoryFlavor } from "./sim_factory_bench";
 
 /** The doll's GATT layout, written out here rather than taken from the app's constants. */
 const SERVICE = "00001100-0000-1000-8000-00805f9b34fb";
@@ -296,11 +297,16 @@ export function createNewSimDoll(): SimDoll {
 
 /**
  * The simulated set's central: two dolls in range (`dolls[0]` the seeded account's doll,
- * `dolls[1]` a new one). In the browser it is reachable as `window.__vekSim` so the
- * end-to-end tests can press a doll's button or switch faults.
+ * `dolls[1]` a new one); in factory builds the bench doll alone. In the browser it is
+ * reachable as `window.__vekSim` so the end-to-end tests can press a doll's button or
+ * switch faults.
  */
 export function createSimCentral(): SimCentral {
-  const central = new SimCentral([new SimDoll({ modules: ANN_DOLL_MODULES }), createNewSimDoll()]);
+  const central = new SimCentral(
+    isFactoryFlavor()
+      ? [createBenchDoll()]
+      : [new SimDoll({ modules: ANN_DOLL_MODULES }), createNewSimDoll()],
+  );
   if (typeof window !== "undefined" && !inTestRun()) {
     const host = window as unknown as { __vekSim?: Record<string, unknown> };
     host.__vekSim = { ...host.__vekSim, central, doll: central.doll() };

@@ -283,6 +283,17 @@ describe("SimDoll", () => {
     expect(t.of(CurrentTestResultMessage)[0]).toMatchObject({ vek400Current: 300, vek300Current: 200 });
   });
 
+  it("with a current model reports about once a second while a motor runs", async () => {
+    const t = setup();
+    t.doll.currentModel = (d) => ({ vek400: 0, vek300: d.value(55)?.[0] === 1 ? 180 : 0 });
+    await t.connect();
+    await t.send(DPConfigMessage.vek300Switch(true));
+    await t.send(new CurrentTestMessage(), 3050);
+    expect(t.of(CurrentTestResultMessage).map((r) => r.vek300Current)).toEqual([180, 180, 180, 180]);
+    await t.send(DPConfigMessage.vek300Switch(false), 3000);
+    expect(t.of(CurrentTestResultMessage)).toHaveLength(4);
+  });
+
   it("runs the VEK500 temperature test until it is switched off", async () => {
     const t = setup();
     await t.connect();

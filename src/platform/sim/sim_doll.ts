@@ -191,6 +191,11 @@ export class SimDoll {
   aecResult = { result: 0, vadTriggerCount: 3, vadTriggerDuration: 120, testDuration: 10000 };
   aecDurationMs = 3000;
   currents = { vek400: 300, vek300: 200 };
+  /**
+   * Live motor currents; without one the doll answers `currents` once. With one it also
+   * reports a reading about once a second while a motor runs.
+   */
+  currentModel: ((doll: SimDoll) => { vek400: number; vek300: number }) | undefined;
   /** The VEK500 module's bench tests, with their own knobs. */
   readonly vek500 = new SimVek500Bench({
     send: (payload) => this.send(13, payload),
@@ -414,7 +419,7 @@ export class SimDoll {
       case 11:
         return this.aecTest(p[0] ?? 0);
       case 12:
-        return this.reply(12, [...u16(this.currents.vek400), ...u16(this.currents.vek300)]);
+        return this.currentTest();
       case 13:
         return this.vek500.handle(p[1] ?? 0, p[2] ?? 0);
       case 48:
@@ -597,6 +602,22 @@ export class SimDoll {
     this.loop("aec", this.aecDurationMs, () => {
       this.send(11, [r.result, r.vadTriggerCount, ...u16(r.vadTriggerDuration), ...u16(r.testDuration)]);
       return false;
+    });
+  }
+
+  private currentTest(): void {
+    const reading = () => {
+      const c = this.currentModel?.(this) ?? this.currents;
+      return [...u16(c.vek400), ...u16(c.vek300)];
+    };
+    this.reply(12, reading());
+    this.stopLoop("current");
+    if (!this.currentModel) return;
+    const running = () => this.value(DP.vek300Switch)?.[0] === 1 || this.value(DP.vek400Switch)?.[0] === 1;
+    this.loop("current", 1000, () => {
+      if (!running()) return false;
+      this.send(12, reading());
+      return true;
     });
   }
 

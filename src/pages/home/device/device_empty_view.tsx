@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { useBloc } from "../../../blocs/bloc_provider";
 import { UserBloc } from "../../../blocs/user/user_bloc";
 import { AuthenticatedState } from "../../../blocs/user/user_state";
@@ -22,6 +23,28 @@ export function DeviceEmptyView() {
   };
 
   return (
+    <DeviceEmptyFrame tip={l10n.device_empty_tip}>
+      <AppFilledButton onPressed={signedIn(() => void navigator.push(<DeviceBindingWizard />))}>
+        {l10n.device_pair_device}
+      </AppFilledButton>
+      <AppTextButton
+        className="vek-device-empty-guide"
+        onPressed={signedIn(
+          () =>
+            void navigator.push(
+              <WebViewPage title={l10n.device_user_guide} url={webDocumentUrl("guides")} />,
+            ),
+        )}
+      >
+        {l10n.device_user_guide}
+      </AppTextButton>
+    </DeviceEmptyFrame>
+  );
+}
+
+/** The no-device views' frame: the logo and the tip centred above the view's buttons. */
+export function DeviceEmptyFrame(props: { tip: string; children: ReactNode }) {
+  return (
     <div className="vek-device-empty">
       <div className="vek-device-empty-column">
         <span
@@ -31,21 +54,8 @@ export function DeviceEmptyView() {
         >
           <DeviceAssetImage asset="assets/images/device_logo.webp" size={100} />
         </span>
-        <p className="vek-device-empty-tip">{l10n.device_empty_tip}</p>
-        <AppFilledButton onPressed={signedIn(() => void navigator.push(<DeviceBindingWizard />))}>
-          {l10n.device_pair_device}
-        </AppFilledButton>
-        <AppTextButton
-          className="vek-device-empty-guide"
-          onPressed={signedIn(
-            () =>
-              void navigator.push(
-                <WebViewPage title={l10n.device_user_guide} url={webDocumentUrl("guides")} />,
-              ),
-          )}
-        >
-          {l10n.device_user_guide}
-        </AppTextButton>
+        <p className="vek-device-empty-tip">{props.tip}</p>
+        {props.children}
       </div>
     </div>
   );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type UIEvent } from "react";
+import { useEffect, useRef, useState } from "react";
 import { ApiService } from "../../../api/api_service";
 import { DPConfigMessage } from "../../../ble/dp_message";
 import { BleBloc } from "../../../blocs/ble/ble_bloc";
@@ -12,9 +12,8 @@ import type { Device } from "../../../models/device";
 import { AppLogger } from "../../../utils/app_logger";
 import { useNavigator } from "../../../utils/app_navigator";
 import { useCachedFileUrl } from "../../../widgets/cached_network_image";
-import { CircularProgressIndicator } from "../../../widgets/circular_progress_indicator";
 import { ExpansionController } from "../../../widgets/device_expandable_card";
-import { clampSliderValue, GradientSlider } from "../../../widgets/gradient_slider";
+import { clampSliderValue } from "../../../widgets/gradient_slider";
 import { CharacterListView } from "../../character_list_view";
 import { isDeviceControlEnabled, useDeviceControl } from "../../device/device_control";
 import { DEVICE_VIDEO_HERO_TAG, FullscreenVideoPage } from "../../fullscreen_video_page";
@@ -23,13 +22,17 @@ import { BindSuccessSheet, type BindSuccessChoice } from "./bind_success_sheet";
 import { DeviceAssetImage } from "./device_asset_image";
 import type { DeviceCardSlots } from "./device_card_slots";
 import {
-  connectionControl,
+  DeviceCardList,
+  DeviceLinkControl,
+  DeviceVolumeRow,
+  VOLUME_MAX,
+  VOLUME_MIN,
+} from "./device_main_view_parts";
+import {
   followedDevice,
-  nextScrollFlags,
   shouldOpenWifiConfig,
   shouldShowBindSuccessSheet,
   visibleModuleCards,
-  type ScrollFlags,
 } from "./device_main_view_rules";
 import "./device_main_view.css";
 
@@ -49,8 +52,6 @@ function DevicePicture(props: { url: string }) {
   return <img src={src} alt="" className="vek-device-picture-image" onError={() => setFailed(src)} />;
 }
 export const WIFI_CONFIG_DELAY_MS = 500;
-const VOLUME_MIN = 0;
-const VOLUME_MAX = 100;
 
 /**
  * The dashboard of the first bound device: a fixed header (character, link control, status
@@ -74,8 +75,6 @@ export function DeviceMainView(props: { afterBind: boolean; playVideo: boolean; 
   heldRef.current = held;
   const [networkController] = useState(() => new ExpansionController());
   const networkCardRef = useRef<HTMLDivElement | null>(null);
-  const listRef = useRef<HTMLDivElement | null>(null);
-  const [flags, setFlags] = useState<ScrollFlags>({ backToTop: false, topShadow: false });
   const volumeControl = useDeviceControl(ble, "volume");
   const mounted = useRef(false);
   const afterPairingStarted = useRef(false);
@@ -239,14 +238,6 @@ export function DeviceMainView(props: { afterBind: boolean; playVideo: boolean; 
     });
   };
 
-  const onScroll = useCallback((e: UIEvent<HTMLDivElement>) => {
-    const offset = e.currentTarget.scrollTop;
-    setFlags((f) => nextScrollFlags(f, offset));
-  }, []);
-
-  const scrollToTop = () => listRef.current?.scrollTo({ top: 0, behavior: "smooth" });
-
-  const control = connectionControl(snapshot);
   const photo = held?.characterPhoto ?? "";
   const video = held?.characterVideo ?? "";
   const modules = visibleModuleCards(snapshot, held);
@@ -271,38 +262,11 @@ export function DeviceMainView(props: { afterBind: boolean; playVideo: boolean; 
           <div className="vek-device-header-right">
             <div className="vek-device-header-row">
               <h2 className="vek-device-name vek-ellipsis">{held?.characterName}</h2>
-              <div
-                className="vek-device-link-control"
-                data-testid="device-link"
-                data-link={snapshot.connectionState}
-              >
-                {control === "spinner" ? (
-                  <CircularProgressIndicator
-                    size={20}
-                    strokeWidth={2}
-                    color="#9E9E9E"
-                    label={l10n.device_connect_device}
-                  />
-                ) : control === "disconnect" ? (
-                  <button
-                    type="button"
-                    className="vek-device-pill"
-                    data-variant="outlined"
-                    onClick={toggleBleConnect}
-                  >
-                    {l10n.device_disconnect_device}
-                  </button>
-                ) : (
-                  <button
-                    type="button"
-                    className="vek-device-pill"
-                    data-variant="filled"
-                    onClick={toggleBleConnect}
-                  >
-                    {l10n.device_connect_device}
-                  </button>
-                )}
-              </div>
+              <DeviceLinkControl
+                snapshot={snapshot}
+                onToggle={toggleBleConnect}
+                spinner={{ size: 20, color: "#9E9E9E" }}
+              />
             </div>
             <div className="vek-device-icons">
               <DeviceAssetImage asset={snapshot.getBleStausIcon()} size={24} />
@@ -319,59 +283,29 @@ export function DeviceMainView(props: { afterBind: boolean; playVideo: boolean; 
             </div>
           </div>
         </div>
-        <div className="vek-device-volume" data-enabled={connected}>
-          <DeviceAssetImage
-            asset={snapshot.volume < 1 ? "assets/images/volume_mute.webp" : "assets/images/volume.webp"}
-            size={24}
-            className="vek-device-volume-icon"
-          />
-          <GradientSlider
-            value={snapshot.volume}
-            min={VOLUME_MIN}
-            max={VOLUME_MAX}
-            divisions={100}
-            trackHeight={8}
-            label={l10n.device_volume}
-            onChanged={connected ? setVolume : undefined}
-          />
-        </div>
+        <DeviceVolumeRow volume={snapshot.volume} onChanged={connected ? setVolume : undefined} />
       </div>
-      <div className="vek-device-bottom">
-        <div className="vek-device-top-shadow" data-shown={flags.topShadow} aria-hidden="true" />
-        <div className="vek-device-list" ref={listRef} onScroll={onScroll} data-testid="device-card-list">
-          {held && (
-            <>
-              <div ref={networkCardRef} className="vek-device-card-slot" data-slot="network">
-                {cards.network?.({ device: held, controller: networkController, cardRef: networkCardRef })}
+      <DeviceCardList>
+        {held && (
+          <>
+            <div ref={networkCardRef} className="vek-device-card-slot" data-slot="network">
+              {cards.network?.({ device: held, controller: networkController, cardRef: networkCardRef })}
+            </div>
+            <div className="vek-device-card-slot" data-slot="personalisation">
+              {cards.personalisation?.({ device: held })}
+            </div>
+            {modules.map((m) => (
+              <div key={m} className="vek-device-card-slot" data-slot={m}>
+                {m === "VEK400"
+                  ? cards.vek400?.({ device: held })
+                  : m === "VEK300"
+                    ? cards.vek300?.({ device: held })
+                    : cards.vek500?.({ device: held })}
               </div>
-              <div className="vek-device-card-slot" data-slot="personalisation">
-                {cards.personalisation?.({ device: held })}
-              </div>
-              {modules.map((m) => (
-                <div key={m} className="vek-device-card-slot" data-slot={m}>
-                  {m === "VEK400"
-                    ? cards.vek400?.({ device: held })
-                    : m === "VEK300"
-                      ? cards.vek300?.({ device: held })
-                      : cards.vek500?.({ device: held })}
-                </div>
-              ))}
-            </>
-          )}
-          <div className="vek-device-list-end" />
-        </div>
-        <button
-          type="button"
-          className="vek-device-back-to-top"
-          data-shown={flags.backToTop}
-          aria-label={l10n.device_back_to_top}
-          aria-hidden={!flags.backToTop}
-          tabIndex={flags.backToTop ? 0 : -1}
-          onClick={scrollToTop}
-        >
-          <DeviceAssetImage asset="assets/images/back_to_top.webp" size={24} />
-        </button>
-      </div>
+            ))}
+          </>
+        )}
+      </DeviceCardList>
     </div>
   );
 }

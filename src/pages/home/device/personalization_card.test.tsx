@@ -3,7 +3,7 @@ import { UpdateDeviceEvent } from "../../../blocs/device/device_event";
 import { device } from "../../../blocs/device/device_test_support";
 import { appLocalizationsEn } from "../../../l10n/app_localizations_en";
 import { BleConnectionState, type BleDeviceChanges } from "../../../models/ble_device";
-import { expand, placeholder, renderCard, setUpCardTests } from "./device_card_test_support";
+import { expand, renderCard, setUpCardTests } from "./device_card_test_support";
 import { deviceManagementBadge, followedCharacterDevice, PersonalizationCard } from "./personalization_card";
 
 const env = setUpCardTests();
@@ -66,7 +66,7 @@ describe("PersonalizationCard", () => {
     expect(row("Firmware Version")).toHaveTextContent("1.0.5");
     expect(row("Audio Resource Version")).toHaveTextContent("1.0.2");
     const opens: [string, () => Element | null][] = [
-      ["Character", () => placeholder("CharacterListView")],
+      ["Character", () => pageHeading("Character")],
       ["Chat Language", () => pageHeading("Chat Language")],
       ["Memory Management", () => pageHeading("Memory Management")],
       ["Remove", () => pageHeading("Remove")],
@@ -88,7 +88,7 @@ describe("PersonalizationCard", () => {
     expect(row("Character")).toHaveAttribute("aria-disabled", "true");
     expect(row("Chat Language")).toHaveAttribute("aria-disabled", "true");
     fireEvent.click(row("Character"));
-    expect(placeholder("CharacterListView")).toBeNull();
+    expect(pageHeading("Character")).toBeNull();
     fireEvent.click(row("Firmware Version"));
     expect(pageHeading(/^Firmware is up to date/)).toBeNull();
     expect(env.overlay().toasts("plain")).toEqual(["Please connect device Bluetooth first"]);

@@ -108,7 +108,7 @@ const LOOKS: Record<MotionModule, MotionCardLook> = {
   },
 };
 
-function rotationButtons(l10n: AppLocalizations): ModeButton[] {
+export function rotationButtons(l10n: AppLocalizations): ModeButton[] {
   return [
     { value: 0, label: l10n.device_vek300_rotation_forward, imageBase: "assets/images/rotation_forward" },
     { value: 1, label: l10n.device_vek300_rotation_reverse, imageBase: "assets/images/rotation_reverse" },
@@ -116,8 +116,8 @@ function rotationButtons(l10n: AppLocalizations): ModeButton[] {
   ];
 }
 
-/** One round 40 × 40 icon button of the switch section. */
-function RoundButton(props: {
+/** One round 40 × 40 icon button of the switch section (also on the factory bench). */
+export function RoundButton(props: {
   icon: string;
   label: string;
   tone: "accent" | "orange";

@@ -113,7 +113,6 @@ function tick(ms: number): void {
   });
 }
 
-const placeholder = (title: string) => document.querySelector(`[data-placeholder="${title}"]`);
 const wifiConfigPage = () => screen.queryByRole("heading", { name: "Wi-Fi Connection" });
 
 describe("DeviceTab", () => {
@@ -287,13 +286,19 @@ describe("DeviceTab", () => {
 
     it("Set Up Character opens the character list", async () => {
       vi.spyOn(ApiService.instance, "showCharacterGuideDown").mockResolvedValue(new ApiResult(0, ""));
+      const detail = vi
+        .spyOn(ApiService.instance, "findDetailCharacter")
+        .mockResolvedValue(new ApiResult<never>(0, ""));
+      vi.spyOn(ApiService.instance, "findCharacterTags").mockResolvedValue(new ApiResult(0, "", []));
+      vi.spyOn(ApiService.instance, "findCharacterList").mockResolvedValue(new ApiResult<never>(0, ""));
       await setUp({ devices: [paired()], afterBind: true });
       tick(20);
       fireEvent.click(screen.getByRole("button", { name: "Set Up Character" }));
       await act(async () => {
         await Promise.resolve();
       });
-      expect(placeholder("CharacterListView")).not.toBeNull();
+      expect(screen.getByRole("heading", { name: "Character" })).toBeInTheDocument();
+      expect(detail).toHaveBeenCalled();
     });
 
     it.each([
