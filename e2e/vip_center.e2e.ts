@@ -116,7 +116,9 @@ test("a region that refuses subscriptions closes the centre with one toast", asy
   const before = await journal();
   await tab(page, "Profile").click();
   await page.getByRole("button", { name: "Subscription" }).click();
-  await expect(page.getByText("This service is not available in your region")).toBeVisible();
+  await expect(
+    page.getByRole("status").getByText("This service is not available in your region"),
+  ).toBeVisible();
   await expect(page.getByRole("heading", { name: "VIP Center" })).toHaveCount(0);
   await expect(tab(page, "Profile")).toBeVisible();
   expect(await journal()).toBe(before + 1);
