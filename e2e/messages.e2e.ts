@@ -1,25 +1,12 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import { freshCloud, journal, signIn, tab } from "./support";
+import { freshCloud, journal, signIn, swipeLeft, tab } from "./support";
 
 const VIP_TITLE = "VIP Center";
 
 /** The messages tab's row of a category. */
 function row(page: Page, title: string): Locator {
   return page.getByTestId("message-tab").getByRole("button", { name: new RegExp(title) });
-}
-
-/** Drags an element from its right edge leftwards by `share` of its width. */
-async function swipeLeft(page: Page, target: Locator, share: number): Promise<void> {
-  const box = await target.boundingBox();
-  if (!box) throw new Error("nothing to swipe");
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 10, y);
-  await page.mouse.down();
-  const steps = 12;
-  for (let i = 1; i <= steps; i++)
-    await page.mouse.move(box.x + box.width - 10 - (box.width * share * i) / steps, y);
-  await page.mouse.up();
 }
 
 test("the messages tab shows each category with its count; the notice list pages, clears its badge and swipes a notice away", async ({

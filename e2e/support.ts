@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 export const CLOUD = `http://127.0.0.1:${process.env.E2E_STANDIN_PORT ?? 8797}`;
 
@@ -48,4 +48,25 @@ export async function receivedDataPoints(page: Page): Promise<Record<string, num
     ).__vekSim;
     return sim.doll.receivedDataPoints();
   });
+}
+
+/** Drags an element from its right edge leftwards by `share` of its width. */
+export async function swipeLeft(page: Page, target: Locator, share: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("nothing to swipe");
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 10, y);
+  await page.mouse.down();
+  const steps = 12;
+  for (let i = 1; i <= steps; i++)
+    await page.mouse.move(box.x + box.width - 10 - (box.width * share * i) / steps, y);
+  await page.mouse.up();
+}
+
+/** Holds the mouse on the middle of an element for `ms` (a long press), once the element stands still. */
+export async function longPress(page: Page, target: Locator, ms = 700): Promise<void> {
+  await target.hover();
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
 }

@@ -47,7 +47,7 @@ test("a member switches to a higher plan and sees the refreshed membership centr
 
   // The plan switch closes; the centre below shows the new membership.
   await expect(page.getByRole("heading", { name: "Plans Available" })).toHaveCount(0);
-  await expect(page.getByText("PLATINUM")).toBeVisible();
+  await expect(page.locator(".vip-header").getByText("PLATINUM")).toBeVisible();
   await expect(page.getByTestId("vip-limit-text")).toHaveText("∞");
 });
 
@@ -71,11 +71,11 @@ test("a purchase whose verification failed is verified again after a reload", as
 
   await page.reload();
   await openVipCenter(page);
-  await expect(page.getByText("ULTRA")).toBeVisible();
+  await expect(page.locator(".vip-header").getByText("ULTRA")).toBeVisible();
   await openPlanSwitch(page);
   // The store still holds the open purchase; the view verifies it when it starts.
   await page.getByRole("button", { name: "Back" }).last().click();
-  await expect(page.getByText("PLATINUM")).toBeVisible();
+  await expect(page.locator(".vip-header").getByText("PLATINUM")).toBeVisible();
   await expect(page.getByTestId("vip-limit-text")).toHaveText("∞");
 });
 
@@ -100,7 +100,7 @@ test("someone without a membership subscribes from the centre after a cancelled 
   await expect(result.getByText("Activated. Thanks!")).toBeVisible();
   await result.getByRole("button", { name: "OK" }).click();
   // The centre stays and turns into the member view.
-  await expect(page.getByText("PRO", { exact: true })).toBeVisible();
+  await expect(page.locator(".vip-header").getByText("PRO", { exact: true })).toBeVisible();
   await expect(page.getByTestId("vip-limit-text")).toHaveText("300 / 300 min left");
   await expect(page.getByRole("button", { name: "Switch Plan" })).toBeVisible();
 });
@@ -116,7 +116,9 @@ test("a region that refuses subscriptions closes the centre with one toast", asy
   const before = await journal();
   await tab(page, "Profile").click();
   await page.getByRole("button", { name: "Subscription" }).click();
-  await expect(page.getByText("This service is not available in your region")).toBeVisible();
+  await expect(
+    page.getByRole("status").getByText("This service is not available in your region"),
+  ).toBeVisible();
   await expect(page.getByRole("heading", { name: "VIP Center" })).toHaveCount(0);
   await expect(tab(page, "Profile")).toBeVisible();
   expect(await journal()).toBe(before + 1);

@@ -9,15 +9,18 @@ export class MyCollection {
     /** When it was saved; the cursor for the next page of favourites. */
     readonly createdAt: Date,
     readonly title: string,
+    /**
+     * Whether `createdAt` is the cloud's own time. An unreadable time reads as now, which
+     * must never become a paging cursor.
+     */
+    readonly createdAtReadable: boolean = true,
   ) {}
 
   static fromJson(json: unknown, now: () => Date = () => new Date()): MyCollection {
     const map = asJsonMap(json, RECORD);
-    return new MyCollection(
-      optInt(map, "id", RECORD),
-      timeOrNow(map, "createdAt", RECORD, now),
-      optString(map, "title", RECORD),
-    );
+    let readable = true;
+    const createdAt = timeOrNow(map, "createdAt", RECORD, now, () => (readable = false));
+    return new MyCollection(optInt(map, "id", RECORD), createdAt, optString(map, "title", RECORD), readable);
   }
 
   equals(other: MyCollection): boolean {

@@ -25,6 +25,7 @@ import { urlLauncher } from "./url_launcher";
 import { videoPlayerPort } from "./video_player";
 import { createSimCentral } from "./sim/sim_central";
 import { imagePicker } from "./image_picker";
+import { haptics } from "./haptics";
 
 export { platformKind, forcePlatformKind, portSlot, type PlatformKind, type PortSlot } from "./runtime";
 
@@ -49,6 +50,7 @@ const STARTUP_PORTS = [
   // after bleCentral: its simulated twin joins the `window.__vekSim` handle made there
   imagePicker,
   billingClient,
+  haptics,
 ] as const;
 
 // The simulated set's central: the one twin a port cannot name without an import circle.

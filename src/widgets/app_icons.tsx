@@ -16,6 +16,15 @@ export type IconName =
   | "info_outline"
   | "check_circle_outline"
   | "cancel_outline"
+  | "delete_outline"
+  | "copy"
+  | "star_outline"
+  | "list"
+  | "thumb_up"
+  | "thumb_down"
+  | "flag_outline"
+  | "edit"
+  | "settings"
   | "refresh"
   | "history";
 
@@ -34,6 +43,16 @@ const PATHS: Record<IconName, string> = {
   info_outline: "M12 22a10 10 0 100-20 10 10 0 000 20zM12 11v6M12 7.5v.5",
   check_circle_outline: "M12 22a10 10 0 100-20 10 10 0 000 20zM7.5 12.5l3 3 6-6",
   cancel_outline: "M12 22a10 10 0 100-20 10 10 0 000 20zM8.5 8.5l7 7M15.5 8.5l-7 7",
+  delete_outline: "M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3",
+  copy: "M9 9h10v11H9zM5 15V4h10",
+  star_outline: "M12 3l2.7 5.6 6.1.9-4.4 4.3 1 6.1L12 17l-5.4 2.9 1-6.1-4.4-4.3 6.1-.9z",
+  list: "M9 6h11M9 12h11M9 18h11M4.5 6h.5M4.5 12h.5M4.5 18h.5",
+  thumb_up: "M7 10v10H4V10zM7 10l4-7c1.7 0 2.6 1 2.3 2.7L12.8 9H19a2 2 0 012 2.3l-1.3 7A2 2 0 0117.7 20H7",
+  thumb_down: "M7 14V4H4v10zM7 14l4 7c1.7 0 2.6-1 2.3-2.7l-.5-3.3H19a2 2 0 002-2.3l-1.3-7A2 2 0 0017.7 4H7",
+  flag_outline: "M5 21V4M5 4h11l-2 4 2 4H5",
+  edit: "M4 20h4L19 9l-4-4L4 16zM13.5 6.5l4 4",
+  settings:
+    "M12 15a3 3 0 100-6 3 3 0 000 6zM19 12l2-1-1-3-2 .3-1.4-1.4.3-2-3-1-1 2h-1.8l-1-2-3 1 .3 2L6 7.3 4 7 3 10l2 1v2l-2 1 1 3 2-.3 1.4 1.4-.3 2 3 1 1-2h1.8l1 2 3-1-.3-2 1.4-1.4 2 .3 1-3-2-1z",
   refresh: "M20 11a8 8 0 10-2.3 5.7M20 4v7h-7",
   history: "M3 12a9 9 0 109-9 9.7 9.7 0 00-6.7 2.8L3 8M3 3v5h5M12 7v5l4 2",
 };
@@ -44,6 +63,8 @@ export function AppIcon(props: {
   color?: string;
   strokeWidth?: number;
   className?: string;
+  /** Filled with the stroke colour (a chosen state, such as a given like). */
+  filled?: boolean;
 }) {
   return <LineIcon {...props} path={PATHS[props.name]} />;
 }
@@ -56,6 +77,7 @@ export function LineIcon(props: {
   color?: string;
   strokeWidth?: number;
   className?: string;
+  filled?: boolean;
 }) {
   const size = props.size ?? 24;
   return (
@@ -64,7 +86,7 @@ export function LineIcon(props: {
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      fill="none"
+      fill={props.filled ? (props.color ?? "currentColor") : "none"}
       stroke={props.color ?? "currentColor"}
       strokeWidth={props.strokeWidth ?? 2}
       strokeLinecap="round"
@@ -72,6 +94,7 @@ export function LineIcon(props: {
       aria-hidden="true"
       focusable="false"
       data-icon={props.name}
+      data-filled={props.filled ? true : undefined}
     >
       <path d={props.path} />
     </svg>

@@ -1,54 +1,14 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { VirtuosoMockContext } from "react-virtuoso";
-import { BlocRegistry } from "../../blocs/bloc_provider";
-import { DeviceBloc } from "../../blocs/device/device_bloc";
-import { LoadDevicesEvent } from "../../blocs/device/device_event";
-import { device, FakeDeviceCloud } from "../../blocs/device/device_test_support";
 import { MemoryKeyValueStore } from "../../platform/key_value_store";
 import { MemoryOverlay, overlayPort } from "../../platform/overlay";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { AppContext } from "../../utils/app_context";
 import { FeatureRule } from "../../utils/feature_rule";
 import { PreferencesUtil } from "../../utils/preferences_util";
-import { renderApp } from "../../../test/render_app";
-import { ChatPage } from "./chat_page";
-import { record, ScriptedChatCloud } from "./chat_page_test_support";
+import { openChatPage } from "./chat_page_test_render";
 
-async function openPage(options: { devices?: ReturnType<typeof device>[] } = {}) {
-  const deviceCloud = new FakeDeviceCloud();
-  deviceCloud.devices = () => Promise.resolve(options.devices ?? [device({ characterVideo: "" })]);
-  const bloc = new DeviceBloc({ api: deviceCloud });
-  const registry = new BlocRegistry([[DeviceBloc, () => bloc]]);
-  bloc.add(new LoadDevicesEvent());
-  await waitFor(() =>
-    expect(bloc.state.firstDevice !== undefined || options.devices?.length === 0).toBe(true),
-  );
-  const cloud = new ScriptedChatCloud();
-  cloud.pages = [
-    () =>
-      Promise.resolve({
-        data: [
-          record("r2", "assistant", "**Welcome** back~", "2025-01-01T00:02:00Z"),
-          record("r1", "user", "Hi Mia", "2025-01-01T00:01:00Z"),
-        ],
-      }),
-  ];
-  const app = renderApp(<span />, { registry });
-  let result: unknown = "open";
-  act(() => {
-    void app.navigator
-      .push(
-        <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 40 }}>
-          <ChatPage cloud={cloud} />
-        </VirtuosoMockContext.Provider>,
-      )
-      .then((r) => {
-        result = r;
-      });
-  });
-  return { app, cloud, result: () => result };
-}
+const openPage = openChatPage;
 
 let overlay: MemoryOverlay;
 beforeEach(async () => {

@@ -1,22 +1,45 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from "react";
 import { ApiService } from "../../api/api_service";
 import { useBloc, useBlocState } from "../../blocs/bloc_provider";
 import { DeviceBloc } from "../../blocs/device/device_bloc";
 import { useAppLocalizations } from "../../l10n";
 import { appLifecycle } from "../../platform/app_lifecycle";
-import { usePopScope, useRoute } from "../../utils/app_navigator";
+import { clipboard } from "../../platform/clipboard";
+import { haptics } from "../../platform/haptics";
+import { AppContext } from "../../utils/app_context";
+import { useNavigator, usePopScope, useRoute } from "../../utils/app_navigator";
 import { AppBar } from "../../widgets/app_bar";
 import { AppIcon } from "../../widgets/app_icons";
 import { BackgroundVideo } from "../../widgets/background_video";
+import { CustomCheckbox } from "../../widgets/custom_checkbox";
+import { FeedbackPage } from "../feedback_page";
+import {
+  ChatMessageActions,
+  feedbackStatusOf,
+  menuEntries,
+  opensMenu,
+  type MenuValue,
+} from "./chat_message_actions";
 import { ChatMessageList } from "./chat_message_list";
 import { ChatPageState, type ChatCloud } from "./chat_page_state";
 import { ComposerHostContext, CustomComposer } from "./custom_composer";
-import { CustomChatMessage } from "./custom_chat_message";
+import { CustomChatMessage, type PressDetails } from "./custom_chat_message";
+import type { ViewMessage } from "./custom_chat_controller";
+import { MessageMenu } from "./message_menu";
 import { CustomTextMessage } from "./custom_text_message";
 import { MultiSelectComposer } from "./multi_select_composer";
 import "./chat_page.css";
 
 const NO_SNAPSHOT = { multiSelect: false, selection: [], sending: false } as const;
+
+/** The topic "Report Inappropriate Content" of the feedback page. */
+export const REPORT_TOPIC = 4;
+
+/** A short accessible name for a message's menu and checkbox. */
+function messageLabel(message: ViewMessage): string {
+  const text = (message.copyText ?? message.text).replace(/\s+/g, " ").trim();
+  return text.length > 40 ? text.slice(0, 40) + "…" : text;
+}
 
 function blurFocus(): void {
   const active = document.activeElement;
@@ -33,6 +56,7 @@ export function ChatPage(props: { cloud?: ChatCloud } = {}) {
   const l10n = useAppLocalizations();
   const device = useBlocState(useBloc(DeviceBloc), (s) => s.firstDevice);
   const route = useRoute();
+  const navigator = useNavigator();
   const latest = useRef({ l10n, device, route });
   latest.current = { l10n, device, route };
   const cloud = props.cloud;
@@ -51,6 +75,43 @@ export function ChatPage(props: { cloud?: ChatCloud } = {}) {
     page.open();
     return () => page.dispose();
   }, [cloud]);
+
+  const actions = useMemo(() => {
+    if (!state) return undefined;
+    return new ChatMessageActions({
+      page: state,
+      cloud: cloud ?? ApiService.instance,
+      texts: () => latest.current.l10n,
+      clipboard: () => clipboard.get(),
+      confirmDelete: () => {
+        const texts = latest.current.l10n;
+        return AppContext.showAlertDialog(texts.chat_message_delete_tip, {
+          title: texts.confirm_title,
+          confirmText: texts.chat_message_delete_confirm,
+          cancelText: texts.cancel,
+        });
+      },
+      openReport: () => void navigator.push(<FeedbackPage topic={REPORT_TOPIC} />),
+    });
+  }, [state, cloud, navigator]);
+
+  const openMenu = (message: ViewMessage, press: PressDetails) => {
+    if (!state || !actions || !opensMenu(message, state.isMultiSelect)) return;
+    void haptics.get().lightImpact();
+    blurFocus();
+    void navigator
+      .showDialog<MenuValue>(
+        <MessageMenu
+          entries={menuEntries(message)}
+          press={press}
+          feedbackStatus={feedbackStatusOf(message)}
+        />,
+        { barrierColor: "transparent", label: messageLabel(message) },
+      )
+      .then((value) => {
+        if (value !== undefined) void actions.choose(value, message);
+      });
+  };
 
   const snapshot = useSyncExternalStore(
     (onChange) => state?.subscribe(onChange) ?? (() => undefined),
@@ -105,6 +166,23 @@ export function ChatPage(props: { cloud?: ChatCloud } = {}) {
                   index={index}
                   animate={animate}
                   bubble={<CustomTextMessage message={message} />}
+                  onTap={(m) => actions?.handleMessageTap(m)}
+                  onLongPress={(m, _i, press) => openMenu(m, press)}
+                  rowEnd={
+                    snapshot.multiSelect ? (
+                      <>
+                        <span style={{ width: 10, flex: "none" }} />
+                        <CustomCheckbox
+                          value={snapshot.selection.some((s) => s.id === message.id)}
+                          onChanged={() => actions?.handleMessageTap(message)}
+                          size={16}
+                          checkSize={14}
+                          insets={6}
+                          ariaLabel={messageLabel(message)}
+                        />
+                      </>
+                    ) : undefined
+                  }
                 />
               )}
             />
@@ -112,8 +190,8 @@ export function ChatPage(props: { cloud?: ChatCloud } = {}) {
           {snapshot.multiSelect ? (
             <MultiSelectComposer
               onCancel={() => state.setMultiSelect(false)}
-              onFavorite={() => undefined}
-              onDelete={() => undefined}
+              onFavorite={() => void actions?.handleFavoriteMessage(state.selection)}
+              onDelete={() => void actions?.handleRemoveMessage(state.selection)}
               favoriteEnabled={snapshot.selection.length > 0}
               deleteEnabled={snapshot.selection.length > 0}
             />

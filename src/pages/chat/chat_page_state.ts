@@ -12,7 +12,15 @@ import { ChatUtil } from "./chat_util";
 import { CustomChatController, type ViewMessage } from "./custom_chat_controller";
 
 /** The cloud operations the chat page uses (ApiService in the app, a script in tests). */
-export type ChatCloud = Pick<ApiService, "findChatMessages" | "chatStream" | "fetchAndSyncRegionConfig">;
+export type ChatCloud = Pick<
+  ApiService,
+  | "findChatMessages"
+  | "chatStream"
+  | "fetchAndSyncRegionConfig"
+  | "removeChatMessages"
+  | "addFavoriteMessages"
+  | "feedbackChatMessages"
+>;
 
 export interface ChatPageDeps {
   cloud: ChatCloud;
@@ -37,6 +45,7 @@ export function viewMessageOf(record: ChatMessage): ViewMessage {
     authorId: record.role,
     createdAt: record.time,
     text: assistant ? ChatUtil.cleanMessage(record.content) : record.content,
+    ...(assistant ? { copyText: ChatUtil.removeMarkers(record.content) } : {}),
     metadata: {
       feedbackStatus: record.feedbackStatus,
       ...(ChatUtil.isUser(record.role) && ChatUtil.isOnlyEmoji(record.content) ? { isOnlyEmoji: true } : {}),
@@ -138,10 +147,10 @@ export class ChatPageState {
     return this.noMore;
   }
 
-  /** Turns multi-select mode on or off; leaving it clears the selection. */
+  /** Turns multi-select mode on or off; entering and leaving it both start with an empty selection. */
   setMultiSelect(on: boolean): void {
     this.multiSelectOn = on;
-    if (!on) this.selectionList = [];
+    this.selectionList = [];
     this.changed();
   }
 
@@ -312,6 +321,7 @@ export class ChatPageState {
             authorId: "assistant",
             createdAt: found.createdAt,
             text: ChatUtil.cleanMessage(accumulated),
+            copyText: ChatUtil.removeMarkers(accumulated),
             metadata: { feedbackStatus: 0 },
           });
         },

@@ -80,4 +80,26 @@ export class ScriptedChatCloud implements ChatCloud {
   async fetchAndSyncRegionConfig(options: { force?: boolean } = {}) {
     this.syncs.push(options.force ?? false);
   }
+
+  /** The message actions' requests, as "remove a,b", "favorite a", "feedback a 1". */
+  readonly actions: string[] = [];
+  /** Set to make the next message actions fail as the cloud client does (after its toast). */
+  failActions = false;
+
+  private action(line: string): Promise<ApiResult<undefined>> {
+    this.actions.push(line);
+    return this.failActions ? Promise.reject(new Error("refused")) : Promise.resolve(new ApiResult(0, ""));
+  }
+
+  removeChatMessages(messageIDs: readonly string[]) {
+    return this.action(`remove ${messageIDs.join(",")}`);
+  }
+
+  addFavoriteMessages(messageIDs: readonly string[]) {
+    return this.action(`favorite ${messageIDs.join(",")}`);
+  }
+
+  feedbackChatMessages(args: { messageID: string; feedbackStatus: number }) {
+    return this.action(`feedback ${args.messageID} ${args.feedbackStatus}`);
+  }
 }

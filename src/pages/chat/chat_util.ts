@@ -12,9 +12,14 @@ const PICTOGRAPH = /[\p{Extended_Pictographic}\p{Regional_Indicator}]/u;
 export class ChatUtil {
   /** Removes the markers, then escapes every "~" so the Markdown renderer shows a tilde instead of striking through. */
   static cleanMessage(text: string): string {
+    return ChatUtil.removeMarkers(text).replaceAll("~", "\\~");
+  }
+
+  /** The text without the markers, tildes as received: what the owner copies. */
+  static removeMarkers(text: string): string {
     let out = text;
     for (const marker of MARKERS) out = out.replaceAll(marker, "");
-    return out.replaceAll("~", "\\~");
+    return out;
   }
 
   static isAssistant(authorId: string): boolean {

@@ -17,6 +17,11 @@ export interface ViewMessage {
   readonly authorId: string;
   readonly createdAt: Date;
   readonly text: string;
+  /**
+   * The text as the clipboard gets it, when it differs from `text`: a reply's text without
+   * the markers but with its tildes as received (`text` holds them escaped for Markdown).
+   */
+  readonly copyText?: string;
   /** "feedbackStatus": 0 none, 1 liked, 2 disliked; "isOnlyEmoji": true for emoji alone. */
   readonly metadata?: Readonly<Record<string, unknown>>;
   readonly status?: MessageStatus;
@@ -28,6 +33,7 @@ export function sameViewMessage(a: ViewMessage, b: ViewMessage): boolean {
     a.authorId === b.authorId &&
     a.createdAt.getTime() === b.createdAt.getTime() &&
     a.text === b.text &&
+    a.copyText === b.copyText &&
     a.status === b.status &&
     sameMetadata(a.metadata, b.metadata)
   );

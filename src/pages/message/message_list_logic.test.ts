@@ -27,16 +27,16 @@ describe("applyMessagePage", () => {
     const next = applyMessagePage(EMPTY_MESSAGE_LIST, answer, { refresh: true });
     expect(next.hasMore).toBe(hasMore);
     expect(next.cursor).toEqual(cursor);
-    expect(next.messages).toHaveLength(answer.length);
+    expect(next.items).toHaveLength(answer.length);
   });
 
   it("appends older pages, skips ids already listed and keeps line breaks for the body only", () => {
     const first = applyMessagePage(EMPTY_MESSAGE_LIST, page([1, 2]), { refresh: true });
     const second = applyMessagePage(first, page([2, 3]), { refresh: false });
-    expect(second.messages.map((m) => m.id)).toEqual([1, 2, 3]);
-    expect(second.messages[2]!.content).toBe("a  \nb");
-    expect(second.messages[2]!.contentPreview).toBe("a b");
-    expect(applyMessagePage(second, page([7]), { refresh: true }).messages.map((m) => m.id)).toEqual([7]);
+    expect(second.items.map((m) => m.id)).toEqual([1, 2, 3]);
+    expect(second.items[2]!.content).toBe("a  \nb");
+    expect(second.items[2]!.contentPreview).toBe("a b");
+    expect(applyMessagePage(second, page([7]), { refresh: true }).items.map((m) => m.id)).toEqual([7]);
   });
 });
 
@@ -46,11 +46,11 @@ describe("removeMessage", () => {
     ["the last row at the end loads nothing", [5], false, false],
     ["a row among others loads nothing", [5, 6], true, false],
   ])("%s", (_label, ids, hasMore, loadNext) => {
-    const data = { cursor: at(5), messages: page(ids), hasMore };
+    const data = { cursor: at(5), items: page(ids), hasMore };
     const result = removeMessage(data, 5);
     expect(result.loadNext).toBe(loadNext);
     expect(result.data.cursor).toEqual(at(5));
-    expect(result.data.messages.map((m) => m.id)).toEqual(ids.filter((id) => id !== 5));
+    expect(result.data.items.map((m) => m.id)).toEqual(ids.filter((id) => id !== 5));
   });
 });
 

@@ -1,11 +1,10 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useRef, type ReactNode } from "react";
 import { ApiService } from "../../api/api_service";
 import { useBloc } from "../../blocs/bloc_provider";
 import { MessageBloc } from "../../blocs/message/message_bloc";
 import type { MessageEvent } from "../../blocs/message/message_event";
 import { useAppLocalizations } from "../../l10n";
 import type { Message } from "../../models/message";
-import { AppLogger } from "../../utils/app_logger";
 import { useNavigator } from "../../utils/app_navigator";
 import { DateTimeUtils } from "../../utils/date_time_utils";
 import { AppBar } from "../../widgets/app_bar";
@@ -13,17 +12,10 @@ import { AppIcon } from "../../widgets/app_icons";
 import { CircularProgressIndicator } from "../../widgets/circular_progress_indicator";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { SwipeActionItem } from "../../widgets/swipe_action_item";
-import {
-  applyMessagePage,
-  EMPTY_MESSAGE_LIST,
-  MESSAGE_PAGE_SIZE,
-  nearScrollEnd,
-  removeMessage,
-  type MessageListData,
-} from "./message_list_logic";
+import { applyMessagePage, MESSAGE_PAGE_SIZE } from "./message_list_logic";
 import { MessageEmptyView } from "./message_empty_view";
 import "./message_pages.css";
-import { useMountedRef } from "../../widgets/use_mounted_ref";
+import { useTimePagedList } from "../../widgets/use_time_paged_list";
 
 /** What tells the feedback-reply list and the system-notice list apart. */
 export interface MessageListKind {
@@ -36,12 +28,6 @@ export interface MessageListKind {
   detail: (message: Message) => ReactNode;
 }
 
-const DELETE_ICON = (
-  <svg width={20} height={20} viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor">
-    <path d="M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3" strokeWidth={1.8} strokeLinejoin="round" />
-  </svg>
-);
-
 /**
  * One design for the service message lists: pages backwards in time (10 per page, the
  * oldest time held as cursor), one load at a time, the next page 200 px before the end,
@@ -52,84 +38,47 @@ export function MessageListView(props: { kind: MessageListKind }) {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const messageBloc = useBloc(MessageBloc);
-  const [data, setData] = useState<MessageListData>(EMPTY_MESSAGE_LIST);
-  const [loading, setLoading] = useState(false);
-  const dataRef = useRef(data);
-  const loadingRef = useRef(false);
-  const mounted = useMountedRef();
   const kindRef = useRef(kind);
   kindRef.current = kind;
-
-  const commit = (next: MessageListData) => {
-    dataRef.current = next;
-    setData(next);
-  };
-
-  const load = useCallback(
-    async (refresh: boolean) => {
-      if (loadingRef.current) return;
-      loadingRef.current = true;
-      setLoading(true);
-      const cursor = refresh ? null : dataRef.current.cursor;
-      const { category, readEvent } = kindRef.current;
-      try {
-        const page =
-          (await ApiService.instance.findUserMessage(category, MESSAGE_PAGE_SIZE, cursor)).data ?? [];
-        if (!mounted.current) return;
-        commit(applyMessagePage(dataRef.current, page, { refresh }));
-        if (refresh) messageBloc.add(readEvent());
-      } catch (err) {
-        AppLogger.w(`[MessageList] [category ${category}] [page failed: ${String(err)}]`);
-      } finally {
-        loadingRef.current = false;
-        if (mounted.current) setLoading(false);
-      }
+  const { data, loading, load, remove, onScroll, isLoading } = useTimePagedList<Message>({
+    name: `MessageList] [category ${kind.category}`,
+    fetchPage: async (cursor) =>
+      (await ApiService.instance.findUserMessage(kindRef.current.category, MESSAGE_PAGE_SIZE, cursor)).data ??
+      [],
+    apply: (current, page, options) => applyMessagePage(current, page ?? [], options),
+    deleteItem: (m) => ApiService.instance.deleteUserMessage([m.id]),
+    // The category counts as read once a first page has arrived.
+    onPage: ({ refresh }) => {
+      if (refresh) messageBloc.add(kindRef.current.readEvent());
     },
-    [messageBloc, mounted],
-  );
+  });
 
   useEffect(() => {
     void load(true);
   }, [load]);
 
-  const remove = async (message: Message): Promise<boolean> => {
-    try {
-      await ApiService.instance.deleteUserMessage([message.id]);
-    } catch {
-      return false;
-    }
-    if (!mounted.current) return true;
-    const { data: next, loadNext } = removeMessage(dataRef.current, message.id);
-    commit(next);
-    if (loadNext) void load(false);
-    return true;
-  };
-
-  const empty = data.messages.length === 0 && !data.hasMore;
+  const empty = data.items.length === 0 && !data.hasMore;
   return (
     <div className="vek-msg-page">
       <AppBar title={kind.title} />
       <PullToRefresh
         className="vek-msg-scroll"
         label={l10n.message_empty_tip}
-        onRefresh={() => (loadingRef.current ? undefined : load(true))}
-        onScroll={(e) => {
-          if (nearScrollEnd(e.currentTarget) && !loadingRef.current && dataRef.current.hasMore)
-            void load(false);
-        }}
+        onRefresh={() => (isLoading() ? undefined : load(true))}
+        onScroll={onScroll}
       >
         {empty ? (
           <MessageEmptyView />
         ) : (
           <ul className="vek-msg-list">
-            {data.messages.map((m) => (
+            {data.items.map((m) => (
               <li key={m.id} className="vek-msg-block">
                 <time className="vek-msg-time" dateTime={m.createdAt.toISOString()}>
                   {DateTimeUtils.formatDateTimeShort(m.createdAt)}
                 </time>
                 <SwipeActionItem
                   actionLabel={l10n.delete}
-                  actionIcon={DELETE_ICON}
+                  actionIcon={<AppIcon name="delete_outline" size={20} strokeWidth={1.8} />}
                   onAction={() => remove(m)}
                 >
                   <button

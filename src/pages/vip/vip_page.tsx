@@ -9,6 +9,7 @@ import { AppContext } from "../../utils/app_context";
 import { useNavigator } from "../../utils/app_navigator";
 import { AppIcon } from "../../widgets/app_icons";
 import { CachedNetworkImage } from "../../widgets/cached_network_image";
+import { GuestAvatar } from "../../widgets/guest_avatar";
 import { useRegionGate } from "../region_gate";
 import { SubscribedView } from "./subscribed_view";
 import { TierBadge } from "./tier_badge";
@@ -52,20 +53,7 @@ function IdentityHeader(props: { user: User }) {
   return (
     <div className="vip-header">
       <div className="vip-avatar">
-        {user.avatar !== "" ? (
-          <CachedNetworkImage url={user.avatar} alt="" />
-        ) : (
-          <svg
-            width="30"
-            height="30"
-            viewBox="0 0 24 24"
-            aria-hidden="true"
-            data-asset="assets/images/guest.webp"
-          >
-            <circle cx="12" cy="8" r="4" fill="#ffffff" />
-            <path d="M4 21c0-4.4 3.6-7 8-7s8 2.6 8 7z" fill="#ffffff" />
-          </svg>
-        )}
+        {user.avatar !== "" ? <CachedNetworkImage url={user.avatar} alt="" /> : <GuestAvatar size={30} />}
       </div>
       <div style={{ minWidth: 0 }}>
         <div className="vip-name-row">

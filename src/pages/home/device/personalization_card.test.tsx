@@ -3,7 +3,7 @@ import { UpdateDeviceEvent } from "../../../blocs/device/device_event";
 import { device } from "../../../blocs/device/device_test_support";
 import { appLocalizationsEn } from "../../../l10n/app_localizations_en";
 import { BleConnectionState, type BleDeviceChanges } from "../../../models/ble_device";
-import { expand, placeholder, renderCard, setUpCardTests } from "./device_card_test_support";
+import { expand, renderCard, setUpCardTests } from "./device_card_test_support";
 import { deviceManagementBadge, followedCharacterDevice, PersonalizationCard } from "./personalization_card";
 
 const env = setUpCardTests();
@@ -67,7 +67,7 @@ describe("PersonalizationCard", () => {
     expect(row("Audio Resource Version")).toHaveTextContent("1.0.2");
     const opens: [string, () => Element | null][] = [
       ["Character", () => pageHeading("Character")],
-      ["Chat Language", () => placeholder("ChatLanguageSettingsPage")],
+      ["Chat Language", () => pageHeading("Chat Language")],
       ["Memory Management", () => pageHeading("Memory Management")],
       ["Remove", () => pageHeading("Remove")],
       ["Firmware Version", () => pageHeading(/^Firmware is up to date \(1\.0\.5\)/)],
