@@ -11,9 +11,9 @@ function sources(dir: string): string[] {
   });
 }
 
-function resolveImport(from: string, spec: string): string | undefined {
-  if (!spec.startsWith(".")) return undefined;
-  const base = resolve(dirname(from), spec);
+function resolveImport(from: string, specifier: string): string | undefined {
+  if (!specifier.startsWith(".")) return undefined;
+  const base = resolve(dirname(from), specifier);
   for (const candidate of [base + ".ts", base + ".tsx", join(base, "index.ts"), join(base, "index.tsx")]) {
     try {
       if (statSync(candidate).isFile()) return candidate;
@@ -27,10 +27,10 @@ function resolveImport(from: string, spec: string): string | undefined {
 /** Value imports only: `import type` and `export type` never run, so they cannot form a circle at load. */
 function imports(file: string): string[] {
   const text = readFileSync(file, "utf8");
-  const specs = [...text.matchAll(/^\s*(?:import|export)\s+(?!type\b)[^'";]*?from\s+["']([^"']+)["']/gm)].map(
-    (m) => m[1]!,
-  );
-  return specs.map((s) => resolveImport(file, s)).filter((p): p is string => p !== undefined);
+  const specifiers = [
+    ...text.matchAll(/^\s*(?:import|export)\s+(?!type\b)[^'";]*?from\s+["']([^"']+)["']/gm),
+  ].map((m) => m[1]!);
+  return specifiers.map((s) => resolveImport(file, s)).filter((p): p is string => p !== undefined);
 }
 
 /** The import circles of the app's modules, each named by the files along it. */
