@@ -8,8 +8,8 @@ import { buildAndPreview, launchChromium, signInAsAnn, waitForServer } from "./c
  *   frame after the page's DOM changed for it, while replies stream;
  * - long tasks (over 50 ms, `longtask` observer) while the whole history is scrolled.
  */
-const CLOUD_PORT = 4194;
-const WEB_PORT = 4195;
+const CLOUD_PORT = 4196;
+const WEB_PORT = 4197;
 const HISTORY = 5_000;
 const SENDS = 6;
 
