@@ -6,6 +6,7 @@ import { useAppLocalizations } from "../../l10n";
 import { appLifecycle } from "../../platform/app_lifecycle";
 import { clipboard } from "../../platform/clipboard";
 import { haptics } from "../../platform/haptics";
+import { systemUi } from "../../platform/system_ui";
 import { AppContext } from "../../utils/app_context";
 import { useNavigator, usePopScope, useRoute } from "../../utils/app_navigator";
 import { AppBar } from "../../widgets/app_bar";
@@ -58,6 +59,13 @@ export function ChatPage(props: { cloud?: ChatCloud } = {}) {
   const route = useRoute();
   const navigator = useNavigator();
   const latest = useRef({ l10n, device, route });
+
+  // Light status-bar icons over the character's video while this page is on top.
+  useEffect(() => {
+    if (!route.isCurrent) return undefined;
+    systemUi.get().setStatusBarIconTone("light");
+    return () => systemUi.get().setStatusBarIconTone("dark");
+  }, [route.isCurrent]);
   latest.current = { l10n, device, route };
   const cloud = props.cloud;
 

@@ -166,6 +166,18 @@ describe("ChatTab", () => {
     expect(ui.calls.at(-1)).toBe("statusBarIcons:dark");
   });
 
+  it("the chat page keeps light icons while on top, and the tab takes them back after it closes", async () => {
+    const app = await setUp();
+    fireEvent.click(bar("Type a message..."));
+    // The chat page loads on first use.
+    await screen.findByRole("button", { name: "Close" });
+    expect(pages(app)).toBe(2);
+    expect(ui.calls.at(-1)).toBe("statusBarIcons:light");
+    act(() => void app.navigator.pop());
+    expect(pages(app)).toBe(1);
+    expect(ui.calls.at(-1)).toBe("statusBarIcons:light");
+  });
+
   it("a refused region greys the bar; a tap syncs and opens the chat page once allowed", async () => {
     refuseChat("Closed here");
     const app = await setUp();

@@ -9,7 +9,7 @@ import { useAppLocalizations } from "../../../l10n";
 import { Overlay } from "../../../platform/overlay";
 import { systemUi } from "../../../platform/system_ui";
 import { AppContext } from "../../../utils/app_context";
-import { useNavigator } from "../../../utils/app_navigator";
+import { useNavigator, useRoute } from "../../../utils/app_navigator";
 import { useValueNotifier } from "../../../utils/value_notifier";
 import { AppBar } from "../../../widgets/app_bar";
 import { BackgroundVideo, useVideoFallback } from "../../../widgets/background_video";
@@ -106,14 +106,16 @@ export function ChatTab() {
   const device = devices.firstDevice;
   const background = chatTabBackground(device);
   const lightIcons = background === "video";
+  // A page over the home (the chat page among them) sets its own icons while it is shown.
+  const homeShown = useRoute().isCurrent;
 
   useEffect(() => {
-    if (!visible || loading) return undefined;
+    if (!visible || loading || !homeShown) return undefined;
     systemUi.get().setStatusBarIconTone(lightIcons ? "light" : "dark");
     return () => {
       if (lightIcons) systemUi.get().setStatusBarIconTone("dark");
     };
-  }, [visible, loading, lightIcons]);
+  }, [visible, loading, lightIcons, homeShown]);
 
   const openChatPage = async () => {
     if (syncing.current) return;
