@@ -21,12 +21,9 @@ import { LoginSuccessState } from "../../../blocs/user/user_state";
 import { user } from "../../../blocs/user/user_test_support";
 import type { Device } from "../../../models/device";
 import { BleConnectionState, BleDevice } from "../../../models/ble_device";
-import { MemoryKeyValueStore } from "../../../platform/key_value_store";
-import { MemoryOverlay, overlayPort } from "../../../platform/overlay";
-import { MemorySecureStore } from "../../../platform/secure_store";
-import { PreferencesUtil } from "../../../utils/preferences_util";
 import { useSyncExternalStore } from "react";
 import type { DeviceCardSlots, NetworkCardSlotProps } from "../device/device_card_slots";
+import { setUpCardTests, tick } from "../device/device_card_test_support";
 import { DeviceTab } from "./device_tab";
 
 /** A network card that only shows whether the dashboard expanded it. */
@@ -106,30 +103,10 @@ async function setUp(
   return { ...app, ...fixture, ble, devices, bleEvents, deviceEvents, sends };
 }
 
-/** Moves the fake clock inside React's act. */
-function tick(ms: number): void {
-  act(() => {
-    vi.advanceTimersByTime(ms);
-  });
-}
-
 const wifiConfigPage = () => screen.queryByRole("heading", { name: "Wi-Fi Connection" });
 
 describe("DeviceTab", () => {
-  let overlay: MemoryOverlay;
-  beforeEach(() => {
-    vi.useFakeTimers({
-      toFake: ["setTimeout", "clearTimeout", "requestAnimationFrame", "cancelAnimationFrame"],
-    });
-    void PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() });
-    overlay = new MemoryOverlay();
-    overlayPort.set(overlay);
-  });
-  afterEach(() => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-    PreferencesUtil.reset();
-  });
+  const { overlay } = setUpCardTests();
 
   it("shows only a spinner while the bound devices load", async () => {
     await setUp({ devices: "loading" });
@@ -142,7 +119,7 @@ describe("DeviceTab", () => {
     expect(screen.getByRole("heading", { name: "Device" })).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "Pair Device" }));
     fireEvent.click(screen.getByRole("button", { name: /User Guide/ }));
-    expect(overlay.toasts("plain")).toEqual([
+    expect(overlay().toasts("plain")).toEqual([
       "Please log in to add a device",
       "Please log in to add a device",
     ]);
