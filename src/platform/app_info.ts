@@ -77,7 +77,9 @@ export const capacitorAppInfo = {
     return {
       brand: d.manufacturer,
       model: d.model,
-      device: d.name ?? d.model,
+      // The plugin's `name` is the name the owner gave the phone ("John's phone"); its
+      // Android side has no industrial design name, so the model stands in for it.
+      device: d.model,
       manufacturer: d.manufacturer,
       osRelease: d.osVersion,
     };
