@@ -1,5 +1,6 @@
 import { SocialLogin } from "@capgo/capacitor-social-login";
-import { inTestRun, portSlot } from "./runtime";
+import { appLifecycle, type AppLifecyclePort } from "./app_lifecycle";
+import { inTestRun, platformKind, portSlot } from "./runtime";
 
 /**
  * Sign-in with outside identity providers (Google, Apple). The port only obtains the
@@ -8,7 +9,9 @@ import { inTestRun, portSlot } from "./runtime";
  * - `signInWithGoogle` resolves with `null` when the user backed out; the tokens are
  *   passed on as the provider gave them (either may be missing).
  * - `signInWithApple` passes the caller's own `state` and `nonce` to the provider and
- *   resolves with what came back; the caller checks both before it trusts the code.
+ *   resolves with what came back; the caller checks both before it trusts the code. An
+ *   attempt the provider never finishes (its browser tab closed without an answer) ends
+ *   as cancelled: it rejects with the code "USER_CANCELLED".
  * - Any other failure rejects. Nothing here logs a token, code, state or nonce.
  */
 export interface GoogleSignInOptions {
@@ -48,12 +51,55 @@ function isUserCancelled(err: unknown): boolean {
   return typeof err === "object" && err !== null && (err as { code?: unknown }).code === "USER_CANCELLED";
 }
 
+function cancelled(why: string): Error {
+  return Object.assign(new Error(why), { code: "USER_CANCELLED" });
+}
+
+/**
+ * Scopes the plugin's Google side always asks for. Its Android side refuses any `scopes`
+ * option ("You CANNOT use scopes without modifying the main activity") unless the host's
+ * main activity implements its modified-activity interface, so these are never passed.
+ */
+const GOOGLE_DEFAULT_SCOPES = new Set([
+  "profile",
+  "email",
+  "openid",
+  "https://www.googleapis.com/auth/userinfo.profile",
+  "https://www.googleapis.com/auth/userinfo.email",
+]);
+
+/** The longest an Apple sign-in may stay open (typing an Apple ID and a second factor). */
+export const APPLE_SIGN_IN_TIMEOUT_MS = 5 * 60_000;
+/**
+ * After the app comes back to the foreground, how long the plugin has to answer. Its
+ * Android side answers from the deep link that brings the app back; a tab closed by the
+ * user brings the app back with no answer at all.
+ */
+export const APPLE_RESUME_GRACE_MS = 3_000;
+
+export interface CapacitorSocialSignInOptions {
+  lifecycle?: () => AppLifecyclePort;
+  /** True where the plugin's Android side runs (Apple's page in a browser tab). */
+  native?: () => boolean;
+}
+
 /**
  * The plugin's adapter (its Android side on the phone, its web side in a browser). Each
  * provider is initialised once per set of settings, right before its first sign-in.
+ *
+ * Apple is initialised with `useProperTokenExchange`, the plugin's mode that hands back
+ * Apple's authorisation code as `authorizationCode` for the cloud to redeem; in its default
+ * mode the plugin redeems the code itself and returns Apple's tokens in its place.
  */
 export class CapacitorSocialSignIn implements SocialSignInPort {
   private initialised = new Map<string, Promise<void>>();
+  private readonly lifecycle: () => AppLifecyclePort;
+  private readonly native: () => boolean;
+
+  constructor(options: CapacitorSocialSignInOptions = {}) {
+    this.lifecycle = options.lifecycle ?? (() => appLifecycle.get());
+    this.native = options.native ?? (() => platformKind() === "native");
+  }
 
   private init(provider: "google" | "apple", settings: Record<string, unknown>): Promise<void> {
     const key = provider + JSON.stringify(settings);
@@ -66,6 +112,11 @@ export class CapacitorSocialSignIn implements SocialSignInPort {
     return done;
   }
 
+  private forget(provider: "google" | "apple"): void {
+    for (const key of [...this.initialised.keys()])
+      if (key.startsWith(provider)) this.initialised.delete(key);
+  }
+
   async signInWithGoogle(options: GoogleSignInOptions): Promise<GoogleTokens | null> {
     await this.init("google", {
       webClientId: options.clientId,
@@ -73,10 +124,11 @@ export class CapacitorSocialSignIn implements SocialSignInPort {
       iOSServerClientId: options.serverClientId,
       mode: "online",
     });
+    const extra = options.scopes.filter((s) => !GOOGLE_DEFAULT_SCOPES.has(s));
     try {
       const { result } = await SocialLogin.login({
         provider: "google",
-        options: { scopes: [...options.scopes] },
+        options: extra.length > 0 ? { scopes: extra } : {},
       });
       if (result.responseType !== "online") return { accessToken: undefined, idToken: undefined };
       return { accessToken: result.accessToken?.token || undefined, idToken: result.idToken || undefined };
@@ -87,18 +139,64 @@ export class CapacitorSocialSignIn implements SocialSignInPort {
   }
 
   async signInWithApple(options: AppleSignInOptions): Promise<AppleCredential> {
-    await this.init("apple", { clientId: options.clientId, redirectUrl: options.redirectUri });
-    const { result } = await SocialLogin.login({
+    await this.init("apple", {
+      clientId: options.clientId,
+      redirectUrl: options.redirectUri,
+      useProperTokenExchange: true,
+    });
+    const login = SocialLogin.login({
       provider: "apple",
       options: { scopes: [...options.scopes], state: options.state, nonce: options.nonce },
     });
+    let result;
+    try {
+      ({ result } = await this.bounded(login));
+    } catch (err) {
+      // The plugin's Android side keeps an unanswered call and refuses every later one
+      // ("Last call is not null"); initialising again gives it a fresh provider.
+      if (isUserCancelled(err)) this.forget("apple");
+      throw err;
+    }
     return {
-      // In the plugin's default mode the authorisation code travels as the access token.
-      authorizationCode: result.authorizationCode ?? result.accessToken?.token ?? "",
+      // Only the plugin's `authorizationCode` is Apple's code; its access token never is.
+      authorizationCode: result.authorizationCode ?? "",
       // The plugin does not echo the state; the identity token's nonce binds the answer.
       state: undefined,
-      idToken: result.idToken ?? undefined,
+      idToken: result.idToken || undefined,
     };
+  }
+
+  /** The plugin's answer, or a cancellation when it stays silent. */
+  private bounded<T>(answer: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      let settled = false;
+      let grace: ReturnType<typeof setTimeout> | undefined;
+      const stopResume = this.native()
+        ? this.lifecycle().on("resume", () => {
+            clearTimeout(grace);
+            grace = setTimeout(
+              () => finish(() => reject(cancelled("sign-in tab closed"))),
+              APPLE_RESUME_GRACE_MS,
+            );
+          })
+        : () => undefined;
+      const limit = setTimeout(
+        () => finish(() => reject(cancelled("sign-in timed out"))),
+        APPLE_SIGN_IN_TIMEOUT_MS,
+      );
+      const finish = (settle: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(limit);
+        clearTimeout(grace);
+        stopResume();
+        settle();
+      };
+      answer.then(
+        (value) => finish(() => resolve(value)),
+        (err: unknown) => finish(() => reject(err)),
+      );
+    });
   }
 }
 

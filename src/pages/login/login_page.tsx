@@ -82,7 +82,11 @@ export function LoginPage() {
           return undefined;
         }
         const { accessToken, idToken } = tokens;
-        if (!accessToken || !idToken) return undefined;
+        if (!accessToken || !idToken) {
+          // Nothing goes to the cloud without both tokens; the log says which was missing.
+          AppLogger.w(`[_onSignInWithGoogle][token missing][${!accessToken ? "access" : "id"} token]`);
+          return undefined;
+        }
         return () => users.add(new GoogleLoginRequestEvent(accessToken, idToken));
       } catch (err) {
         AppLogger.e(`[_onSignInWithGoogle][catch][${errorText(err)}]`);

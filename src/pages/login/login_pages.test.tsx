@@ -127,7 +127,7 @@ describe("sign-in pages", () => {
     it.each([
       ["succeed", ["sim-google-access"], undefined],
       ["cancel", undefined, "[WARNING] [_onSignInWithGoogle][account is null]"],
-      ["noToken", undefined, undefined],
+      ["noToken", undefined, "[WARNING] [_onSignInWithGoogle][token missing][access token]"],
       ["throw", undefined, "[SEVERE] [_onSignInWithGoogle][catch][sign-in component failed]"],
     ] as const)("Google answering %s: sends %j, logs %j", async (outcome, sent, logged) => {
       const { twin, userCloud, overlay, lines, settle } = await setup();
