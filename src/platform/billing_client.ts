@@ -1,4 +1,5 @@
 /// <reference types="cordova-plugin-purchase" />
+import { AppLogger } from "../utils/app_logger";
 import { inTestRun, portSlot } from "./runtime";
 
 /**
@@ -80,18 +81,33 @@ export interface BillingClient {
 // ------------------------------------------------------------------ phone adapter
 
 type Cdv = typeof CdvPurchase;
+type Store = CdvPurchase.Store;
 
-/**
- * The plugin registers the global `CdvPurchase` when its script runs; it is loaded only on
- * the phone, so the browser build never carries it.
- */
-async function loadCdv(): Promise<Cdv> {
-  // @ts-expect-error -- the plugin's script only registers a global; its types are that global's.
-  await import("cordova-plugin-purchase");
-  const cdv = (globalThis as { CdvPurchase?: Cdv }).CdvPurchase;
-  if (!cdv) throw new Error("billing plugin not present");
-  return cdv;
+/** How long Google Play Billing may take to start before the store counts as unavailable. */
+export const BILLING_SETUP_TIMEOUT_MS = 15_000;
+/** How long one store call (product load, restore, acknowledgement) may take. */
+export const BILLING_CALL_TIMEOUT_MS = 30_000;
+/** How long the plugin's script may take to create its global after it was loaded. */
+const PLUGIN_GLOBAL_WAIT_MS = 2_000;
+const PLUGIN_GLOBAL_POLL_MS = 20;
+
+function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${what}: no answer within ${ms} ms`)), ms);
+    work.then(
+      (v) => {
+        clearTimeout(timer);
+        resolve(v);
+      },
+      (e: unknown) => {
+        clearTimeout(timer);
+        reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    );
+  });
 }
+
+const pluginGlobal = () => (globalThis as { CdvPurchase?: Cdv }).CdvPurchase;
 
 function symbolOf(currency: string): string {
   try {
@@ -104,42 +120,132 @@ function symbolOf(currency: string): string {
   }
 }
 
-/** Over cordova-plugin-purchase 13 (Google Play). */
+export interface CordovaBillingOptions {
+  /** Runs the plugin's script; the bundled `www/store.js` by default. */
+  loadPlugin?: () => Promise<unknown>;
+  /** Where the adapter reports a store that does not start or a failed call. */
+  log?: (line: string) => void;
+}
+
+/**
+ * Over cordova-plugin-purchase 13 (Google Play), as its `www/store.js` behaves:
+ *
+ * - With `window.cordova` present the script creates its global `CdvPurchase` only after
+ *   `setTimeout(0)`; the adapter loads it once and waits (bounded) for the global.
+ * - `initialize` loads only the products registered before it; `update()` is skipped
+ *   within `minTimeBetweenUpdates` of the last update or the initialisation. Our product
+ *   ids come from the cloud at query time, so they are registered then and loaded with one
+ *   `update()` that lifts that gap.
+ * - When Play Billing cannot start (no Google account, no Play services) the plugin retries
+ *   for ever and its `initialize()` never settles; past `BILLING_SETUP_TIMEOUT_MS` the store
+ *   is unavailable, until the plugin's own retry succeeds.
+ * - Offers are named "productId@basePlanId" or "productId@basePlanId@offerId".
+ * - Google Play's pending purchases arrive as INITIATED with `isPending`; "approved" (and the
+ *   other transaction events) come 500 ms after the receipts, and "approved" again for every
+ *   owned purchase each time the purchases are read. A restore reports what its purchase
+ *   read delivered; those transactions are not reported a second time when their "approved"
+ *   follows, nor is an acknowledged purchase (already completed) taken for a new one.
+ * - `Store.finish` neither waits for the platform's acknowledgement nor returns its error,
+ *   so completion goes to the Google Play adapter's `finish`, whose error it reports.
+ * - The native side answers one call at a time (a second call takes over the first one's
+ *   answer), so product loads, purchase reads and acknowledgements run one after another.
+ */
 export class CordovaBillingClient implements BillingClient {
-  private ready: Promise<CdvPurchase.Store> | undefined;
+  private plugin: Promise<Cdv> | undefined;
+  private setup: Promise<Store> | undefined;
+  /** Set when the setup outlived its bound; cleared when the plugin's retry settles it. */
+  private setupOverdue = false;
+  private setupError: string | undefined;
   private readonly listeners = new Set<PurchaseListener>();
   private readonly registered = new Set<string>();
-  private restoring = false;
+  /** Transactions a restore reported, with the state they were reported in. */
+  private readonly restoredAs = new Map<string, CdvPurchase.TransactionState>();
+  private readonly finishing = new Map<string, Promise<void>>();
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly loadPlugin: () => Promise<unknown>;
+  private readonly log: (line: string) => void;
 
-  private store(): Promise<CdvPurchase.Store> {
-    this.ready ??= loadCdv().then(async (cdv) => {
-      const store = cdv.store;
-      // While a restore runs, its transactions are reported once, by `restorePurchases`.
-      store
-        .when()
-        .pending((t) => {
-          if (!this.restoring) this.emit([this.purchaseOf(t, "pending")]);
-        })
-        .approved((t) => {
-          if (!this.restoring) this.emit([this.purchaseOf(t, "purchased")]);
+  constructor(options: CordovaBillingOptions = {}) {
+    this.loadPlugin =
+      options.loadPlugin ??
+      // @ts-expect-error -- the plugin's script only registers a global; its types are that global's.
+      (() => import("cordova-plugin-purchase"));
+    this.log = options.log ?? (() => undefined);
+  }
+
+  /** The plugin's global, loaded once; a failed load is tried again on the next use. */
+  private cdv(): Promise<Cdv> {
+    this.plugin ??= (async () => {
+      await this.loadPlugin();
+      for (let waited = 0; ; waited += PLUGIN_GLOBAL_POLL_MS) {
+        const cdv = pluginGlobal();
+        if (cdv?.store) return cdv;
+        if (waited >= PLUGIN_GLOBAL_WAIT_MS) throw new Error("billing plugin not present");
+        await new Promise((r) => setTimeout(r, PLUGIN_GLOBAL_POLL_MS));
+      }
+    })();
+    this.plugin.catch(() => (this.plugin = undefined));
+    return this.plugin;
+  }
+
+  private start(): Promise<Store> {
+    if (!this.setup) {
+      const setup = this.cdv().then(async (cdv) => {
+        const store = cdv.store;
+        store
+          .when()
+          .initiated((t) => {
+            if (t.isPending === true) this.emit([this.purchaseOf(t, "pending")]);
+          })
+          .pending((t) => this.emit([this.purchaseOf(t, "pending")]))
+          .approved((t) => this.onApproved(t));
+        store.error((e) => {
+          if (e.code === cdv.ErrorCode.SETUP) this.setupError = e.message;
         });
-      store.error((e) => {
-        const cancelled = e.code === cdv.ErrorCode.PAYMENT_CANCELLED;
-        this.emit([
-          {
-            purchaseID: "",
-            productID: e.productId ?? "",
-            status: cancelled ? "cancelled" : "error",
-            errorMessage: e.message,
-            verificationData: "",
-            pendingCompletePurchase: false,
-          },
-        ]);
+        const errors = await store.initialize([cdv.Platform.GOOGLE_PLAY]);
+        const failed = errors.find((e) => e.code !== undefined);
+        if (failed) throw new Error(failed.message);
+        return store;
       });
-      await store.initialize([cdv.Platform.GOOGLE_PLAY]);
-      return store;
-    });
-    return this.ready;
+      this.setup = setup;
+      setup.then(
+        () => (this.setupOverdue = false),
+        () => {
+          this.setupOverdue = false;
+          this.setup = undefined;
+        },
+      );
+    }
+    return this.setup;
+  }
+
+  /** The started store, or a failure once the setup is overdue. */
+  private async ready(): Promise<Store> {
+    const setup = this.start();
+    if (this.setupOverdue) throw new Error("store unavailable: " + (this.setupError ?? "setup not finished"));
+    try {
+      return await withTimeout(setup, BILLING_SETUP_TIMEOUT_MS, "store setup");
+    } catch (err) {
+      if (this.setup === setup) {
+        this.setupOverdue = true;
+        this.log(`[billing] Google Play Billing did not start: ${this.setupError ?? String(err)}`);
+      }
+      throw err;
+    }
+  }
+
+  /** One store call at a time, each with its bound. */
+  private serial<T>(what: string, call: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(() => withTimeout(call(), BILLING_CALL_TIMEOUT_MS, what));
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private onApproved(t: CdvPurchase.Transaction): void {
+    if (this.restoredAs.get(t.transactionId) === t.state) return;
+    // An owned purchase read again: it was completed before, nothing new happened to it.
+    if (t.isAcknowledged === true) return;
+    this.emit([this.purchaseOf(t, "purchased")]);
   }
 
   private purchaseOf(t: CdvPurchase.Transaction, status: PurchaseStatus): StorePurchase {
@@ -150,7 +256,10 @@ export class CordovaBillingClient implements BillingClient {
       status,
       errorMessage: "",
       verificationData: token,
-      pendingCompletePurchase: t.isAcknowledged !== true && status !== "pending",
+      pendingCompletePurchase:
+        status !== "pending" &&
+        t.isAcknowledged !== true &&
+        t.state !== CdvPurchase.TransactionState.FINISHED,
     };
   }
 
@@ -160,7 +269,7 @@ export class CordovaBillingClient implements BillingClient {
 
   async isAvailable(): Promise<boolean> {
     try {
-      const store = await this.store();
+      const store = await this.ready();
       return store.getAdapter(CdvPurchase.Platform.GOOGLE_PLAY)?.ready === true;
     } catch {
       return false;
@@ -169,7 +278,7 @@ export class CordovaBillingClient implements BillingClient {
 
   async queryProductDetails(ids: ReadonlySet<string>): Promise<ProductQueryResult> {
     try {
-      const store = await this.store();
+      const store = await this.ready();
       const fresh = [...ids].filter((id) => !this.registered.has(id));
       if (fresh.length > 0) {
         store.register(
@@ -180,7 +289,14 @@ export class CordovaBillingClient implements BillingClient {
           })),
         );
         for (const id of fresh) this.registered.add(id);
-        await store.update();
+        await this.serial("product load", () => {
+          // The products were registered after `initialize`: one update loads them.
+          const gap = store.minTimeBetweenUpdates;
+          store.minTimeBetweenUpdates = 0;
+          const loading = store.update();
+          store.minTimeBetweenUpdates = gap;
+          return loading;
+        });
       }
       const details: StoreProductDetails[] = [];
       const notFound: string[] = [];
@@ -191,8 +307,8 @@ export class CordovaBillingClient implements BillingClient {
           continue;
         }
         const offers = product.offers.map((o) => ({
-          // Google Play offer ids read "basePlanId" or "basePlanId@offerId".
-          basePlanId: o.id.split("@")[0] ?? o.id,
+          // "productId@basePlanId" or "productId@basePlanId@offerId".
+          basePlanId: o.id.split("@")[1] ?? "",
           offerToken: o.id,
         }));
         product.offers.forEach((offer, index) => {
@@ -213,24 +329,27 @@ export class CordovaBillingClient implements BillingClient {
       }
       return { productDetails: details, notFoundIDs: notFound, error: undefined };
     } catch (err) {
+      // A failed load is asked again at the next query.
+      for (const id of ids) this.registered.delete(id);
       return { productDetails: [], notFoundIDs: [], error: String(err) };
     }
   }
 
   listenPurchases(listener: PurchaseListener): () => void {
     this.listeners.add(listener);
-    void this.store().catch((err: unknown) => listener.onError?.(err));
+    void this.start().catch((err: unknown) => listener.onError?.(err));
     return () => this.listeners.delete(listener);
   }
 
   async buyNonConsumable(params: BuyParams): Promise<void> {
-    const store = await this.store();
+    const store = await this.ready();
     const offerToken = params.productDetails.offers?.[params.productDetails.offerIndex]?.offerToken;
     const offer = store.get(params.productDetails.id)?.getOffer(offerToken);
     if (!offer) throw new Error("offer not found: " + params.productDetails.id);
     const change = params.change;
+    // The plugin takes the account from the store, not from the order's data.
+    store.applicationUsername = params.applicationUserName;
     const error = await store.order(offer, {
-      applicationUsername: params.applicationUserName,
       googlePlay: change
         ? {
             oldPurchaseToken: change.oldPurchase.verificationData,
@@ -241,31 +360,61 @@ export class CordovaBillingClient implements BillingClient {
           }
         : undefined,
     });
-    if (error && error.code !== CdvPurchase.ErrorCode.PAYMENT_CANCELLED) throw new Error(error.message);
+    // What became of the order arrives on the purchase stream, failures included.
+    if (error)
+      this.emit([
+        {
+          purchaseID: "",
+          productID: params.productDetails.id,
+          status: error.code === CdvPurchase.ErrorCode.PAYMENT_CANCELLED ? "cancelled" : "error",
+          errorMessage: error.message,
+          verificationData: "",
+          pendingCompletePurchase: false,
+        },
+      ]);
   }
 
   async restorePurchases(applicationUserName: string): Promise<void> {
-    const store = await this.store();
+    const store = await this.ready();
     store.applicationUsername = applicationUserName;
-    this.restoring = true;
-    try {
-      const error = await store.restorePurchases();
-      if (error) throw new Error(error.message);
-      const owned = store.localTransactions.filter(
-        (t) =>
-          t.state === CdvPurchase.TransactionState.APPROVED ||
-          t.state === CdvPurchase.TransactionState.FINISHED,
-      );
-      if (owned.length > 0) this.emit(owned.map((t) => this.purchaseOf(t, "restored")));
-    } finally {
-      this.restoring = false;
-    }
+    // The plugin's purchase read delivers the purchases (its "setPurchases") before it answers.
+    const error = await this.serial("purchase read", () => store.restorePurchases());
+    if (error) throw new Error(error.message);
+    const owned = store.localTransactions.filter(
+      (t) =>
+        t.state === CdvPurchase.TransactionState.APPROVED ||
+        t.state === CdvPurchase.TransactionState.FINISHED,
+    );
+    for (const t of owned) this.restoredAs.set(t.transactionId, t.state);
+    if (owned.length > 0) this.emit(owned.map((t) => this.purchaseOf(t, "restored")));
   }
 
-  async completePurchase(purchase: StorePurchase): Promise<void> {
-    const store = await this.store();
-    const t = store.localTransactions.find((x) => x.transactionId === purchase.purchaseID);
-    await t?.finish();
+  /**
+   * Acknowledges the purchase with Google Play; rejects when the acknowledgement failed or
+   * the purchase is unknown, so it stays open and is completed after the next restore.
+   */
+  completePurchase(purchase: StorePurchase): Promise<void> {
+    const id = purchase.purchaseID;
+    let done = this.finishing.get(id);
+    if (!done) {
+      done = this.acknowledge(id);
+      this.finishing.set(id, done);
+      void done.catch(() => undefined).finally(() => this.finishing.delete(id));
+    }
+    return done;
+  }
+
+  private async acknowledge(id: string): Promise<void> {
+    const store = await this.ready();
+    const t = store.localTransactions.find((x) => x.transactionId === id);
+    if (!t) throw new Error("purchase not found in the store: " + id);
+    const adapter = store.getAdapter(CdvPurchase.Platform.GOOGLE_PLAY);
+    if (!adapter) throw new Error("store unavailable");
+    const error = await this.serial("acknowledgement", () => adapter.finish(t));
+    if (error) {
+      this.log(`[billing] acknowledgement failed: ${error.message}`);
+      throw new Error(error.message);
+    }
   }
 }
 
@@ -550,7 +699,7 @@ export const noStoreBillingClient = {
 export const billingClient = portSlot<BillingClient>((kind) => {
   switch (kind) {
     case "native":
-      return new CordovaBillingClient();
+      return new CordovaBillingClient({ log: (line) => AppLogger.w(line) });
     case "web":
       return noStoreBillingClient;
     case "sim":
