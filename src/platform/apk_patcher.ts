@@ -1,4 +1,5 @@
 import { ExceptionCode, registerPlugin } from "@capacitor/core";
+import { capacitorAbsolutePath } from "./files";
 import { inTestRun, portSlot, urlParam, type PlatformKind } from "./runtime";
 
 /**
@@ -79,14 +80,28 @@ async function call<T>(method: ApkPatcherMethod, run: () => Promise<Reply<T>>): 
   }
 }
 
+/**
+ * The host opens files by absolute path (a merged package comes back as one), while the app
+ * names its own files "temp/<name>": those are handed over as their absolute path.
+ */
+async function hostPath(path: string): Promise<string> {
+  return /^(documents|cache|temp)\//.test(path) ? capacitorAbsolutePath(path) : path;
+}
+
 export const capacitorApkPatcher = {
   getAndroidId: async () => (await plugin.getAndroidId()).value ?? null,
-  installApk: (args) => call("installApk", () => plugin.installApk(args)),
+  installApk: async (args) => {
+    const filePath = await hostPath(args.filePath);
+    return call("installApk", () => plugin.installApk({ ...args, filePath }));
+  },
   canRequestPackageInstalls: () =>
     call("canRequestPackageInstalls", () => plugin.canRequestPackageInstalls()),
   openInstallPermissionSettings: () =>
     call("openInstallPermissionSettings", () => plugin.openInstallPermissionSettings()),
-  synthesizeDiffApk: (args) => call("synthesizeDiffApk", () => plugin.synthesizeDiffApk(args)),
+  synthesizeDiffApk: async (args) => {
+    const patchPath = await hostPath(args.patchPath);
+    return call("synthesizeDiffApk", () => plugin.synthesizeDiffApk({ ...args, patchPath }));
+  },
   hasSufficientSpace: (args) => call("hasSufficientSpace", () => plugin.hasSufficientSpace(args)),
   isWifiConnected: () => call("isWifiConnected", () => plugin.isWifiConnected()),
   getBaseApkSign: () => call("getBaseApkSign", () => plugin.getBaseApkSign()),

@@ -69,6 +69,37 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
+/**
+ * The plugin's Android `appendFile` is its `writeFile` with append and `recursive` false (the
+ * option is not part of `appendFile`): into a folder that does not exist yet ("temp" on a
+ * fresh install, or after the system cleared the cache) it fails with "Missing parent
+ * directory". Such an append creates the folder and is tried once more.
+ */
+async function appendCreatingFolder(path: string, data: { data: string; encoding?: Encoding }) {
+  const target = splitPath(path);
+  try {
+    await Filesystem.appendFile({ ...target, ...data });
+  } catch (err) {
+    const slash = target.path.lastIndexOf("/");
+    if (slash < 0) throw err;
+    await Filesystem.mkdir({
+      directory: target.directory,
+      path: target.path.slice(0, slash),
+      recursive: true,
+    }).catch(() => undefined);
+    await Filesystem.appendFile({ ...target, ...data });
+  }
+}
+
+/**
+ * The absolute path of an app file ("temp/x.apk") on the phone, as the host's own code
+ * opens files: the file plugin's `getUri` without its "file://" scheme.
+ */
+export async function capacitorAbsolutePath(path: string): Promise<string> {
+  const { uri } = await Filesystem.getUri(splitPath(path));
+  return uri.startsWith("file://") ? decodeURIComponent(new URL(uri).pathname) : uri;
+}
+
 export const capacitorFileStore = {
   async dir(root) {
     return root;
@@ -89,10 +120,10 @@ export const capacitorFileStore = {
     await Filesystem.writeFile({ ...splitPath(path), data: toBase64(bytes), recursive: true });
   },
   async appendText(path, text) {
-    await Filesystem.appendFile({ ...splitPath(path), data: text, encoding: Encoding.UTF8 });
+    await appendCreatingFolder(path, { data: text, encoding: Encoding.UTF8 });
   },
   async appendBytes(path, bytes) {
-    await Filesystem.appendFile({ ...splitPath(path), data: toBase64(bytes) });
+    await appendCreatingFolder(path, { data: toBase64(bytes) });
   },
   async truncate(path) {
     await Filesystem.writeFile({ ...splitPath(path), data: "", encoding: Encoding.UTF8, recursive: true });
