@@ -27,31 +27,53 @@ export interface SqlDatabasePort {
   open(name: string): Promise<SqlDatabase>;
 }
 
-export const capacitorSqlDatabase = {
-  async open(name) {
-    const sqlite = new SQLiteConnection(CapacitorSQLite);
-    const existing = (await sqlite.isConnection(name, false)).result === true;
-    const db = existing
-      ? await sqlite.retrieveConnection(name, false)
-      : await sqlite.createConnection(name, false, "no-encryption", 1, false);
-    await db.open();
-    return {
-      async executeScript(sql) {
-        await db.execute(sql, false);
-      },
-      async run(sql, params = []) {
-        await db.run(sql, [...params], false);
-      },
-      async query(sql, params = []) {
-        const res = await db.query(sql, [...params]);
-        return (res.values ?? []) as SqlRow[];
-      },
-      async close() {
-        await sqlite.closeConnection(name, false);
-      },
-    } satisfies SqlDatabase;
-  },
-} satisfies SqlDatabasePort;
+/**
+ * Over @capacitor-community/sqlite. The plugin keeps each database's connection twice: in
+ * the `SQLiteConnection` object (what `isConnection` and `retrieveConnection` consult) and
+ * natively, where a second `createConnection` of the same name fails ("Connection … already
+ * exists"). So the adapter keeps one `SQLiteConnection` for its lifetime; an open that fails
+ * closes the connection it made; and the first open drops native connections this object
+ * does not know (left by an earlier load of the page) through `checkConnectionsConsistency`.
+ */
+export function createCapacitorSqlDatabase(plugin: () => typeof CapacitorSQLite = () => CapacitorSQLite) {
+  let sqlite: SQLiteConnection | undefined;
+  let consistent: Promise<unknown> | undefined;
+  return {
+    async open(name) {
+      sqlite ??= new SQLiteConnection(plugin());
+      const conns = sqlite;
+      consistent ??= conns.checkConnectionsConsistency().catch(() => undefined);
+      await consistent;
+      const existing = (await conns.isConnection(name, false)).result === true;
+      const db = existing
+        ? await conns.retrieveConnection(name, false)
+        : await conns.createConnection(name, false, "no-encryption", 1, false);
+      try {
+        if (!(existing && (await db.isDBOpen()).result === true)) await db.open();
+      } catch (err) {
+        await conns.closeConnection(name, false).catch(() => undefined);
+        throw err;
+      }
+      return {
+        async executeScript(sql) {
+          await db.execute(sql, false);
+        },
+        async run(sql, params = []) {
+          await db.run(sql, [...params], false);
+        },
+        async query(sql, params = []) {
+          const res = await db.query(sql, [...params]);
+          return (res.values ?? []) as SqlRow[];
+        },
+        async close() {
+          await conns.closeConnection(name, false);
+        },
+      } satisfies SqlDatabase;
+    },
+  } satisfies SqlDatabasePort;
+}
+
+export const capacitorSqlDatabase = createCapacitorSqlDatabase();
 
 let sqlJs: Promise<SqlJsStatic> | undefined;
 
