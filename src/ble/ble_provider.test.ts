@@ -1,3 +1,4 @@
+import { BleCentralError } from "../platform/ble_central";
 import { SimCentral } from "../platform/sim/sim_central";
 import { SimDoll } from "../platform/sim/sim_doll";
 import { BleProvider, effectiveMtu } from "./ble_provider";
@@ -395,6 +396,16 @@ describe("check", () => {
     expect(await done).toBe(result);
     expect(toast.plain.mock.calls.flat()).toEqual(plain ? [plain] : []);
     expect(toast.error.mock.calls.flat()).toEqual(error ? [error] : []);
+  });
+
+  it("says Location must be on when a scan fails for it", async () => {
+    const { provider, central, toast } = setup();
+    vi.spyOn(central, "startScan").mockRejectedValue(new BleCentralError("locationOff", "Location is off"));
+    const onError = vi.fn();
+    provider.scanForDevices({ onDevice: vi.fn(), onError });
+    await vi.advanceTimersByTimeAsync(10);
+    expect(onError).toHaveBeenCalledWith(expect.objectContaining({ kind: "locationOff" }));
+    expect(toast.plain.mock.calls.flat()).toEqual(["device_pair_prepare_location"]);
   });
 
   it("waits 300 ms once when the adapter state is not yet known", async () => {

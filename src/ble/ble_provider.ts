@@ -58,7 +58,8 @@ export type BleTipKey =
   | "device_pair_bluetooth_unsupported_tip"
   | "device_pair_bluetooth_unopened_tip"
   | "device_pair_bluetooth_permission_android_tip"
-  | "device_pair_bluetooth_permission_other_tip";
+  | "device_pair_bluetooth_permission_other_tip"
+  | "device_pair_prepare_location";
 
 export interface BleProviderOptions {
   central?: BleCentral;
@@ -245,6 +246,8 @@ export class BleProvider {
         })
         .catch((err: unknown) => {
           AppLogger.e(`[BleProvider] [scanForDevices] [startScan] [onError: ${errorText(err)}]`);
+          if (active && err instanceof BleCentralError && err.kind === "locationOff")
+            this.toast.plain(this.text("device_pair_prepare_location"));
           fail(err);
         });
       return () => {

@@ -1,3 +1,13 @@
+/**
+ * The plugin adapter against @capacitor-community/bluetooth-le 8.3, mocked as its Android
+ * side (Device.kt, BluetoothLe.kt) behaves:
+ * - `connect`: a link that drops while connecting (GATT 133) runs `onConnectionStateChange`
+ *   with STATE_DISCONNECTED, which first sends the "disconnected|<id>" event (the
+ *   `onDisconnect` callback) and then rejects the connect ("Connection failed with status
+ *   133 (GATT_ERROR)").
+ * - `isLocationEnabled`: the system's Location switch (LocationManagerCompat). Android 11
+ *   (API 30) and older deliver no scan results while it is off.
+ */
 import { BleCentralError, CapacitorBleCentral, normalizeUuid, uuid16 } from "./ble_central";
 import { describeBleCentralContract } from "./ble_central_contract";
 
@@ -15,8 +25,10 @@ const plugin = vi.hoisted(() => {
     notify: new Map<string, (value: DataView) => void>(),
     written: [] as Uint8Array[],
     scanning: false,
+    locationOn: true,
   };
   const BleClient = {
+    isLocationEnabled: vi.fn(async () => state.locationOn),
     initialize: vi.fn(async (_options?: unknown) => {
       if (state.initError) throw new Error(state.initError);
     }),
@@ -77,6 +89,7 @@ const plugin = vi.hoisted(() => {
     state.notify.clear();
     state.written = [];
     state.scanning = false;
+    state.locationOn = true;
   };
   return { state, BleClient, reset };
 });
@@ -90,8 +103,11 @@ beforeEach(() => {
 });
 afterEach(() => vi.useRealTimers());
 
+/** An Android phone of the given API level. */
+const android = (sdk = 34) => new CapacitorBleCentral({ platform: "android", androidSdk: async () => sdk });
+
 describeBleCentralContract("plugin adapter (Android)", () => ({
-  central: new CapacitorBleCentral({ platform: "android" }),
+  central: android(),
   deviceId: DEVICE,
   written: () => plugin.state.written,
   notify: (bytes) => plugin.state.notify.get(DEVICE)?.(new DataView(bytes.slice().buffer)),
@@ -110,7 +126,7 @@ describe("CapacitorBleCentral", () => {
 
   it("reads missing permissions as an unauthorized but present adapter", async () => {
     plugin.state.initError = "Permission denied.";
-    const central = new CapacitorBleCentral({ platform: "android" });
+    const central = android();
     expect(await central.isSupported()).toBe(true);
     expect(await central.adapterState()).toBe("unauthorized");
     await expect(central.requestEnable()).rejects.toMatchObject({ kind: "permission" });
@@ -118,13 +134,13 @@ describe("CapacitorBleCentral", () => {
 
   it("reports a phone without Bluetooth LE as unsupported", async () => {
     plugin.state.initError = "BLE is not supported.";
-    const central = new CapacitorBleCentral({ platform: "android" });
+    const central = android();
     expect(await central.isSupported()).toBe(false);
     expect(await central.adapterState()).toBe("unavailable");
   });
 
   it("asks to turn Bluetooth on only when it is off, and names a refusal", async () => {
-    const central = new CapacitorBleCentral({ platform: "android" });
+    const central = android();
     await central.requestEnable();
     expect(plugin.BleClient.requestEnable).not.toHaveBeenCalled();
     plugin.state.enabled = false;
@@ -136,27 +152,53 @@ describe("CapacitorBleCentral", () => {
   });
 
   it("asks the plugin for the connect time-out and the reported MTU", async () => {
-    const central = new CapacitorBleCentral({ platform: "android" });
+    const central = android();
     await central.connect(DEVICE, { timeoutMs: 8000, mtu: 512, onDisconnect: () => undefined });
     expect(plugin.BleClient.connect).toHaveBeenCalledWith(DEVICE, expect.any(Function), { timeout: 8000 });
     expect(await central.mtu(DEVICE)).toBe(247);
   });
 
-  it("passes on no end of a link whose connection attempt failed", async () => {
-    plugin.BleClient.connect.mockImplementationOnce(async (id, onDisconnect) => {
-      setTimeout(() => onDisconnect?.(id), 10);
-      throw new Error("Connection timeout");
-    });
-    const central = new CapacitorBleCentral({ platform: "android" });
-    const onDisconnect = vi.fn();
-    await expect(central.connect(DEVICE, { timeoutMs: 8000, mtu: 512, onDisconnect })).rejects.toThrow();
-    await vi.advanceTimersByTimeAsync(50);
-    expect(onDisconnect).not.toHaveBeenCalled();
-    expect(central.isConnected(DEVICE)).toBe(false);
+  it.each([
+    ["before its rejection (Android, GATT 133)", "before"],
+    ["after its rejection (a time-out)", "after"],
+  ] as const)(
+    "passes on no end of a link whose attempt failed, the disconnect coming %s",
+    async (_, when) => {
+      plugin.BleClient.connect.mockImplementationOnce(async (id, onDisconnect) => {
+        if (when === "before") {
+          onDisconnect?.(id);
+          throw new Error("Connection failed with status 133 (GATT_ERROR).");
+        }
+        setTimeout(() => onDisconnect?.(id), 10);
+        throw new Error("Connection timeout");
+      });
+      const central = android();
+      const onDisconnect = vi.fn();
+      await expect(central.connect(DEVICE, { timeoutMs: 8000, mtu: 512, onDisconnect })).rejects.toThrow();
+      await vi.advanceTimersByTimeAsync(50);
+      expect(onDisconnect).not.toHaveBeenCalled();
+      expect(central.isConnected(DEVICE)).toBe(false);
+    },
+  );
+
+  it.each([
+    [30, false, "locationOff"],
+    [30, true, undefined],
+    [31, false, undefined],
+  ] as const)("on API %i with Location on %s a scan fails with %s", async (sdk, on, kind) => {
+    plugin.state.locationOn = on;
+    const scan = android(sdk).startScan({ services: [uuid16(0x1100)], onResults: vi.fn(), onError: vi.fn() });
+    if (kind) {
+      await expect(scan).rejects.toMatchObject({ kind });
+      expect(plugin.BleClient.requestLEScan).not.toHaveBeenCalled();
+    } else {
+      await scan;
+      expect(plugin.BleClient.requestLEScan).toHaveBeenCalled();
+    }
   });
 
   it("keeps a link connected while the disconnect of the previous one was still running", async () => {
-    const central = new CapacitorBleCentral({ platform: "android" });
+    const central = android();
     const first = vi.fn();
     await central.connect(DEVICE, { timeoutMs: 8000, mtu: 512, onDisconnect: first });
     let finish: () => void = () => undefined;

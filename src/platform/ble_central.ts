@@ -1,5 +1,6 @@
 import { BleClient, type ScanResult } from "@capacitor-community/bluetooth-le";
 import { Capacitor } from "@capacitor/core";
+import { Device } from "@capacitor/device";
 import { portSlot } from "./runtime";
 
 /**
@@ -63,7 +64,9 @@ export type BleCentralErrorKind =
   /** The app lacks the Bluetooth permissions. */
   | "permission"
   /** The phone has no usable Bluetooth LE. */
-  | "unsupported";
+  | "unsupported"
+  /** Android 11 and older find no device while Location is off. */
+  | "locationOff";
 
 export class BleCentralError extends Error {
   constructor(
@@ -140,6 +143,12 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
  *   one device the user picked, without a signal strength. Web ids are opaque per-origin
  *   tokens, not MAC addresses; the device's serial number comes from its own reply.
  * - The plugin's log goes to the platform console only, so there are no lines to relay.
+ * - Android 11 and older scan only while Location is on (a scan with it off finds nothing
+ *   and reports nothing); a scan there first asks `isLocationEnabled` and fails with
+ *   `locationOff` when it is off. Android 12 and later scan without it.
+ * - On Android a connect that fails after the link began (GATT 133, a lost link) sends the
+ *   plugin's "disconnected" event first and rejects the connect after it; no link came up,
+ *   so that event is not passed on as the end of one.
  *
  * The adapter keeps its own record of which links are up (from `connect` and the plugin's
  * disconnect callback), so `isConnected` answers at once on both sides.
@@ -152,9 +161,19 @@ export class CapacitorBleCentral implements BleCentral {
   /** The end-of-link handler of each connection, called once by whichever end comes first. */
   private readonly endHandlers = new Map<string, (id: string) => void>();
   private scanning = false;
+  private sdk: Promise<number | undefined> | undefined;
+  private readonly androidSdk: () => Promise<number | undefined>;
 
-  constructor(options: { platform?: string } = {}) {
+  constructor(options: { platform?: string; androidSdk?: () => Promise<number | undefined> } = {}) {
     this.web = (options.platform ?? Capacitor.getPlatform()) === "web";
+    this.androidSdk = options.androidSdk ?? (async () => (await Device.getInfo()).androidSDKVersion);
+  }
+
+  /** Android 11 (API 30) and older need Location on to scan. */
+  private async scanNeedsLocation(): Promise<boolean> {
+    this.sdk ??= this.androidSdk().catch(() => undefined);
+    const sdk = await this.sdk;
+    return sdk !== undefined && sdk <= 30;
   }
 
   private initialize(): Promise<void> {
@@ -225,6 +244,9 @@ export class CapacitorBleCentral implements BleCentral {
       }
       return;
     }
+    if ((await this.scanNeedsLocation()) && !(await BleClient.isLocationEnabled())) {
+      throw new BleCentralError("locationOff", "Location is off; Android 11 and older scan only with it on.");
+    }
     const found = new Map<string, BleScanResult>();
     this.scanning = true;
     try {
@@ -261,8 +283,11 @@ export class CapacitorBleCentral implements BleCentral {
       await BleClient.getDevices([id]).catch(() => []);
     }
     let ended = false;
+    let up = false;
     const onDisconnect = () => {
-      if (ended) return;
+      // Before the connect has answered no link is up: a failing attempt (the plugin's
+      // "disconnected" comes before its rejection) ends in that rejection alone.
+      if (ended || !up) return;
       ended = true;
       if (this.endHandlers.get(id) === onDisconnect) this.endHandlers.delete(id);
       this.connected.delete(id);
@@ -273,12 +298,13 @@ export class CapacitorBleCentral implements BleCentral {
     try {
       await BleClient.connect(id, onDisconnect, { timeout: options.timeoutMs });
     } catch (err) {
-      // No link came up, so none can end: a disconnect event the plugin sends after the
-      // failure is not passed on.
+      // No link came up, so none can end: the plugin's disconnect event of the failed
+      // attempt, before or after the failure, is not passed on.
       ended = true;
       if (this.endHandlers.get(id) === onDisconnect) this.endHandlers.delete(id);
       throw err;
     }
+    up = true;
     if (!ended) this.connected.add(id);
   }
 
