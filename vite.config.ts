@@ -31,7 +31,17 @@ function appSecurity(): Plugin {
       if (problems.length) throw new Error(`Refusing to build the app: ${problems.join("; ")}`);
     },
     transformIndexHtml() {
-      const policy = appContentSecurityPolicy({ cloud: baseUrl, web: webBaseUrl, fileHosts, devServer });
+      const signIn = {
+        google: process.env.VEK_GOOGLE_CLIENT_ID !== undefined,
+        apple: process.env.VEK_APPLE_SERVICE_ID !== undefined,
+      };
+      const policy = appContentSecurityPolicy({
+        cloud: baseUrl,
+        web: webBaseUrl,
+        fileHosts,
+        devServer,
+        signIn,
+      });
       return [
         {
           tag: "meta",

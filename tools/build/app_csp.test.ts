@@ -45,6 +45,36 @@ describe("appContentSecurityPolicy", () => {
   });
 });
 
+describe("the sign-in providers' origins", () => {
+  const base = { cloud: "https://api.example.com", web: "https://www.example.com", fileHosts: [] };
+
+  it.each([
+    [{}, ["'self'", "'wasm-unsafe-eval'"], ["'self'", "https://api.example.com", "wss://api.example.com"]],
+    [
+      { apple: true },
+      ["'self'", "'wasm-unsafe-eval'", "https://appleid.cdn-apple.com"],
+      ["'self'", "https://api.example.com", "wss://api.example.com"],
+    ],
+    [
+      { google: true },
+      ["'self'", "'wasm-unsafe-eval'"],
+      [
+        "'self'",
+        "https://api.example.com",
+        "wss://api.example.com",
+        "https://accounts.google.com",
+        "https://www.googleapis.com",
+      ],
+    ],
+  ])("with the ids of %j: scripts %j, connections %j", (signIn, scripts, connections) => {
+    const policy = directives(appContentSecurityPolicy({ ...base, signIn }));
+    expect(policy.get("script-src")).toEqual(scripts);
+    expect(policy.get("connect-src")).toEqual(connections);
+    // Frames stay the website's alone.
+    expect(policy.get("frame-src")).toEqual(["https://www.example.com"]);
+  });
+});
+
 describe("baseUrlProblem", () => {
   it.each([
     ["https://api.example.com", false],

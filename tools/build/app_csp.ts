@@ -6,6 +6,13 @@
  * (a link or script inside a service page cannot load another site, nor the app's own
  * origin, in the frame), and images, media and connections only to the cloud, the website
  * and the cloud's file hosts. The same `index.html` is the phone build's page, so both get it.
+ *
+ * Sign-in in a desktop browser runs the sign-in plugin's web side, which needs a few of the
+ * providers' own origins; a build that has a provider's id allows exactly those:
+ * - Apple: Apple's script from https://appleid.cdn-apple.com (its sign-in page opens in a
+ *   popup window, which the page's policy does not govern);
+ * - Google: the OAuth window is a popup too; the plugin checks and revokes tokens with
+ *   `fetch` to https://www.googleapis.com (tokeninfo) and https://accounts.google.com.
  */
 
 export interface CspOrigins {
@@ -17,7 +24,12 @@ export interface CspOrigins {
   fileHosts: readonly string[];
   /** The development server: its inline start-up script and its reload socket. */
   devServer?: boolean;
+  /** Sign-in providers whose ids the build has (their web flows run in a desktop browser). */
+  signIn?: { google?: boolean; apple?: boolean };
 }
+
+export const APPLE_SIGN_IN_SCRIPT_ORIGIN = "https://appleid.cdn-apple.com";
+export const GOOGLE_SIGN_IN_ORIGINS = ["https://accounts.google.com", "https://www.googleapis.com"] as const;
 
 function originOf(url: string): string {
   return new URL(url).origin;
@@ -34,7 +46,12 @@ export function appContentSecurityPolicy(o: CspOrigins): string {
   const uniq = (xs: string[]) => [...new Set(xs)].join(" ");
   const directives: Record<string, string> = {
     "default-src": "'self'",
-    "script-src": uniq(["'self'", "'wasm-unsafe-eval'", ...(o.devServer ? ["'unsafe-inline'"] : [])]),
+    "script-src": uniq([
+      "'self'",
+      "'wasm-unsafe-eval'",
+      ...(o.signIn?.apple ? [APPLE_SIGN_IN_SCRIPT_ORIGIN] : []),
+      ...(o.devServer ? ["'unsafe-inline'"] : []),
+    ]),
     "style-src": "'self' 'unsafe-inline'",
     "img-src": uniq(["'self'", "data:", "blob:", cloud, web, ...files]),
     "media-src": uniq(["'self'", "blob:", cloud, ...files]),
@@ -44,6 +61,7 @@ export function appContentSecurityPolicy(o: CspOrigins): string {
       cloud,
       socketOrigin(cloud),
       ...files,
+      ...(o.signIn?.google ? GOOGLE_SIGN_IN_ORIGINS : []),
       ...(o.devServer ? ["ws:", "wss:"] : []),
     ]),
     "frame-src": web,
