@@ -4,7 +4,8 @@
  * bridge's `cordova.exec(ok, fail, "InAppBillingPlugin", action, args)`:
  *
  *   setListener           keeps `ok` as the listener and sends {type: "ready"}
- *   init                  ok(), or fail("6777001|Setup failed. …") when Play Billing cannot start
+ *   init                  ok(), or fail("6777001|Setup failure. …") when Play Billing cannot
+ *                         start, or fail("6777033|Play Store is blocked on this device")
  *   getStorefront         ok(countryCode)
  *   getAvailableProducts  [inAppSkus, subsSkus] → ok(product details; subscriptions in the
  *                         "v12.0" format with offers {base_plan_id, offer_id, token, pricing_phases})
@@ -72,7 +73,8 @@ function subscription(productId: string, plans: { basePlanId: string; offerId?: 
 class PlayNative {
   readonly calls: string[] = [];
   listener: Ok | undefined;
-  setupFails = false;
+  /** How Play Billing's set-up ends. */
+  setup: "ok" | "unavailable" | "blocked" = "ok";
   ackFails = false;
   /** What the next purchase flow ends in. */
   nextOrder: "purchased" | "pending" | "cancelled" = "purchased";
@@ -98,9 +100,11 @@ class PlayNative {
         ok({ type: "ready" });
         return;
       case "init":
-        return this.answer(() =>
-          this.setupFails ? fail("6777001|Setup failure. BILLING_UNAVAILABLE") : ok(),
-        );
+        return this.answer(() => {
+          if (this.setup === "unavailable") fail("6777001|Setup failure. BILLING_UNAVAILABLE");
+          else if (this.setup === "blocked") fail("6777033|Play Store is blocked on this device");
+          else ok();
+        });
       case "getStorefront":
         return this.answer(() => ok("DE"));
       case "getAvailableProducts": {
@@ -239,7 +243,7 @@ describe("CordovaBillingClient over the plugin's store.js", () => {
 
   it("counts the store unavailable when Play Billing cannot start, and logs why", async () => {
     const { client, lines } = setUp();
-    native.setupFails = true;
+    native.setup = "unavailable";
     const available = client.isAvailable();
     await run(BILLING_SETUP_TIMEOUT_MS);
     expect(await available).toBe(false);
@@ -248,6 +252,13 @@ describe("CordovaBillingClient over the plugin's store.js", () => {
     expect(await settled(client.isAvailable(), 50)).toBe(false);
     const query = await settled(client.queryProductDetails(new Set(["vek_pro"])), 50);
     expect(query.error).toMatch(/unavailable/);
+  });
+
+  it("counts a blocked Play Store unavailable", async () => {
+    const { client } = setUp();
+    native.setup = "blocked";
+    expect(await settled(client.isAvailable())).toBe(false);
+    expect(await settled(client.isAvailable())).toBe(false);
   });
 
   it("a slow payment is reported pending, then purchased once it goes through", async () => {

@@ -136,9 +136,10 @@ export interface CordovaBillingOptions {
  *   within `minTimeBetweenUpdates` of the last update or the initialisation. Our product
  *   ids come from the cloud at query time, so they are registered then and loaded with one
  *   `update()` that lifts that gap.
- * - When Play Billing cannot start (no Google account, no Play services) the plugin retries
- *   for ever and its `initialize()` never settles; past `BILLING_SETUP_TIMEOUT_MS` the store
- *   is unavailable, until the plugin's own retry succeeds.
+ * - When Play Billing cannot start (no Google account, no Play services) the plugin's retry
+ *   gets back its own pending initialisation, so `initialize()` never settles; past
+ *   `BILLING_SETUP_TIMEOUT_MS` the store is unavailable (and stays so for the session, as the
+ *   plugin allows one initialisation only).
  * - Offers are named "productId@basePlanId" or "productId@basePlanId@offerId".
  * - Google Play's pending purchases arrive as INITIATED with `isPending`; "approved" (and the
  *   other transaction events) come 500 ms after the receipts, and "approved" again for every
@@ -153,7 +154,7 @@ export interface CordovaBillingOptions {
 export class CordovaBillingClient implements BillingClient {
   private plugin: Promise<Cdv> | undefined;
   private setup: Promise<Store> | undefined;
-  /** Set when the setup outlived its bound; cleared when the plugin's retry settles it. */
+  /** Set when the setup outlived its bound; cleared should it settle after all. */
   private setupOverdue = false;
   private setupError: string | undefined;
   private readonly listeners = new Set<PurchaseListener>();
@@ -190,7 +191,9 @@ export class CordovaBillingClient implements BillingClient {
 
   private start(): Promise<Store> {
     if (!this.setup) {
+      let loaded = false;
       const setup = this.cdv().then(async (cdv) => {
+        loaded = true;
         const store = cdv.store;
         store
           .when()
@@ -212,7 +215,9 @@ export class CordovaBillingClient implements BillingClient {
         () => (this.setupOverdue = false),
         () => {
           this.setupOverdue = false;
-          this.setup = undefined;
+          // A plugin that did not load is loaded again at the next use; a store that failed
+          // its one initialisation (a blocked Play Store) stays failed.
+          if (!loaded) this.setup = undefined;
         },
       );
     }
