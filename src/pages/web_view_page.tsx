@@ -3,7 +3,7 @@ import { isServiceUrl } from "../constants/web_documents";
 import { useMaybeAppLocalizations } from "../l10n";
 import { urlLauncher } from "../platform/url_launcher";
 import { AppLogger } from "../utils/app_logger";
-import { useRoute } from "../utils/app_navigator";
+import { useRoute, type AppNavigator } from "../utils/app_navigator";
 import { CircularProgressIndicator } from "../widgets/circular_progress_indicator";
 import { AppBar } from "../widgets/app_bar";
 
@@ -61,4 +61,9 @@ export function WebViewPage(props: { title: string; url: string }) {
       </div>
     </div>
   );
+}
+
+/** Opens documents as web pages on `navigator`; the privacy gate reads its documents through it. */
+export function webDocumentOpener(navigator: AppNavigator): (title: string, url: string) => void {
+  return (title, url) => void navigator.push(<WebViewPage title={title} url={url} />);
 }

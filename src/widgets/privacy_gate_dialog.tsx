@@ -1,10 +1,9 @@
 import { useRef, useState } from "react";
 import { webDocumentUrl } from "../constants/web_documents";
 import { maybeGlobalL10n, useAppLocalizations } from "../l10n";
-import { WebViewPage } from "../pages/web_view_page";
 import { appLifecycle } from "../platform/app_lifecycle";
 import type { AppNavigator } from "../utils/app_navigator";
-import { useNavigator, usePopScope, useRoute } from "../utils/app_navigator";
+import { usePopScope, useRoute } from "../utils/app_navigator";
 import { PreferencesUtil } from "../utils/preferences_util";
 import "./privacy_gate_dialog.css";
 
@@ -17,19 +16,18 @@ const OUTRO =
 /**
  * The consent dialog: the notice with links to both documents, and the retention view
  * shown when the user declines (or presses back), from which the user can only leave the
- * app or read again. Agreeing stores the consent before the dialog closes.
+ * app or read again. Agreeing stores the consent before the dialog closes. The documents
+ * open through `openDocument` (the app's web page), which the caller hands in.
  */
-export function PrivacyGateDialog(props: { onAgreed: () => void }) {
+export function PrivacyGateDialog(props: { onAgreed: () => void; openDocument: OpenDocument }) {
   const l10n = useAppLocalizations();
-  const navigator = useNavigator();
   const route = useRoute();
   const [retention, setRetention] = useState(false);
 
   // The back action never closes the gate: it shows the retention view.
   usePopScope({ canPop: false, onPopInvoked: (didPop) => !didPop && setRetention(true) });
 
-  const openDoc = (title: string, doc: "terms" | "privacy") =>
-    void navigator.push(<WebViewPage title={title} url={webDocumentUrl(doc)} />);
+  const openDoc = (title: string, doc: "terms" | "privacy") => props.openDocument(title, webDocumentUrl(doc));
 
   // A second tap while the consent is being stored must not start the app twice.
   const agreeing = useRef(false);
@@ -112,10 +110,17 @@ export function PrivacyGateDialog(props: { onAgreed: () => void }) {
   );
 }
 
+/** Opens a web document with its bar title. */
+export type OpenDocument = (title: string, url: string) => void;
+
 /** Shows the gate over the navigator; completes with true once the user has agreed. */
-export function showPrivacyGateDialog(navigator: AppNavigator, onAgreed: () => void): Promise<boolean> {
+export function showPrivacyGateDialog(
+  navigator: AppNavigator,
+  onAgreed: () => void,
+  options: { openDocument: OpenDocument },
+): Promise<boolean> {
   return navigator
-    .showDialog<boolean>(<PrivacyGateDialog onAgreed={onAgreed} />, {
+    .showDialog<boolean>(<PrivacyGateDialog onAgreed={onAgreed} openDocument={options.openDocument} />, {
       barrierDismissible: false,
       label: maybeGlobalL10n()?.privacy_gate_title ?? "Privacy",
     })

@@ -6,7 +6,7 @@ import {
   optString,
   optTruncated,
   type JsonMap,
-} from "../../models/json_read";
+} from "./json_read";
 
 const RECORD = "AppVersion";
 
