@@ -43,22 +43,18 @@ export function PrivacyGateDialog(props: { onAgreed: () => void; openDocument: O
     return (
       <div className="vek-privacy-gate" data-view="retention">
         <h2 className="vek-privacy-gate-title">{l10n.privacy_retention_title}</h2>
-        <p className="vek-privacy-gate-body" style={{ whiteSpace: "pre-line" }}>
-          {l10n.privacy_retention_content}
-        </p>
-        <div style={{ display: "flex", gap: 12 }}>
+        <p className="vek-privacy-gate-body">{l10n.privacy_retention_content}</p>
+        <div className="vek-privacy-gate-actions">
           <button
             type="button"
-            className="vek-outlined-button"
-            style={{ flex: 1, background: "#f0f0f0", border: "none", color: "#333" }}
+            className="vek-outlined-button vek-privacy-gate-exit"
             onClick={() => void appLifecycle.get().exitApp()}
           >
             {l10n.privacy_retention_exit}
           </button>
           <button
             type="button"
-            className="vek-filled-button"
-            style={{ flex: 1 }}
+            className="vek-filled-button vek-privacy-gate-read-again"
             onClick={() => setRetention(false)}
           >
             {l10n.privacy_retention_read_again}
@@ -71,7 +67,7 @@ export function PrivacyGateDialog(props: { onAgreed: () => void; openDocument: O
   return (
     <div className="vek-privacy-gate" data-view="main">
       <h2 className="vek-privacy-gate-title">{l10n.privacy_gate_title}</h2>
-      <div className="vek-privacy-gate-body" style={{ whiteSpace: "pre-line", overflowY: "auto" }}>
+      <div className="vek-privacy-gate-body vek-privacy-gate-scroll">
         {INTRO}
         <a
           className="vek-link"
@@ -90,18 +86,12 @@ export function PrivacyGateDialog(props: { onAgreed: () => void; openDocument: O
         </a>
         {OUTRO}
       </div>
-      <button
-        type="button"
-        className="vek-filled-button"
-        style={{ width: "100%" }}
-        onClick={() => void agree()}
-      >
+      <button type="button" className="vek-filled-button vek-privacy-gate-agree" onClick={() => void agree()}>
         {l10n.privacy_gate_agree}
       </button>
       <button
         type="button"
-        className="vek-text-button"
-        style={{ width: "100%", fontSize: 12, color: "#999" }}
+        className="vek-text-button vek-privacy-gate-disagree"
         onClick={() => setRetention(true)}
       >
         {l10n.privacy_gate_disagree}
