@@ -1,7 +1,7 @@
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
-import { appContentSecurityPolicy, baseUrlProblem } from "./tools/build/app_csp";
+import { appContentSecurityPolicy, baseUrlProblem } from "./tools/build/app_csp.ts";
 
 // The stand-in cloud listens here during development and the end-to-end tests.
 const standinPort = Number(process.env.STANDIN_PORT ?? 8787);

@@ -13,11 +13,34 @@ const children = [
   spawn("npx", ["vite", "--port", webPort, "--strictPort"], { stdio: ["inherit", "pipe", "inherit"], env }),
 ];
 children[1].stdout.on("data", (chunk) => process.stdout.write(chunk));
-setTimeout(() => {
-  console.log(
-    `\nOpen http://127.0.0.1:${webPort}/?sim in a browser (stand-in cloud on http://127.0.0.1:${cloudPort}).\n`,
-  );
-}, 1500);
+
+/** True once `url` answers at all (any status). */
+async function answers(url) {
+  try {
+    await fetch(url, { signal: AbortSignal.timeout(1000) });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+// The address is printed once both servers answer, so it never points at a server still starting.
+async function announceWhenReady() {
+  const deadline = Date.now() + 120_000;
+  const urls = [`http://127.0.0.1:${cloudPort}/health`, `http://127.0.0.1:${webPort}/`];
+  while (Date.now() < deadline) {
+    const ready = await Promise.all(urls.map(answers));
+    if (ready.every(Boolean)) {
+      console.log(
+        `\nOpen http://127.0.0.1:${webPort}/?sim in a browser (stand-in cloud on http://127.0.0.1:${cloudPort}).\n`,
+      );
+      return;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 300));
+  }
+  console.error("\nThe stand-in cloud or the dev server did not answer within 2 minutes.\n");
+}
+void announceWhenReady();
 
 function stop() {
   for (const c of children) c.kill("SIGTERM");

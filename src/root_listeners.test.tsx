@@ -4,7 +4,7 @@ import { renderApp } from "../test/render_app";
 import { ApiService } from "./api/api_service";
 import { AppUpdateBloc } from "./blocs/app_update/app_update_bloc";
 import { CheckUpdateEvent } from "./blocs/app_update/app_update_event";
-import { AppVersion } from "./blocs/app_update/app_version";
+import { AppVersion } from "./models/app_version";
 import { BleBloc } from "./blocs/ble/ble_bloc";
 import {
   ConnectRequestEvent,

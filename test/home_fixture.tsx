@@ -1,6 +1,6 @@
 import { vi } from "vitest";
 import { AppUpdateBloc } from "../src/blocs/app_update/app_update_bloc";
-import type { AppVersion } from "../src/blocs/app_update/app_version";
+import type { AppVersion } from "../src/models/app_version";
 import type { FirmwareVersion } from "../src/models/firmware_version";
 import { BleBloc } from "../src/blocs/ble/ble_bloc";
 import { BlocRegistry } from "../src/blocs/bloc_provider";

@@ -55,11 +55,7 @@ function circles(): string[][] {
 }
 
 describe("module imports", () => {
-  it.each([
-    ["platform/ble_central.ts", "platform/sim/sim_central.ts"],
-    ["constants/api_code.ts", "utils/app_context.tsx"],
-  ])("have no circle through %s and %s", (a, b) => {
-    const through = circles().filter((c) => c.includes(a) && c.includes(b));
-    expect(through).toEqual([]);
+  it("form no circle of value imports", () => {
+    expect(circles()).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { isFractionLiteral } from "./json_decode";
+import { isFractionLiteral } from "../models/json_decode";
 
 /**
  * The envelope of every JSON reply of the cloud: `code` 0 is success, any other value a

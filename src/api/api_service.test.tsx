@@ -15,7 +15,7 @@ import { LocalizationProvider } from "../l10n";
 import { AppNavigatorHost } from "../utils/app_navigator";
 import { TextController } from "../widgets/text_controller";
 import { VerificationCodeField } from "../widgets/verification_code_field";
-import { ApiException } from "./api_exception";
+import { ApiException } from "../models/api_exception";
 import { ApiService, type ApiServiceOptions } from "./api_service";
 import { mountAppContext, mountNavigatorOnly } from "./api_test_support";
 import { HttpClient } from "./http_client";

@@ -1,4 +1,4 @@
-import { AppVersion } from "../blocs/app_update/app_version";
+import { AppVersion } from "../models/app_version";
 import type { VekModule } from "../ble/vek_module";
 import type { AppLocalizations } from "../l10n";
 import { Character } from "../models/character";

@@ -4,7 +4,7 @@ import { chatReplyText } from "../../tools/standin_cloud/chat_text";
 import { standinFixture } from "../../test/standin_fixture";
 import type { ChatMessage } from "../models/chat_message";
 import { MemoryFileStore } from "../platform/files";
-import { ApiException } from "./api_exception";
+import { ApiException } from "../models/api_exception";
 import { mountAppContext } from "./api_test_support";
 import { CancelToken } from "./cancel_token";
 import type { EventStream } from "./event_stream";

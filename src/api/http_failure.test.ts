@@ -1,6 +1,6 @@
 import { ApiResult } from "./api_result";
 import { HttpFailure, mapHttpFailure, type HttpFailureKind } from "./http_failure";
-import { decodeJson } from "./json_decode";
+import { decodeJson } from "../models/json_decode";
 
 const reply = (status: number, data: unknown): HttpFailureKind => ({
   type: "badResponse",

@@ -51,16 +51,6 @@ export function valuesEqual(a: unknown, b: unknown): boolean {
   return ka.every((k) => valuesEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
 }
 
-/** Field equality that ignores a value's own `equals` (for use inside an `equals` method). */
-export function fieldsEqual(a: object, b: object): boolean {
-  if (a === b) return true;
-  if (Object.getPrototypeOf(a) !== Object.getPrototypeOf(b)) return false;
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  if (ka.length !== kb.length) return false;
-  return ka.every((k) => valuesEqual((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]));
-}
-
 export function kindName(value: unknown): string {
   return (value as { constructor?: { name?: string } } | null)?.constructor?.name ?? typeof value;
 }

@@ -1,4 +1,4 @@
-import { decodeJson } from "../api/json_decode";
+import { decodeJson } from "./json_decode";
 import { Character } from "./character";
 import { CharacterListPage } from "./character_list_page";
 import { CharacterTag } from "./character_tag";

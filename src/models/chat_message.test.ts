@@ -1,4 +1,4 @@
-import { decodeJson } from "../api/json_decode";
+import { decodeJson } from "./json_decode";
 import { ChatMessage } from "./chat_message";
 
 const NOW = new Date("2025-03-01T08:00:00Z");

@@ -1,4 +1,4 @@
-import { isFractionLiteral } from "../api/json_decode";
+import { isFractionLiteral } from "./json_decode";
 
 /**
  * Typed reads of the members of a cloud record. Every failure is a `TypeError` naming the

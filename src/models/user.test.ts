@@ -1,4 +1,4 @@
-import { decodeJson } from "../api/json_decode";
+import { decodeJson } from "./json_decode";
 import { User } from "./user";
 import { UserMembership } from "./user_membership";
 

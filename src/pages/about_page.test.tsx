@@ -2,7 +2,7 @@ import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { renderApp } from "../../test/render_app";
 import { AppUpdateBloc } from "../blocs/app_update/app_update_bloc";
-import { AppVersion } from "../blocs/app_update/app_version";
+import { AppVersion } from "../models/app_version";
 import { BlocRegistry } from "../blocs/bloc_provider";
 import { WEB_BASE_URL } from "../constants/web_documents";
 import { clipboard, MemoryClipboard } from "../platform/clipboard";

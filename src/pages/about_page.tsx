@@ -16,6 +16,7 @@ import { CircularProgressIndicator } from "../widgets/circular_progress_indicato
 import { ListTileUtils } from "../widgets/list_tile_utils";
 import { PulsingRedDot } from "../widgets/pulsing_red_dot";
 import { WebViewPage } from "./web_view_page";
+import "./about_page.css";
 
 export const UP_TO_DATE_TOAST = "当前已是最新版本";
 export const DEVICE_ID_LABEL = "设备标识 (DeviceSN)";
@@ -54,8 +55,8 @@ export function AboutPage() {
     state instanceof CheckingUpdate ? (
       <CircularProgressIndicator size={16} strokeWidth={2} label={l10n.a11y_checking} />
     ) : state instanceof CheckedUpdate && state.appVersion.status === 1 ? (
-      <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
-        <span data-testid="update-dot" style={{ display: "inline-flex" }}>
+      <span className="vek-about-trailing">
+        <span data-testid="update-dot" className="vek-about-dot">
           <PulsingRedDot size={8} />
         </span>
         <span className="vek-list-tile-trailing-text">{state.appVersion.versionName}</span>
@@ -84,7 +85,7 @@ export function AboutPage() {
     ListTileUtils.buildListTile(checkByHand, l10n.about_app_version, { trailingWidget: versionTrailing }),
     ListTileUtils.buildListTile(copyId, DEVICE_ID_LABEL, {
       trailingWidget: (
-        <span style={{ display: "inline-flex", alignItems: "center", gap: 6 }}>
+        <span className="vek-about-trailing">
           <span className="vek-list-tile-trailing-text">{deviceId ?? "-"}</span>
           <svg width={16} height={16} viewBox="0 0 24 24" aria-label={l10n.copy} role="img">
             <path d="M9 9h10v11H9zM5 15V4h10" fill="none" stroke="currentColor" strokeWidth={1.8} />
@@ -95,12 +96,9 @@ export function AboutPage() {
   ];
 
   return (
-    <div className="vek-page" style={{ minHeight: "100%", background: "var(--vek-background, #f5f6fa)" }}>
+    <div className="vek-page vek-about-page">
       <AppBar title={l10n.about_title} />
-      <div
-        className="vek-card"
-        style={{ margin: 16, background: "#fff", borderRadius: 12, overflow: "hidden" }}
-      >
+      <div className="vek-card vek-about-card">
         {rows.map((row, i) => (
           <Fragment key={i}>
             {i > 0 && <div className="vek-divider" />}

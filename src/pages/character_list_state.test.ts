@@ -1,4 +1,4 @@
-import { ApiException } from "../api/api_exception";
+import { ApiException } from "../models/api_exception";
 import { ApiResult } from "../api/api_result";
 import { DPConfigMessage } from "../ble/dp_message";
 import { VekModule } from "../ble/vek_module";

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode, type ReactNode } from "react";
 import { renderApp } from "../../test/render_app";
-import { ApiException } from "../api/api_exception";
+import { ApiException } from "../models/api_exception";
 import { ApiResult } from "../api/api_result";
 import { ApiService } from "../api/api_service";
 import { BleProvider } from "../ble/ble_provider";

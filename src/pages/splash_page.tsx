@@ -14,6 +14,7 @@ import { appLanguageCode } from "../utils/language";
 import { PreferencesUtil, PrefKeys } from "../utils/preferences_util";
 import { EnvironmentBadge } from "../widgets/environment_badge";
 import { showPrivacyGateDialog } from "../widgets/privacy_gate_dialog";
+import { webDocumentOpener } from "./web_view_page";
 import "./splash_page.css";
 
 /** Console only (not the log file), as a debug print. */
@@ -84,10 +85,14 @@ export function SplashPage() {
       );
       if (due) {
         debugPrint("[SplashPage] 首次启动触发隐私政策强拦截 (Privacy Gate)...");
-        void showPrivacyGateDialog(navigator, () => {
-          debugPrint("[SplashPage] 用户已明确同意隐私政策，开始初始化设备与网络服务...");
-          void startRealInit();
-        });
+        void showPrivacyGateDialog(
+          navigator,
+          () => {
+            debugPrint("[SplashPage] 用户已明确同意隐私政策，开始初始化设备与网络服务...");
+            void startRealInit();
+          },
+          { openDocument: webDocumentOpener(navigator) },
+        );
       } else {
         debugPrint("[SplashPage] 跳过隐私门禁，执行 _startRealInit...");
         void startRealInit();

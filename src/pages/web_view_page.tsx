@@ -3,9 +3,10 @@ import { isServiceUrl } from "../constants/web_documents";
 import { useMaybeAppLocalizations } from "../l10n";
 import { urlLauncher } from "../platform/url_launcher";
 import { AppLogger } from "../utils/app_logger";
-import { useRoute } from "../utils/app_navigator";
+import { useRoute, type AppNavigator } from "../utils/app_navigator";
 import { CircularProgressIndicator } from "../widgets/circular_progress_indicator";
 import { AppBar } from "../widgets/app_bar";
+import "./web_view_page.css";
 
 /**
  * The frame's sandbox. Without `allow-same-origin` the page runs in an opaque origin of its
@@ -40,25 +41,30 @@ export function WebViewPage(props: { title: string; url: string }) {
   }, [allowed, props.url, close]);
 
   return (
-    <div className="vek-page" style={{ display: "flex", flexDirection: "column", height: "100%" }}>
+    <div className="vek-page vek-web-page">
       <AppBar title={props.title} />
-      <div style={{ position: "relative", flex: 1 }}>
+      <div className="vek-web-page-body">
         {allowed && (
           <iframe
             title={props.title}
             src={props.url}
             sandbox={WEB_VIEW_SANDBOX}
             referrerPolicy="no-referrer"
-            style={{ border: 0, width: "100%", height: "100%", display: "block" }}
+            className="vek-web-page-frame"
             onLoad={() => setLoading(false)}
           />
         )}
         {allowed && loading && (
-          <div style={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
+          <div className="vek-web-page-loading">
             <CircularProgressIndicator label={loadingLabel} />
           </div>
         )}
       </div>
     </div>
   );
+}
+
+/** Opens documents as web pages on `navigator`; the privacy gate reads its documents through it. */
+export function webDocumentOpener(navigator: AppNavigator): (title: string, url: string) => void {
+  return (title, url) => void navigator.push(<WebViewPage title={title} url={url} />);
 }

@@ -1,4 +1,4 @@
-import { ApiException } from "../api/api_exception";
+import { ApiException } from "../models/api_exception";
 import { lookupAppLocalizations } from "../l10n";
 import { PasswordUtils } from "./password_utils";
 

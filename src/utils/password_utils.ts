@@ -1,4 +1,4 @@
-import { ApiException } from "../api/api_exception";
+import { ApiException } from "../models/api_exception";
 import { ApiCode } from "../constants/api_code";
 import { globalL10n, type AppLocalizations } from "../l10n";
 import { AppContext } from "./app_context";

@@ -19,7 +19,7 @@ import {
   UpdateFailed,
   type AppUpdateState,
 } from "../blocs/app_update/app_update_state";
-import { AppVersion } from "../blocs/app_update/app_version";
+import { AppVersion } from "../models/app_version";
 import { BlocProvider, BlocRegistry } from "../blocs/bloc_provider";
 import { LocalizationProvider, lookupAppLocalizations } from "../l10n";
 import { MemoryAppLifecycle } from "../platform/app_lifecycle";

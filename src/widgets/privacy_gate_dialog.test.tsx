@@ -6,6 +6,7 @@ import { MemoryKeyValueStore } from "../platform/key_value_store";
 import { MemorySecureStore } from "../platform/secure_store";
 import { setAppLanguageCode } from "../utils/language";
 import { PreferencesUtil } from "../utils/preferences_util";
+import { webDocumentOpener } from "../pages/web_view_page";
 import { showPrivacyGateDialog } from "./privacy_gate_dialog";
 
 describe("PrivacyGateDialog", () => {
@@ -25,7 +26,9 @@ describe("PrivacyGateDialog", () => {
     const onAgreed = vi.fn();
     let result: Promise<boolean> | undefined;
     act(() => {
-      result = showPrivacyGateDialog(app.navigator, onAgreed);
+      result = showPrivacyGateDialog(app.navigator, onAgreed, {
+        openDocument: webDocumentOpener(app.navigator),
+      });
     });
     return { ...app, onAgreed, result: result! };
   }

@@ -1,10 +1,9 @@
 import { useRef, useState } from "react";
 import { webDocumentUrl } from "../constants/web_documents";
 import { maybeGlobalL10n, useAppLocalizations } from "../l10n";
-import { WebViewPage } from "../pages/web_view_page";
 import { appLifecycle } from "../platform/app_lifecycle";
 import type { AppNavigator } from "../utils/app_navigator";
-import { useNavigator, usePopScope, useRoute } from "../utils/app_navigator";
+import { usePopScope, useRoute } from "../utils/app_navigator";
 import { PreferencesUtil } from "../utils/preferences_util";
 import "./privacy_gate_dialog.css";
 
@@ -17,19 +16,18 @@ const OUTRO =
 /**
  * The consent dialog: the notice with links to both documents, and the retention view
  * shown when the user declines (or presses back), from which the user can only leave the
- * app or read again. Agreeing stores the consent before the dialog closes.
+ * app or read again. Agreeing stores the consent before the dialog closes. The documents
+ * open through `openDocument` (the app's web page), which the caller hands in.
  */
-export function PrivacyGateDialog(props: { onAgreed: () => void }) {
+export function PrivacyGateDialog(props: { onAgreed: () => void; openDocument: OpenDocument }) {
   const l10n = useAppLocalizations();
-  const navigator = useNavigator();
   const route = useRoute();
   const [retention, setRetention] = useState(false);
 
   // The back action never closes the gate: it shows the retention view.
   usePopScope({ canPop: false, onPopInvoked: (didPop) => !didPop && setRetention(true) });
 
-  const openDoc = (title: string, doc: "terms" | "privacy") =>
-    void navigator.push(<WebViewPage title={title} url={webDocumentUrl(doc)} />);
+  const openDoc = (title: string, doc: "terms" | "privacy") => props.openDocument(title, webDocumentUrl(doc));
 
   // A second tap while the consent is being stored must not start the app twice.
   const agreeing = useRef(false);
@@ -45,22 +43,18 @@ export function PrivacyGateDialog(props: { onAgreed: () => void }) {
     return (
       <div className="vek-privacy-gate" data-view="retention">
         <h2 className="vek-privacy-gate-title">{l10n.privacy_retention_title}</h2>
-        <p className="vek-privacy-gate-body" style={{ whiteSpace: "pre-line" }}>
-          {l10n.privacy_retention_content}
-        </p>
-        <div style={{ display: "flex", gap: 12 }}>
+        <p className="vek-privacy-gate-body">{l10n.privacy_retention_content}</p>
+        <div className="vek-privacy-gate-actions">
           <button
             type="button"
-            className="vek-outlined-button"
-            style={{ flex: 1, background: "#f0f0f0", border: "none", color: "#333" }}
+            className="vek-outlined-button vek-privacy-gate-exit"
             onClick={() => void appLifecycle.get().exitApp()}
           >
             {l10n.privacy_retention_exit}
           </button>
           <button
             type="button"
-            className="vek-filled-button"
-            style={{ flex: 1 }}
+            className="vek-filled-button vek-privacy-gate-read-again"
             onClick={() => setRetention(false)}
           >
             {l10n.privacy_retention_read_again}
@@ -73,7 +67,7 @@ export function PrivacyGateDialog(props: { onAgreed: () => void }) {
   return (
     <div className="vek-privacy-gate" data-view="main">
       <h2 className="vek-privacy-gate-title">{l10n.privacy_gate_title}</h2>
-      <div className="vek-privacy-gate-body" style={{ whiteSpace: "pre-line", overflowY: "auto" }}>
+      <div className="vek-privacy-gate-body vek-privacy-gate-scroll">
         {INTRO}
         <a
           className="vek-link"
@@ -92,18 +86,12 @@ export function PrivacyGateDialog(props: { onAgreed: () => void }) {
         </a>
         {OUTRO}
       </div>
-      <button
-        type="button"
-        className="vek-filled-button"
-        style={{ width: "100%" }}
-        onClick={() => void agree()}
-      >
+      <button type="button" className="vek-filled-button vek-privacy-gate-agree" onClick={() => void agree()}>
         {l10n.privacy_gate_agree}
       </button>
       <button
         type="button"
-        className="vek-text-button"
-        style={{ width: "100%", fontSize: 12, color: "#999" }}
+        className="vek-text-button vek-privacy-gate-disagree"
         onClick={() => setRetention(true)}
       >
         {l10n.privacy_gate_disagree}
@@ -112,10 +100,17 @@ export function PrivacyGateDialog(props: { onAgreed: () => void }) {
   );
 }
 
+/** Opens a web document with its bar title. */
+export type OpenDocument = (title: string, url: string) => void;
+
 /** Shows the gate over the navigator; completes with true once the user has agreed. */
-export function showPrivacyGateDialog(navigator: AppNavigator, onAgreed: () => void): Promise<boolean> {
+export function showPrivacyGateDialog(
+  navigator: AppNavigator,
+  onAgreed: () => void,
+  options: { openDocument: OpenDocument },
+): Promise<boolean> {
   return navigator
-    .showDialog<boolean>(<PrivacyGateDialog onAgreed={onAgreed} />, {
+    .showDialog<boolean>(<PrivacyGateDialog onAgreed={onAgreed} openDocument={options.openDocument} />, {
       barrierDismissible: false,
       label: maybeGlobalL10n()?.privacy_gate_title ?? "Privacy",
     })

@@ -57,19 +57,18 @@ const components: Components = {
 
 const plugins = [remarkHtmlAsText];
 
+const urlTransform = (url: string) => safeLinkTarget(url) ?? "";
+
 /**
- * Markdown from the cloud, rendered without raw HTML: tags show as text, only http and
- * https links work and open outside the app (through the URL launcher), pictures show
- * their description. Paragraphs are 14 px with a line height of 1.8 unless told otherwise.
+ * Markdown from the cloud or a chat reply, rendered without raw HTML: tags show as text,
+ * only http and https links work and open outside the app (through the URL launcher),
+ * pictures show their description. The `vek-markdown` look (14 px paragraphs with a line
+ * height of 1.8) applies unless `className` gives another.
  */
 export function SafeMarkdown(props: { text: string; className?: string; style?: CSSProperties }) {
   return (
-    <div className={`vek-markdown${props.className ? ` ${props.className}` : ""}`} style={props.style}>
-      <Markdown
-        remarkPlugins={plugins}
-        components={components}
-        urlTransform={(url) => safeLinkTarget(url) ?? ""}
-      >
+    <div className={props.className ?? "vek-markdown"} style={props.style}>
+      <Markdown remarkPlugins={plugins} components={components} urlTransform={urlTransform}>
         {props.text}
       </Markdown>
     </div>

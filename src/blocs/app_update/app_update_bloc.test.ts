@@ -1,6 +1,6 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { AppVersion } from "./app_version";
+import { AppVersion } from "../../models/app_version";
 import { MemoryApkPatcher } from "../../platform/apk_patcher";
 import { createFetchDownloadClient } from "../../platform/download_client";
 import { MemoryFileStore } from "../../platform/files";

@@ -1,4 +1,4 @@
-import type { AppVersion } from "./app_version";
+import type { AppVersion } from "../../models/app_version";
 import {
   CancelHandle,
   downloadClient,

@@ -19,7 +19,7 @@ import {
   UpdateFailed,
   type AppUpdateState,
 } from "./app_update_state";
-import { AppVersion } from "./app_version";
+import { AppVersion } from "../../models/app_version";
 
 /**
  * The self-update against the stand-in's real HTTP downloads and the in-memory installer:

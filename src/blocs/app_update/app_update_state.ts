@@ -1,4 +1,4 @@
-import { AppVersion } from "./app_version";
+import { AppVersion } from "../../models/app_version";
 
 /** The empty offer: no update, every number 0, every text "", no patch. */
 export function emptyAppVersion(): AppVersion {

@@ -1,4 +1,4 @@
-import { ApiException } from "../../api/api_exception";
+import { ApiException } from "../../models/api_exception";
 import { Message } from "../../models/message";
 import { MessageUnreadCount } from "../../models/message_unread_count";
 import { MessageBloc, type MessageCloud } from "./message_bloc";

@@ -1,4 +1,4 @@
-import { ApiException } from "../../api/api_exception";
+import { ApiException } from "../../models/api_exception";
 import { chatLanguageCode, setChatLanguageCode } from "../../api/chat_language";
 import { UserMembership } from "../../models/user_membership";
 import { MemoryKeyValueStore } from "../../platform/key_value_store";

@@ -1,4 +1,4 @@
-import { ApiException } from "../../api/api_exception";
+import { ApiException } from "../../models/api_exception";
 import { setChatLanguageCode } from "../../api/chat_language";
 import type { UploadFile } from "../../api/upload_file";
 import type { User } from "../../models/user";

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import { MemoryUrlLauncher, urlLauncher } from "../../platform/url_launcher";
 import type { ViewMessage } from "./custom_chat_controller";
 import { CustomChatMessage } from "./custom_chat_message";
-import { CustomTextMessage, safeChatUrl } from "./custom_text_message";
+import { CustomTextMessage } from "./custom_text_message";
 
 const at = new Date("2025-01-01T00:00:00Z");
 const message = (extra: Partial<ViewMessage>): ViewMessage => ({
@@ -29,6 +29,7 @@ describe("CustomTextMessage", () => {
     );
     expect(screen.getByText("bold").tagName).toBe("STRONG");
     expect(container.querySelector("b, script")).toBeNull();
+    expect(container).toHaveTextContent("<b>raw</b><script>x()</script>");
   });
 
   it("shows the owner's text as typed, Markdown and all", () => {
@@ -51,17 +52,6 @@ describe("CustomTextMessage", () => {
     expect(screen.queryByRole("link", { name: "bad" })).toBeNull();
     expect(screen.queryByRole("link", { name: "app" })).toBeNull();
     expect(screen.getByText("bad")).toBeInTheDocument();
-  });
-
-  it.each([
-    ["https://a.b/c", "https://a.b/c"],
-    ["http://a.b", "http://a.b"],
-    ["javascript:alert(1)", ""],
-    ["data:text/html,x", ""],
-    ["/relative", ""],
-    ["mailto:x@y.z", ""],
-  ])("safeChatUrl(%j) is %j", (url, safe) => {
-    expect(safeChatUrl(url)).toBe(safe);
   });
 
   it("a reply whose feedback goes from liked to none loses its heart", () => {

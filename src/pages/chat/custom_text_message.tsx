@@ -1,40 +1,9 @@
 import { memo } from "react";
-import Markdown, { type Components } from "react-markdown";
-import { urlLauncher } from "../../platform/url_launcher";
+import { SafeMarkdown } from "../../widgets/safe_markdown";
 import { ChatUtil } from "./chat_util";
 import type { ViewMessage } from "./custom_chat_controller";
 import { LoadingBubble } from "./loading_bubble";
 import "./chat_bubbles.css";
-
-/** Only web addresses survive in a reply's Markdown; anything else (javascript:, data:, app paths) becomes "". */
-export function safeChatUrl(url: string): string {
-  try {
-    const parsed = new URL(url);
-    return parsed.protocol === "http:" || parsed.protocol === "https:" ? url : "";
-  } catch {
-    return "";
-  }
-}
-
-const MARKDOWN_COMPONENTS: Components = {
-  a: ({ href, children }) =>
-    href ? (
-      <a
-        href={href}
-        rel="noopener noreferrer"
-        target="_blank"
-        onClick={(event) => {
-          // Links leave the app: the system browser opens them, never the app's own view.
-          event.preventDefault();
-          void urlLauncher.get().open(href);
-        }}
-      >
-        {children}
-      </a>
-    ) : (
-      <span>{children}</span>
-    ),
-};
 
 export function isOnlyEmojiMessage(message: ViewMessage): boolean {
   return message.metadata?.isOnlyEmoji === true;
@@ -42,7 +11,7 @@ export function isOnlyEmojiMessage(message: ViewMessage): boolean {
 
 /**
  * One message bubble. The owner's text is shown as typed; every other author's text is
- * Markdown without raw HTML, or the typing dots while a reply is pending and still empty.
+ * Markdown through the app's one Markdown widget (raw HTML shows as text), or the typing dots while a reply is pending and still empty.
  * Usable outside the chat page (the favourite viewer draws the same bubbles). Messages are
  * immutable, so a bubble re-renders only when its message is replaced: a streamed chunk
  * parses the growing reply's Markdown, not every row's.
@@ -65,13 +34,7 @@ export const CustomTextMessage = memo(function CustomTextMessage(props: {
   } else if (message.status === "sending" && message.text === "") {
     content = <LoadingBubble />;
   } else {
-    content = (
-      <div className="vek-bubble-markdown">
-        <Markdown skipHtml urlTransform={safeChatUrl} components={MARKDOWN_COMPONENTS}>
-          {message.text}
-        </Markdown>
-      </div>
-    );
+    content = <SafeMarkdown className="vek-bubble-markdown" text={message.text} />;
   }
   return (
     <div className="vek-bubble" data-own={own} data-emoji={emoji} data-testid="chat-bubble">

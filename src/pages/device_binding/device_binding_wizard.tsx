@@ -8,7 +8,7 @@ import type { DeviceBindSuccessState } from "../../blocs/device/device_state";
 import { useAppLocalizations } from "../../l10n";
 import { AppLogger } from "../../utils/app_logger";
 import { useNavigator, type AppNavigator } from "../../utils/app_navigator";
-import { HomePage } from "../home/home_page";
+import { homeHandle } from "../home/home_handle";
 import { pairedDevice, voiceIdFor } from "./pairing_decisions";
 import { PrepareView } from "./prepare_view";
 import { ScanView } from "./scan_view";
@@ -38,7 +38,7 @@ export function finishConsumerPairing(
   }
   navigator.popUntil(() => false);
   requestAnimationFrame(() => {
-    const home = HomePage.currentState;
+    const home = homeHandle.currentState;
     if (home?.mounted) home.updateTabAndAfterBind(DEVICE_TAB, true);
   });
 }

@@ -1,7 +1,7 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { renderApp } from "../../../test/render_app";
-import { ApiException } from "../../api/api_exception";
+import { ApiException } from "../../models/api_exception";
 import { ApiResult } from "../../api/api_result";
 import { ApiService } from "../../api/api_service";
 import { Character } from "../../models/character";

@@ -7,7 +7,7 @@ import { GetUnreadMessageCountEvent } from "../../blocs/message/message_event";
 import { appLifecycle, MemoryAppLifecycle } from "../../platform/app_lifecycle";
 import { AppUpdateBloc } from "../../blocs/app_update/app_update_bloc";
 import { CheckUpdateEvent } from "../../blocs/app_update/app_update_event";
-import { AppVersion } from "../../blocs/app_update/app_version";
+import { AppVersion } from "../../models/app_version";
 import { BleBloc } from "../../blocs/ble/ble_bloc";
 import { FirmwareVersionCheckEvent } from "../../blocs/ble/ble_event";
 import { DeviceBloc } from "../../blocs/device/device_bloc";

@@ -3,6 +3,7 @@ import { useAppLocalizations } from "../../l10n";
 import { appLifecycle } from "../../platform/app_lifecycle";
 import { useRoute } from "../../utils/app_navigator";
 import { FloatingEnvironmentIndicator } from "../../widgets/environment_badge";
+import { homeHandle, type HomePageHandle } from "./home_handle";
 import { homeTabId, HomeTabBar } from "./home_tab_bar";
 import { requestRegionSync } from "./region_sync_request";
 import { TabVisibilityContext } from "./tab_visibility";
@@ -18,11 +19,7 @@ const LAST_TAB = 3;
 
 const clampTab = (index: number) => Math.min(LAST_TAB, Math.max(0, Math.trunc(index)));
 
-/** What the pairing wizards reach through `HomePage.currentState`. */
-export interface HomePageHandle {
-  readonly mounted: boolean;
-  updateTabAndAfterBind(tabIndex: number, afterBind: boolean): void;
-}
+export type { HomePageHandle } from "./home_handle";
 
 interface TabsState {
   current: number;
@@ -173,5 +170,12 @@ export function HomePage(props: { tabIndex: number; afterBind: boolean }) {
   );
 }
 
-/** The home frame on screen, if any. */
-HomePage.currentState = undefined as HomePageHandle | undefined;
+/** The home frame on screen, if any (the slot of `home_handle.ts`). */
+Object.defineProperty(HomePage, "currentState", {
+  get: () => homeHandle.currentState,
+  set: (handle: HomePageHandle | undefined) => (homeHandle.currentState = handle),
+});
+// eslint-disable-next-line @typescript-eslint/no-namespace
+export declare namespace HomePage {
+  let currentState: HomePageHandle | undefined;
+}

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { ApiException } from "../../api/api_exception";
+import { ApiException } from "../../models/api_exception";
 import { ApiResult } from "../../api/api_result";
 import { ApiService } from "../../api/api_service";
 import { setAppLanguageCode } from "../../utils/language";

@@ -13,7 +13,6 @@ import { useTextController } from "../../widgets/text_controller";
 import { CreateAccountPage } from "./create_account_page";
 import { canLogin } from "./login_rules";
 import { ClearButton, LoginFrame, useOnAnyChange } from "./login_widgets";
-import { PhoneLoginPage } from "./phone_login_page";
 import { ResetPasswordPage } from "./reset_password_page";
 import { useOwnSignIn } from "./use_own_sign_in";
 
@@ -73,7 +72,14 @@ export function EmailLoginPage() {
           >
             {l10n.forgot_password}
           </AppTextButton>
-          <AppTextButton onPressed={() => void navigator.pushReplacement(<PhoneLoginPage />)}>
+          <AppTextButton
+            // Loaded on demand: the phone form links back here, and the two must not import each other.
+            onPressed={() =>
+              void import("./phone_login_page").then(({ PhoneLoginPage }) =>
+                navigator.pushReplacement(<PhoneLoginPage />),
+              )
+            }
+          >
             {l10n.login_with_sms_code}
           </AppTextButton>
         </div>

@@ -19,6 +19,7 @@ import { PreferencesUtil } from "../../utils/preferences_util";
 import { AppOutlinedButton } from "../../widgets/app_buttons";
 import { EnvironmentBadge } from "../../widgets/environment_badge";
 import { showPrivacyGateDialog } from "../../widgets/privacy_gate_dialog";
+import { webDocumentOpener } from "../web_view_page";
 import { HomePage } from "../lazy_pages";
 import { EmailLoginPage } from "./email_login_page";
 import { checkAppleCredential, randomAuthValue } from "./login_rules";
@@ -125,7 +126,9 @@ export function LoginPage() {
     void (async () => {
       await PreferencesUtil.setPrivacyAgreed(false);
       if (!mounted.current) return;
-      await showPrivacyGateDialog(navigator, () => Overlay.toast("已完成隐私合规授权"));
+      await showPrivacyGateDialog(navigator, () => Overlay.toast("已完成隐私合规授权"), {
+        openDocument: webDocumentOpener(navigator),
+      });
     })();
   });
 

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { homeRegistry } from "../../../test/home_fixture";
 import { renderApp } from "../../../test/render_app";
-import { ApiException } from "../../api/api_exception";
+import { ApiException } from "../../models/api_exception";
 import { ApiService } from "../../api/api_service";
 import { UserBloc } from "../../blocs/user/user_bloc";
 import { user } from "../../blocs/user/user_test_support";

@@ -10,7 +10,6 @@ import { CustomCheckbox } from "../../widgets/custom_checkbox";
 import { useFocusNode } from "../../widgets/focus_node";
 import { useTextController } from "../../widgets/text_controller";
 import { VerificationCodeField } from "../../widgets/verification_code_field";
-import { EmailLoginPage } from "./email_login_page";
 import { canSubmitPhone } from "./login_rules";
 import { LoginFrame, PhoneNumberField, TermsLinks, useOnAnyChange } from "./login_widgets";
 import { useOwnSignIn } from "./use_own_sign_in";
@@ -79,7 +78,14 @@ export function PhoneLoginPage() {
           onPressed={handlePhoneLogin}
         />
         <div className="vek-login-row" style={{ justifyContent: "center" }}>
-          <AppTextButton onPressed={() => void navigator.push(<EmailLoginPage />)}>
+          <AppTextButton
+            // Loaded on demand: the e-mail form links back here, and the two must not import each other.
+            onPressed={() =>
+              void import("./email_login_page").then(({ EmailLoginPage }) =>
+                navigator.push(<EmailLoginPage />),
+              )
+            }
+          >
             {l10n.login_with_password}
           </AppTextButton>
         </div>

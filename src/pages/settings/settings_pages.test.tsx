@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { ApiException } from "../../api/api_exception";
+import { ApiException } from "../../models/api_exception";
 import { ApiResult } from "../../api/api_result";
 import { ApiService } from "../../api/api_service";
 import { AppUpdateBloc } from "../../blocs/app_update/app_update_bloc";
 import { CheckUpdateEvent } from "../../blocs/app_update/app_update_event";
-import { AppVersion } from "../../blocs/app_update/app_version";
+import { AppVersion } from "../../models/app_version";
 import { AuthenticatedState, LogoutSuccessState } from "../../blocs/user/user_state";
 import { WEB_BASE_URL } from "../../constants/web_documents";
 import { PreferencesUtil } from "../../utils/preferences_util";

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { SubscribeChangeMessage } from "../../ble/message_send";
 import { MessageSendRequestEvent } from "../../blocs/ble/ble_event";
 import { PayProductGroup } from "../../models/pay_product_group";
-import { ApiException } from "../../api/api_exception";
+import { ApiException } from "../../models/api_exception";
 import { MemoryFileStore } from "../../platform/files";
 import { AppLogger } from "../../utils/app_logger";
 import { SubscribedView } from "./subscribed_view";

@@ -6,7 +6,7 @@ import { ApiResult } from "../../../api/api_result";
 import { ApiService } from "../../../api/api_service";
 import { CheckUpdateEvent } from "../../../blocs/app_update/app_update_event";
 import { AppUpdateBloc } from "../../../blocs/app_update/app_update_bloc";
-import { AppVersion } from "../../../blocs/app_update/app_version";
+import { AppVersion } from "../../../models/app_version";
 import { UserBloc } from "../../../blocs/user/user_bloc";
 import { LoginSuccessState } from "../../../blocs/user/user_state";
 import { user } from "../../../blocs/user/user_test_support";

@@ -1,12 +1,4 @@
-import {
-  asJsonMap,
-  has,
-  optBool,
-  optInt,
-  optString,
-  optTruncated,
-  type JsonMap,
-} from "../../models/json_read";
+import { asJsonMap, has, optBool, optInt, optString, optTruncated, type JsonMap } from "./json_read";
 
 const RECORD = "AppVersion";
 
