@@ -9,6 +9,7 @@ import { AppLogger } from "../../utils/app_logger";
 import { usePopScope, useRoute } from "../../utils/app_navigator";
 import { AppBar } from "../../widgets/app_bar";
 import { useReducedMotion } from "../../widgets/use_reduced_motion";
+import { WizardLeftContext } from "./step_lifecycle";
 import "./device_binding_wizard.css";
 
 /** What a step asks of its wizard. */
@@ -76,11 +77,14 @@ export function WizardFrame(props: {
   failuresRef.current = failures;
   const closeRef = useRef(route.close);
   closeRef.current = route.close;
+  const left = useRef(false);
 
   usePopScope({
     canPop: false,
     onPopInvoked: (didPop) => {
       if (didPop) return;
+      // The steps stop counting before the link is dropped: its loss is no failure.
+      left.current = true;
       releasePairingDevice(ble, devices);
       route.close(true);
     },
@@ -88,6 +92,7 @@ export function WizardFrame(props: {
 
   const onNext = useCallback<OnNext>(
     (step = WizardStep.next) => {
+      if (left.current) return;
       if (step === WizardStep.next || step === WizardStep.previous) {
         setPage((p) => {
           const index = step === WizardStep.next ? p.index + 1 : p.index - 1;
@@ -125,31 +130,33 @@ export function WizardFrame(props: {
   }, [leaving, page.index]);
 
   return (
-    <div className="vek-page vek-wizard">
-      <AppBar title={props.title} />
-      <div className="vek-wizard-viewport">
-        <div
-          className="vek-wizard-track"
-          style={{
-            transform: `translateX(${-100 * page.index}%)`,
-            transitionDuration: reduced ? "0ms" : `${PAGE_ANIMATION_MS}ms`,
-          }}
-        >
-          {steps.map((build, i) =>
-            i === page.index || i === page.leaving ? (
-              <section
-                key={i}
-                className="vek-wizard-page"
-                style={{ left: `${100 * i}%` }}
-                aria-hidden={i === page.index ? undefined : true}
-                inert={i !== page.index}
-              >
-                {build(onNext)}
-              </section>
-            ) : null,
-          )}
+    <WizardLeftContext.Provider value={left}>
+      <div className="vek-page vek-wizard">
+        <AppBar title={props.title} />
+        <div className="vek-wizard-viewport">
+          <div
+            className="vek-wizard-track"
+            style={{
+              transform: `translateX(${-100 * page.index}%)`,
+              transitionDuration: reduced ? "0ms" : `${PAGE_ANIMATION_MS}ms`,
+            }}
+          >
+            {steps.map((build, i) =>
+              i === page.index || i === page.leaving ? (
+                <section
+                  key={i}
+                  className="vek-wizard-page"
+                  style={{ left: `${100 * i}%` }}
+                  aria-hidden={i === page.index ? undefined : true}
+                  inert={i !== page.index}
+                >
+                  {build(onNext)}
+                </section>
+              ) : null,
+            )}
+          </div>
         </div>
       </div>
-    </div>
+    </WizardLeftContext.Provider>
   );
 }
