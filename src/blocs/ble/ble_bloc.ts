@@ -40,6 +40,7 @@ import {
   BleInitialState,
   ConnectionUpdateState,
   DeviceFirmwareCheckState,
+  DeviceOfferCheckFailedState,
   DeviceResourceCheckState,
   DeviceUpdateState,
   MessageReceivedState,
@@ -81,7 +82,7 @@ const OFFERS = {
   firmware: { firmwareType: 0, tag: "_onFirmwareVersionUpdate" },
   resource: { firmwareType: 1, tag: "_onResourceVersionUpdate" },
 } as const;
-type OfferKind = keyof typeof OFFERS;
+export type OfferKind = keyof typeof OFFERS;
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -177,6 +178,14 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
   /** Asks the transport (not the snapshot) whether the device's link is up. */
   isConnected(remoteId: string): boolean {
     return this.transport.isConnected(remoteId);
+  }
+
+  /**
+   * The error text of the device's last firmware (or resource) offer query while that query
+   * failed; undefined before any and after an answer, with or without an offer.
+   */
+  offerCheckError(remoteId: string, kind: OfferKind): string | undefined {
+    return this.records.get(remoteId)?.offerCheckErrors[kind];
   }
 
   /** The device's last reported non-empty access-point list, or an empty list. */
@@ -493,7 +502,8 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
   /**
    * Asks the cloud for an offer for the version the snapshot holds now, then stores the
    * answer's three offer fields in the snapshot as it is when the answer arrives. No offer
-   * clears them; a failed query changes nothing.
+   * clears them; a failed query keeps them and is reported (`offerCheckError` and
+   * `DeviceOfferCheckFailedState`), so no screen takes it for "up to date".
    */
   private async onOfferCheck(
     kind: OfferKind,
@@ -505,11 +515,17 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
     const current = this.state.getBleDevice(id);
     const version = kind === "firmware" ? current.version : current.resourceVersion;
     let offer: FirmwareVersion | undefined;
+    const errors = this.record(id).offerCheckErrors;
     try {
       offer = (await this.cloud.checkFirmwareVersion(e.deviceSN, version, firmwareType)).data ?? undefined;
-    } catch {
+    } catch (err) {
+      const error = errorText(err);
+      AppLogger.w(`[BleBloc] [${tag}] [${id}] [查询失败] [${error}]`);
+      errors[kind] = error;
+      this.emit(new DeviceOfferCheckFailedState(id, this.state.devices, kind, error));
       return;
     }
+    errors[kind] = undefined;
     const device = this.state.getBleDevice(id);
     if (kind === "firmware") {
       const next = device.copyWith({
