@@ -34,7 +34,7 @@ import {
   ResourceVersionUpgradeEvent,
   type BleEvent,
 } from "./ble_event";
-import { applyDataPoint } from "./ble_replies";
+import { applyDataPoint, reportedWifiList } from "./ble_replies";
 import {
   BleErrorState,
   BleInitialState,
@@ -475,7 +475,7 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
     if (reply instanceof DPReceiveMessage) {
       const dp = reply.dp;
       if (dp.dpid === DPId.wifiList) {
-        const list = dp.parseWifiList() ?? [];
+        const list = reportedWifiList(dp);
         if (list.length > 0) this.wifiCache.set(id, list);
         return device;
       }
