@@ -47,6 +47,58 @@ export function releasePairingDevice(ble: BleBloc, devices: DeviceBloc): void {
 }
 
 /**
+ * A page view that cannot be swiped: one page fills the view, and a change of `index`
+ * slides to the new page in 300 ms (ease-in-out), or jumps there when `animate` is false.
+ * A page is built when it comes into view and dropped once the slide away from it is over.
+ */
+export function SlidingPages(props: {
+  index: number;
+  count: number;
+  animate?: boolean;
+  children: (index: number) => ReactNode;
+}) {
+  const reduced = useReducedMotion();
+  const { index } = props;
+  const slides = props.animate !== false && !reduced;
+  const [shown, setShown] = useState({ index, leaving: undefined as number | undefined, slides });
+  if (shown.index !== index) setShown({ index, leaving: slides ? shown.index : undefined, slides });
+
+  // The page that left is dropped once the slide is over.
+  const { leaving } = shown;
+  useEffect(() => {
+    if (leaving === undefined) return;
+    const timer = setTimeout(() => setShown((p) => ({ ...p, leaving: undefined })), PAGE_ANIMATION_MS);
+    return () => clearTimeout(timer);
+  }, [leaving, index]);
+
+  return (
+    <div className="vek-wizard-viewport">
+      <div
+        className="vek-wizard-track"
+        style={{
+          transform: `translateX(${-100 * index}%)`,
+          transitionDuration: shown.slides ? `${PAGE_ANIMATION_MS}ms` : "0ms",
+        }}
+      >
+        {Array.from({ length: props.count }, (_, i) =>
+          i === index || i === shown.leaving ? (
+            <section
+              key={i}
+              className="vek-wizard-page"
+              style={{ left: `${100 * i}%` }}
+              aria-hidden={i === index ? undefined : true}
+              inert={i !== index}
+            >
+              {props.children(i)}
+            </section>
+          ) : null,
+        )}
+      </div>
+    </div>
+  );
+}
+
+/**
  * The frame of the pairing and configuration wizards: an app bar and one step page at a
  * time. Pages change only through the steps' `onNext`, sliding in 300 ms (ease-in-out); a
  * page is built when it comes into view and dropped once it has left, so its timers and
@@ -66,8 +118,7 @@ export function WizardFrame(props: {
   const route = useRoute();
   const ble = useBloc(BleBloc);
   const devices = useBloc(DeviceBloc);
-  const reduced = useReducedMotion();
-  const [page, setPage] = useState({ index: 0, leaving: undefined as number | undefined });
+  const [page, setPage] = useState({ index: 0 });
   const failing = useRef(false);
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
@@ -97,7 +148,7 @@ export function WizardFrame(props: {
         setPage((p) => {
           const index = step === WizardStep.next ? p.index + 1 : p.index - 1;
           if (index < 0 || index >= steps.length) return p;
-          return { index, leaving: p.index };
+          return { index };
         });
         return;
       }
@@ -121,41 +172,13 @@ export function WizardFrame(props: {
     [steps.length],
   );
 
-  // The page that left is dropped once the slide is over.
-  const { leaving } = page;
-  useEffect(() => {
-    if (leaving === undefined) return;
-    const timer = setTimeout(() => setPage((p) => ({ ...p, leaving: undefined })), PAGE_ANIMATION_MS);
-    return () => clearTimeout(timer);
-  }, [leaving, page.index]);
-
   return (
     <WizardLeftContext.Provider value={left}>
       <div className="vek-page vek-wizard">
         <AppBar title={props.title} />
-        <div className="vek-wizard-viewport">
-          <div
-            className="vek-wizard-track"
-            style={{
-              transform: `translateX(${-100 * page.index}%)`,
-              transitionDuration: reduced ? "0ms" : `${PAGE_ANIMATION_MS}ms`,
-            }}
-          >
-            {steps.map((build, i) =>
-              i === page.index || i === page.leaving ? (
-                <section
-                  key={i}
-                  className="vek-wizard-page"
-                  style={{ left: `${100 * i}%` }}
-                  aria-hidden={i === page.index ? undefined : true}
-                  inert={i !== page.index}
-                >
-                  {build(onNext)}
-                </section>
-              ) : null,
-            )}
-          </div>
-        </div>
+        <SlidingPages index={page.index} count={steps.length}>
+          {(i) => steps[i]?.(onNext)}
+        </SlidingPages>
       </div>
     </WizardLeftContext.Provider>
   );
