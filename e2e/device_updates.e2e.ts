@@ -174,10 +174,8 @@ for (const [name, fault] of [
     await signIn(page);
     await openConnectedDashboard(page);
     await openPersonalisationRow(page, "Device Management", "Firmware Version");
-    await expect(page.getByRole("heading", { name: "Current Version: 1.0.5" })).toBeVisible({
-      timeout: 10_000,
-    });
-    await expect(page.getByRole("alert")).not.toBeEmpty();
+    await expect(page.getByRole("alert")).not.toBeEmpty({ timeout: 10_000 });
+    await expect(page.getByText("Current Version: 1.0.5")).toBeVisible();
     await expect(page.getByText(/up to date/)).toHaveCount(0);
     await expectNoSeriousA11y(page, `firmware version page after ${name}`);
     await fetch(`${CLOUD}/standin/faults`, { method: "DELETE" });

@@ -266,11 +266,11 @@ describe("FirmwareVersionPage and ResourceVersionPage", () => {
   }
 
   it.each([
-    ["a 500 with an HTML body", "html500"],
-    ["a body that is not JSON", "notJson"],
-    ["a dropped connection", "dropped"],
-    ["a time-out", "timeout"],
-  ] as const)("after %s says the check failed, not up to date, and checks again", async (_, failure) => {
+    ["a 500 with an HTML body", "html500", "apiHttpError"],
+    ["a body that is not JSON", "notJson", "apiRequestFailed"],
+    ["a dropped connection", "dropped", "apiHttpError"],
+    ["a time-out", "timeout", "apiHttpTimeout"],
+  ] as const)("after %s says the check failed, not up to date, and checks again", async (_, failure, key) => {
     const c = failingCloud(failure);
     const s = await setup({ cloud: c.cloud, connect: false });
     s.doll.omitReplies.add(14); // the resource version: one check is enough here
@@ -278,8 +278,9 @@ describe("FirmwareVersionPage and ResourceVersionPage", () => {
     await advance(61_000);
     await s.open(<FirmwareVersionPage />);
     expect(screen.queryByText(en.device_firmware_up_to_date("1.0.5"))).toBeNull();
-    expect(screen.getByRole("heading", { name: en.device_firmware_current_version("1.0.5") })).toBeVisible();
-    expect(screen.getByRole("alert")).not.toBeEmptyDOMElement();
+    expect(screen.getByText(en.device_firmware_current_version("1.0.5"))).toBeVisible();
+    expect(screen.getByRole("heading", { name: en[key] })).toBeVisible();
+    expect(screen.getByRole("alert")).toHaveTextContent(en[key]);
     c.heal();
     fireEvent.click(screen.getByRole("button", { name: en.device_pair_error_retry }));
     expect(screen.getByRole("button", { name: en.device_pair_error_retry })).toBeDisabled();

@@ -96,12 +96,10 @@ export function DeviceVersionView(props: { kind: UpdateKind; updatePage: () => R
         <WizardPicture name="update" size={100} />
         {checkError !== undefined ? (
           <>
-            <h2 className="vek-title-large vek-ota-headline">
-              {l10n.device_firmware_current_version(fields.current)}
+            <h2 className="vek-title-large vek-ota-headline vek-ota-check-failed">
+              <span role="alert">{ApiCode.getMessage(checkError)}</span>
             </h2>
-            <p role="alert" className="vek-ota-current vek-ota-check-failed">
-              {ApiCode.getMessage(checkError)}
-            </p>
+            <p className="vek-ota-current">{l10n.device_firmware_current_version(fields.current)}</p>
             <AppFilledButton className="vek-ota-button" onPressed={checking ? undefined : checkAgain}>
               {l10n.device_pair_error_retry}
             </AppFilledButton>
