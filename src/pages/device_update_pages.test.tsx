@@ -289,6 +289,24 @@ describe("FirmwareVersionPage and ResourceVersionPage", () => {
     expect(screen.getByRole("button", { name: en.device_firmware_update_now })).toBeEnabled();
   });
 
+  it("the resource page shows its own failed check and asks for a resource offer again", async () => {
+    const c = failingCloud("dropped");
+    const s = await setup({ cloud: c.cloud, connect: false });
+    act(() => s.ble.add(new ConnectRequestEvent(s.doll.id)));
+    await advance(1_000);
+    await s.open(<ResourceVersionPage />);
+    expect(screen.getByRole("alert")).toHaveTextContent(en.apiHttpError);
+    expect(screen.getByText(en.device_firmware_current_version("1.0.2"))).toBeVisible();
+    c.heal();
+    fireEvent.click(screen.getByRole("button", { name: en.device_pair_error_retry }));
+    await advance(0);
+    expect(screen.getByRole("heading", { name: en.device_firmware_new_version("2.1.0") })).toBeVisible();
+    // The firmware check failed too; its page still says so.
+    act(() => void s.navigator.pop());
+    await s.open(<FirmwareVersionPage />);
+    expect(screen.getByRole("alert")).toHaveTextContent(en.apiHttpError);
+  });
+
   it("hands over to the update page, whose back returns to the page below", async () => {
     const s = await setup({ swallowStarts: true });
     await s.open(<ResourceVersionPage />);
