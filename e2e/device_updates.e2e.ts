@@ -8,7 +8,7 @@ import {
   openConnectedDashboard,
   openPersonalisationRow,
 } from "./device_management";
-import { freshCloud, signIn, standin, tab } from "./support";
+import { CLOUD, freshCloud, signIn, standin, tab } from "./support";
 
 test("Ann updates the firmware to Done, and after the doll's restart nothing is offered", async ({
   page,
@@ -158,3 +158,29 @@ test("the update notice opens from the messages tab and shows its Markdown", asy
   await page.getByRole("button", { name: "Back" }).click();
   await expect(row.getByTestId("message-count")).toHaveCount(0);
 });
+
+for (const [name, fault] of [
+  [
+    "a 500 with an HTML body",
+    { type: "text", status: 500, text: "<html><body>Internal Server Error</body></html>" },
+  ],
+  ["a body that is not JSON", { type: "notJson" }],
+  ["a dropped connection", { type: "drop" }],
+] as const) {
+  test(`a failed update check after ${name} is not "up to date" and can be asked again`, async ({ page }) => {
+    await freshCloud();
+    // Every offer query fails (the browser may repeat a request whose connection dropped).
+    await standin("/standin/faults", { path: "/api/v1/ota/query", fault, times: 20 });
+    await signIn(page);
+    await openConnectedDashboard(page);
+    await openPersonalisationRow(page, "Device Management", "Firmware Version");
+    await expect(page.getByRole("alert")).not.toBeEmpty({ timeout: 10_000 });
+    await expect(page.getByText("Current Version: 1.0.5")).toBeVisible();
+    await expect(page.getByText(/up to date/)).toHaveCount(0);
+    await expectNoSeriousA11y(page, `firmware version page after ${name}`);
+    await fetch(`${CLOUD}/standin/faults`, { method: "DELETE" });
+    await page.getByRole("button", { name: "Retry" }).click();
+    await expect(page.getByRole("heading", { name: "New Version: 1.2.0" })).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole("button", { name: "Update Now" })).toBeEnabled();
+  });
+}

@@ -57,3 +57,19 @@ test("a doll of another account is refused by the cloud; back closes the wizard"
   await expect(page.getByRole("button", { name: "Pair Device" })).toBeVisible();
   expect((await journal("/api/v1/device/bind")).map((b) => b.body.deviceSN)).toEqual(["A1B2C3D4E5F6"]);
 });
+
+test("back on the press-a-button step closes the wizard without a failure and leaves the doll unlinked", async ({
+  page,
+}) => {
+  await freshCloud();
+  await signIn(page, "bob@example.com");
+  await setSimDoll(page, 1, { bindButton: "manual" });
+  await pairUpToTouch(page);
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(page.getByRole("button", { name: "Pair Device" })).toBeVisible();
+  await page.waitForTimeout(1_500);
+  await expect(page.getByRole("dialog")).toHaveCount(0);
+  await expect(page.getByText("Pairing Failed")).toHaveCount(0);
+  expect(await simDollValue(page, 1, "isLinked")).toBe(false);
+  await expectNoSeriousA11y(page, "device tab after leaving the pairing");
+});

@@ -86,7 +86,6 @@ export class DPMessage {
    * of 35, else 34; bytes after the last whole record are ignored.
    */
   parseWifiList(): WifiApInfo[] | undefined {
-    AppLogger.e("[DPMessage] [parseWifiList] dpid: " + this.dpid);
     if (this.dpid !== DPId.wifiList) return undefined;
     const size = this.value.length % 35 === 0 ? 35 : 34;
     const list: WifiApInfo[] = [];

@@ -4,9 +4,10 @@ import { renderApp } from "../../test/render_app";
 import { ApiException } from "../models/api_exception";
 import { ApiResult } from "../api/api_result";
 import { ApiService } from "../api/api_service";
+import { HttpClient } from "../api/http_client";
 import { BleProvider } from "../ble/ble_provider";
 import { CurrentTestResultMessage, OtaResultMessage, type MessageReceive } from "../ble/message_receive";
-import { BleBloc } from "../blocs/ble/ble_bloc";
+import { BleBloc, type BleCloud } from "../blocs/ble/ble_bloc";
 import {
   ConnectRequestEvent,
   DeviceUpdateEvent,
@@ -72,6 +73,8 @@ async function setup(
     dollInRange?: boolean;
     swallowStarts?: boolean;
     bound?: Device[];
+    /** The offer queries go to this cloud instead of the answering fake. */
+    cloud?: BleCloud;
   } = {},
 ) {
   const doll = new SimDoll({ bindButton: "manual" });
@@ -82,7 +85,7 @@ async function setup(
     transport: provider,
     environment: () => 0,
     chatLanguageCode: () => "en",
-    cloud: {
+    cloud: options.cloud ?? {
       checkFirmwareVersion: (_sn, _version, type) =>
         Promise.resolve({
           data: options.offers === false ? undefined : type === 1 ? offer("2.1.0", 1) : offer("1.2.0", 0),
@@ -217,6 +220,91 @@ describe("FirmwareVersionPage and ResourceVersionPage", () => {
       expect(screen.getByRole("heading", { name: en.device_firmware_new_version("1.2.0") })).toBeVisible();
       expect(s.starts()).toHaveLength(0);
     }
+  });
+
+  /** A cloud whose offer queries fail as `failure` says until `heal()`, then answer with offers. */
+  function failingCloud(failure: "html500" | "notJson" | "dropped" | "timeout") {
+    let healed = false;
+    const fetch = (_input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+      if (healed) {
+        const type = JSON.parse(String(init?.body)).firmwareType as number;
+        const data = offer(type === 1 ? "2.1.0" : "1.2.0", type).toJson();
+        return Promise.resolve(
+          new Response(JSON.stringify({ code: 0, message: "", data }), {
+            headers: { "content-type": "application/json" },
+          }),
+        );
+      }
+      switch (failure) {
+        case "html500":
+          return Promise.resolve(
+            new Response("<html><body>Internal Server Error</body></html>", {
+              status: 500,
+              headers: { "content-type": "text/html" },
+            }),
+          );
+        case "notJson":
+          return Promise.resolve(
+            new Response("not json {", { headers: { "content-type": "application/json" } }),
+          );
+        case "dropped":
+          return Promise.reject(new TypeError("Failed to fetch"));
+        case "timeout":
+          return new Promise((_resolve, reject) =>
+            init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+          );
+      }
+    };
+    const http = new HttpClient({ fetch: fetch });
+    http.init("https://cloud.test");
+    const api = new ApiService({ http });
+    const cloud: BleCloud = {
+      checkFirmwareVersion: (sn, version, type) => api.checkFirmwareVersion(sn, version, type),
+      updateDeviceModule: () => Promise.resolve({}),
+    };
+    return { cloud, heal: () => (healed = true) };
+  }
+
+  it.each([
+    ["a 500 with an HTML body", "html500", "apiHttpError"],
+    ["a body that is not JSON", "notJson", "apiRequestFailed"],
+    ["a dropped connection", "dropped", "apiHttpError"],
+    ["a time-out", "timeout", "apiHttpTimeout"],
+  ] as const)("after %s says the check failed, not up to date, and checks again", async (_, failure, key) => {
+    const c = failingCloud(failure);
+    const s = await setup({ cloud: c.cloud, connect: false });
+    s.doll.omitReplies.add(14); // the resource version: one check is enough here
+    act(() => s.ble.add(new ConnectRequestEvent(s.doll.id)));
+    await advance(61_000);
+    await s.open(<FirmwareVersionPage />);
+    expect(screen.queryByText(en.device_firmware_up_to_date("1.0.5"))).toBeNull();
+    expect(screen.getByText(en.device_firmware_current_version("1.0.5"))).toBeVisible();
+    expect(screen.getByRole("heading", { name: en[key] })).toBeVisible();
+    expect(screen.getByRole("alert")).toHaveTextContent(en[key]);
+    c.heal();
+    fireEvent.click(screen.getByRole("button", { name: en.device_pair_error_retry }));
+    expect(screen.getByRole("button", { name: en.device_pair_error_retry })).toBeDisabled();
+    await advance(0);
+    expect(screen.getByRole("heading", { name: en.device_firmware_new_version("1.2.0") })).toBeVisible();
+    expect(screen.getByRole("button", { name: en.device_firmware_update_now })).toBeEnabled();
+  });
+
+  it("the resource page shows its own failed check and asks for a resource offer again", async () => {
+    const c = failingCloud("dropped");
+    const s = await setup({ cloud: c.cloud, connect: false });
+    act(() => s.ble.add(new ConnectRequestEvent(s.doll.id)));
+    await advance(1_000);
+    await s.open(<ResourceVersionPage />);
+    expect(screen.getByRole("alert")).toHaveTextContent(en.apiHttpError);
+    expect(screen.getByText(en.device_firmware_current_version("1.0.2"))).toBeVisible();
+    c.heal();
+    fireEvent.click(screen.getByRole("button", { name: en.device_pair_error_retry }));
+    await advance(0);
+    expect(screen.getByRole("heading", { name: en.device_firmware_new_version("2.1.0") })).toBeVisible();
+    // The firmware check failed too; its page still says so.
+    act(() => void s.navigator.pop());
+    await s.open(<FirmwareVersionPage />);
+    expect(screen.getByRole("alert")).toHaveTextContent(en.apiHttpError);
   });
 
   it("hands over to the update page, whose back returns to the page below", async () => {

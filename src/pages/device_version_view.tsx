@@ -1,7 +1,14 @@
 import { useState, type ReactNode } from "react";
 import { BleBloc } from "../blocs/ble/ble_bloc";
-import { useBloc, useBlocState } from "../blocs/bloc_provider";
+import { FirmwareVersionCheckEvent, ResourceVersionCheckEvent } from "../blocs/ble/ble_event";
+import {
+  DeviceFirmwareCheckState,
+  DeviceOfferCheckFailedState,
+  DeviceResourceCheckState,
+} from "../blocs/ble/ble_state";
+import { useBloc, useBlocListener, useBlocState } from "../blocs/bloc_provider";
 import { DeviceBloc } from "../blocs/device/device_bloc";
+import { ApiCode } from "../constants/api_code";
 import { useAppLocalizations } from "../l10n";
 import { AppContext } from "../utils/app_context";
 import { useNavigator, useRoute } from "../utils/app_navigator";
@@ -16,7 +23,8 @@ import "./device_update_pages.css";
  * the device link found for it, and the button that checks the battery and the device's
  * Wi-Fi before it hands over to the update page, which takes this page's place. The
  * device is the first bound one when the page opens; everything else is read from its
- * live snapshot on every device state.
+ * live snapshot on every device state. While no offer is known and the last offer query
+ * failed, the page says so (never "up to date") and offers to ask again.
  */
 export function DeviceVersionView(props: { kind: UpdateKind; updatePage: () => ReactNode }) {
   const l10n = useAppLocalizations();
@@ -29,6 +37,28 @@ export function DeviceVersionView(props: { kind: UpdateKind; updatePage: () => R
   const snapshot = bleState.getBleDevice(device?.bleId ?? "");
   const fields = updateFields(props.kind, snapshot);
   const offered = fields.offered !== "";
+  const bleId = device?.bleId ?? "";
+  const checkError = offered || bleId === "" ? undefined : ble.offerCheckError(bleId, props.kind);
+  const [checking, setChecking] = useState(false);
+
+  useBlocListener(ble, (s) => {
+    if (s.remoteId !== bleId) return;
+    const answered =
+      props.kind === "firmware"
+        ? s instanceof DeviceFirmwareCheckState
+        : s instanceof DeviceResourceCheckState;
+    if (answered || (s instanceof DeviceOfferCheckFailedState && s.offer === props.kind)) setChecking(false);
+  });
+
+  const checkAgain = () => {
+    if (!device) return;
+    setChecking(true);
+    ble.add(
+      props.kind === "firmware"
+        ? new FirmwareVersionCheckEvent(device.bleId, device.deviceSN)
+        : new ResourceVersionCheckEvent(device.bleId, device.deviceSN),
+    );
+  };
 
   const refuse = (message: string) =>
     void AppContext.showAlertDialog(message, { cancelText: l10n.device_wifi_config_password_error_ok });
@@ -64,15 +94,31 @@ export function DeviceVersionView(props: { kind: UpdateKind; updatePage: () => R
       <AppBar />
       <div className="vek-ota-body">
         <WizardPicture name="update" size={100} />
-        <h2 className="vek-title-large vek-ota-headline">
-          {offered
-            ? l10n.device_firmware_new_version(fields.offered)
-            : l10n.device_firmware_up_to_date(fields.current)}
-        </h2>
-        {offered && <p className="vek-ota-current">{l10n.device_firmware_current_version(fields.current)}</p>}
-        <AppFilledButton className="vek-ota-button" onPressed={onPressed}>
-          {offered ? l10n.device_firmware_update_now : l10n.device_firmware_ok}
-        </AppFilledButton>
+        {checkError !== undefined ? (
+          <>
+            <h2 className="vek-title-large vek-ota-headline vek-ota-check-failed">
+              <span role="alert">{ApiCode.getMessage(checkError)}</span>
+            </h2>
+            <p className="vek-ota-current">{l10n.device_firmware_current_version(fields.current)}</p>
+            <AppFilledButton className="vek-ota-button" onPressed={checking ? undefined : checkAgain}>
+              {l10n.device_pair_error_retry}
+            </AppFilledButton>
+          </>
+        ) : (
+          <>
+            <h2 className="vek-title-large vek-ota-headline">
+              {offered
+                ? l10n.device_firmware_new_version(fields.offered)
+                : l10n.device_firmware_up_to_date(fields.current)}
+            </h2>
+            {offered && (
+              <p className="vek-ota-current">{l10n.device_firmware_current_version(fields.current)}</p>
+            )}
+            <AppFilledButton className="vek-ota-button" onPressed={onPressed}>
+              {offered ? l10n.device_firmware_update_now : l10n.device_firmware_ok}
+            </AppFilledButton>
+          </>
+        )}
       </div>
     </div>
   );

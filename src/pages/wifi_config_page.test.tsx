@@ -112,6 +112,18 @@ describe("WifiConfigPage", () => {
     expect(icons).toEqual([3, 2, 2].map((n) => `assets/images/wifi_connected${n}.webp`));
   });
 
+  it("parses each access-point report once, for the link's cache and the page, and logs it at info", async () => {
+    const t = await setup();
+    await t.open();
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await advance(1000);
+    expect(t.scans()).toBe(2);
+    const parses = log.lines.filter((l) => l.includes("[DPMessage] [parseWifiList]"));
+    expect(parses).toHaveLength(2);
+    for (const line of parses) expect(line).toContain("[INFO] [DPMessage] [parseWifiList] dpid: 25");
+    expect(t.ble.getCachedWifiList(t.doll.id).map((ap) => ap.ssid)).toEqual(rows());
+  });
+
   it("a second visit on the same link takes the cached list without scanning", async () => {
     const t = await setup();
     await t.open();

@@ -3,6 +3,7 @@ import { DPReceiveMessage } from "../ble/message_receive";
 import type { MessageSend } from "../ble/message_send";
 import type { WifiApInfo } from "../ble/wifi_ap_info";
 import { ConnectionUpdateState, MessageReceivedState, type BleState } from "../blocs/ble/ble_state";
+import { reportedWifiList } from "../blocs/ble/ble_replies";
 import { AppLogger } from "../utils/app_logger";
 import { TextController } from "../widgets/text_controller";
 import {
@@ -206,7 +207,7 @@ export class WifiProvisioning {
     const dp = state.message.dp;
     if (dp.dpid === DPId.wifiList) {
       this.stopScanTimer();
-      const accessPoints = mergeWifiList(this.view.accessPoints, dp.parseWifiList() ?? []);
+      const accessPoints = mergeWifiList(this.view.accessPoints, reportedWifiList(dp));
       this.set({ phase: "idle", accessPoints, scanFoundNothing: accessPoints.length === 0 });
       return;
     }

@@ -1,6 +1,7 @@
 import { useId, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { AppTheme } from "../theme/app_theme";
 import { AppIcon } from "./app_icons";
+import { FoldingBody } from "./folding_body";
 import "./device_expandable_card.css";
 
 /**
@@ -40,6 +41,9 @@ export class ExpansionController {
     for (const l of [...this.listeners]) l();
   }
 }
+
+/** The expansion tile's fold, as long as its arrow's turn. */
+const FOLD_MS = 200;
 
 function useExpansion(controller: ExpansionController): boolean {
   return useSyncExternalStore(
@@ -81,9 +85,9 @@ function ExpansionTile(props: {
           <AppIcon name="chevron_right" color="rgba(0, 0, 0, 0.87)" size={20} />
         </span>
       </button>
-      <div id={bodyId} className="vek-device-card-body" hidden={!expanded}>
-        {expanded ? props.children : null}
-      </div>
+      <FoldingBody id={bodyId} expanded={expanded} durationMs={FOLD_MS} className="vek-device-card-body">
+        {props.children}
+      </FoldingBody>
     </section>
   );
 }

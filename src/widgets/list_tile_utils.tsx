@@ -12,6 +12,8 @@ export interface ListTileProps {
   borderRadius?: CSSProperties["borderRadius"];
   /** A leading 27 × 27 image. */
   leadingIconPath?: string;
+  /** A leading 27 × 27 drawing in place of an image file; wins over `leadingIconPath`. */
+  leadingWidget?: ReactNode;
   /** Grey text at the end; wins over `trailingWidget`. */
   trailingText?: string;
   trailingWidget?: ReactNode;
@@ -34,7 +36,15 @@ function activate(onTap: (() => void) | undefined) {
  * control (a switch) stays a valid, separately reachable control.
  */
 export function ListTile(props: ListTileProps) {
-  const { onTap, title, arrowRightIcon = true, leadingIconPath, trailingText, trailingWidget } = props;
+  const {
+    onTap,
+    title,
+    arrowRightIcon = true,
+    leadingIconPath,
+    leadingWidget,
+    trailingText,
+    trailingWidget,
+  } = props;
   const trailing =
     trailingText !== undefined ? (
       <span className="vek-list-tile-trailing-text vek-ellipsis">{trailingText}</span>
@@ -51,8 +61,12 @@ export function ListTile(props: ListTileProps) {
       onClick={onTap}
       onKeyDown={activate(onTap)}
     >
-      {leadingIconPath !== undefined && (
-        <img className="vek-list-tile-leading" src={leadingIconPath} alt="" />
+      {leadingWidget !== undefined ? (
+        <span className="vek-list-tile-leading">{leadingWidget}</span>
+      ) : (
+        leadingIconPath !== undefined && (
+          <img className="vek-list-tile-leading" src={leadingIconPath} alt="" />
+        )
       )}
       <div className="vek-list-tile-middle">
         <span className="vek-list-tile-title vek-ellipsis">{title}</span>

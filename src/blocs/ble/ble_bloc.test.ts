@@ -234,6 +234,63 @@ describe("disconnecting", () => {
   });
 });
 
+describe("links the app closed", () => {
+  it("runs an information reply's query before what a listener adds on its state", async () => {
+    const { bloc, doll, id, received } = setup();
+    doll.bindButton = "auto";
+    bloc.subscribe((s) => {
+      if (s instanceof MessageReceivedState && s.message instanceof DeviceInfoResponseMessage)
+        bloc.add(new MessageSendRequestEvent(id, DPConfigMessage.volumeConfig(10)));
+    });
+    bloc.add(new ConnectRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(received()).toEqual([Command.deviceInfo, Command.dpQuery, Command.dpConfig]);
+  });
+
+  it("stays down when a listener drops the link on the binding reply, and binds again later", async () => {
+    const { bloc, doll, id, links, received } = setup();
+    doll.bindButton = "auto";
+    bloc.subscribe((s) => {
+      if (s instanceof MessageReceivedState && s.message instanceof DeviceInfoResponseMessage)
+        bloc.add(new DisconnectRequestEvent(id));
+    });
+    bloc.add(new BindRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(doll.isLinked).toBe(false);
+    expect(links().at(-1)).toBe(disconnected);
+    expect(links().filter((l) => l === connecting)).toHaveLength(1);
+    expect(log.text()).not.toContain("[_autoReconnect]");
+
+    bloc.add(new BindRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(links().filter((l) => l === connecting)).toHaveLength(2);
+    expect(received().filter((c) => c === Command.deviceInfo)).toHaveLength(2);
+  });
+
+  it("drops a request for a link the user closed, with a log line, until a connect request", async () => {
+    const { bloc, doll, id, links, received } = setup();
+    bloc.add(new ConnectRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(300);
+    bloc.add(new DisconnectRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(1000);
+    const request = DPConfigMessage.volumeConfig(10);
+    bloc.add(new MessageSendRequestEvent(id, request));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(doll.isLinked).toBe(false);
+    expect(links()).toEqual([connecting, connected, disconnected]);
+    expect(log.text()).toContain(
+      `[BleBloc] [_onMessageSendRequest] [${id}] [已手动断开, 丢弃请求] [${request}]`,
+    );
+
+    bloc.add(new ConnectRequestEvent(id));
+    await vi.advanceTimersByTimeAsync(300);
+    bloc.add(new MessageSendRequestEvent(id, DPConfigMessage.volumeConfig(20)));
+    await vi.advanceTimersByTimeAsync(300);
+    expect(received().at(-1)).toBe(Command.dpConfig);
+    expect(doll.value(17)).toEqual([20]);
+  });
+});
+
 describe("held requests", () => {
   it("holds a request while the link is down, connects, and sends it in place of the information query", async () => {
     const { bloc, doll, id, links, of, received } = setup();

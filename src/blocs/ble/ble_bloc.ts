@@ -34,12 +34,13 @@ import {
   ResourceVersionUpgradeEvent,
   type BleEvent,
 } from "./ble_event";
-import { applyDataPoint } from "./ble_replies";
+import { applyDataPoint, reportedWifiList } from "./ble_replies";
 import {
   BleErrorState,
   BleInitialState,
   ConnectionUpdateState,
   DeviceFirmwareCheckState,
+  DeviceOfferCheckFailedState,
   DeviceResourceCheckState,
   DeviceUpdateState,
   MessageReceivedState,
@@ -81,7 +82,7 @@ const OFFERS = {
   firmware: { firmwareType: 0, tag: "_onFirmwareVersionUpdate" },
   resource: { firmwareType: 1, tag: "_onResourceVersionUpdate" },
 } as const;
-type OfferKind = keyof typeof OFFERS;
+export type OfferKind = keyof typeof OFFERS;
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
@@ -100,7 +101,9 @@ function errorText(err: unknown): string {
  * - A link that drops from connected without the user disconnecting is reconnected after
  *   1 s; an automatic attempt that fails is followed by another, up to 3 in a row. A manual
  *   disconnect or a disconnect-all (logout) cancels a pending wait, and drops the held
- *   request so it never goes out on a later connection.
+ *   request so it never goes out on a later connection. Until the next connect or bind
+ *   request, a request for a link the app closed is dropped with a log line instead of
+ *   opening the link again.
  * - Every written request with a reply time-out waits for a reply of its own command; each
  *   command keeps its own timer, so a later, unrelated write cannot leave an earlier timer
  *   to fire a false time-out. A request whose write failed is reported as `BleErrorState`
@@ -108,7 +111,8 @@ function errorText(err: unknown): string {
  *
  * Reply rules:
  * - Every reply becomes a change of the device's snapshot and a `MessageReceivedState`,
- *   emitted before any follow-up it starts is handled.
+ *   emitted before any follow-up it starts is handled; the follow-ups are added before the
+ *   state goes out, so they run ahead of what its listeners add.
  * - A device-information reply stores the serial number, asks for all data points, reports
  *   the modules to the cloud and starts the firmware-offer check; a resource-version reply
  *   starts the resource-offer check once the serial number is known (a version reported
@@ -174,6 +178,14 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
   /** Asks the transport (not the snapshot) whether the device's link is up. */
   isConnected(remoteId: string): boolean {
     return this.transport.isConnected(remoteId);
+  }
+
+  /**
+   * The error text of the device's last firmware (or resource) offer query while that query
+   * failed; undefined before any and after an answer, with or without an offer.
+   */
+  offerCheckError(remoteId: string, kind: OfferKind): string | undefined {
+    return this.records.get(remoteId)?.offerCheckErrors[kind];
   }
 
   /** The device's last reported non-empty access-point list, or an empty list. */
@@ -363,6 +375,9 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
       if (this.transport.isConnected(id)) {
         record.heldRequest = undefined;
         await this.write(id, request);
+      } else if (record.manualDisconnect) {
+        // The app closed this link itself: only a connect or bind request opens it again.
+        AppLogger.i(`[BleBloc] [_onMessageSendRequest] [${id}] [已手动断开, 丢弃请求] [${request}]`);
       } else {
         record.heldRequest = request;
         await this.transport.connect(id);
@@ -424,10 +439,8 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
       awaited.stopReceiveTimeoutTimer();
       record.awaitingReply.delete(reply.command);
     }
-    const followUps: (() => void)[] = [];
-    const device = this.applyReply(id, record, reply, this.state.getBleDevice(id), followUps);
+    const device = this.applyReply(id, record, reply, this.state.getBleDevice(id));
     this.emit(new MessageReceivedState(id, this.state.copyWith(device), reply));
-    for (const followUp of followUps) followUp();
   }
 
   /** The cloud is looked up on first use, so a container that never reports needs none. */
@@ -436,39 +449,33 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
   }
 
   /**
-   * The snapshot after a reply. What the reply starts (requests, cloud calls, checks) goes
-   * into `followUps`, run once the reply's state is out.
+   * The snapshot after a reply. What the reply starts (requests, checks) is added here,
+   * before the reply's state goes out: the events wait in the queue until this step (and the
+   * listeners of its state) are over, and then run ahead of anything a listener adds, so a
+   * listener that drops the link on this reply comes after the requests the reply started.
    */
-  private applyReply(
-    id: string,
-    record: BleData,
-    reply: MessageReceive,
-    device: BleDevice,
-    followUps: (() => void)[],
-  ): BleDevice {
+  private applyReply(id: string, record: BleData, reply: MessageReceive, device: BleDevice): BleDevice {
     if (reply instanceof DeviceInfoResponseMessage) {
       const serial = reply.deviceSN;
       record.deviceSN = serial;
       const resourcePending = record.resourceCheckPending;
       record.resourceCheckPending = false;
-      followUps.push(
-        () => this.add(new MessageSendRequestEvent(id, DPQueryMessage.queryAll())),
-        () => this.reportModules(id, serial, reply.modules),
-        () => this.add(new FirmwareVersionCheckEvent(id, serial)),
-      );
-      if (resourcePending) followUps.push(() => this.add(new ResourceVersionCheckEvent(id, serial)));
+      this.add(new MessageSendRequestEvent(id, DPQueryMessage.queryAll()));
+      this.reportModules(id, serial, reply.modules);
+      this.add(new FirmwareVersionCheckEvent(id, serial));
+      if (resourcePending) this.add(new ResourceVersionCheckEvent(id, serial));
       return device.copyWith({ version: reply.version, modules: reply.modules, vek500VoiceMode: 0 });
     }
     if (reply instanceof SpiffsVersionMessage) {
       const serial = record.deviceSN;
-      if (serial !== "") followUps.push(() => this.add(new ResourceVersionCheckEvent(id, serial)));
+      if (serial !== "") this.add(new ResourceVersionCheckEvent(id, serial));
       else record.resourceCheckPending = true;
       return device.copyWith({ resourceVersion: reply.version });
     }
     if (reply instanceof DPReceiveMessage) {
       const dp = reply.dp;
       if (dp.dpid === DPId.wifiList) {
-        const list = dp.parseWifiList() ?? [];
+        const list = reportedWifiList(dp);
         if (list.length > 0) this.wifiCache.set(id, list);
         return device;
       }
@@ -495,7 +502,8 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
   /**
    * Asks the cloud for an offer for the version the snapshot holds now, then stores the
    * answer's three offer fields in the snapshot as it is when the answer arrives. No offer
-   * clears them; a failed query changes nothing.
+   * clears them; a failed query keeps them and is reported (`offerCheckError` and
+   * `DeviceOfferCheckFailedState`), so no screen takes it for "up to date".
    */
   private async onOfferCheck(
     kind: OfferKind,
@@ -507,11 +515,17 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
     const current = this.state.getBleDevice(id);
     const version = kind === "firmware" ? current.version : current.resourceVersion;
     let offer: FirmwareVersion | undefined;
+    const errors = this.record(id).offerCheckErrors;
     try {
       offer = (await this.cloud.checkFirmwareVersion(e.deviceSN, version, firmwareType)).data ?? undefined;
-    } catch {
+    } catch (err) {
+      const error = errorText(err);
+      AppLogger.w(`[BleBloc] [${tag}] [${id}] [查询失败] [${error}]`);
+      errors[kind] = error;
+      this.emit(new DeviceOfferCheckFailedState(id, this.state.devices, kind, error));
       return;
     }
+    errors[kind] = undefined;
     const device = this.state.getBleDevice(id);
     if (kind === "firmware") {
       const next = device.copyWith({
@@ -543,6 +557,8 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
   private onBind(e: BindRequestEvent): void {
     AppLogger.i(`[BleBloc] [_onBind] [${e.remoteId}]`);
     this.bindingId = e.remoteId;
+    // Choosing the device to pair asks for its link, also after the app closed it.
+    this.record(e.remoteId).manualDisconnect = false;
     this.add(new MessageSendRequestEvent(e.remoteId, this.deviceInfoQuery({ isBind: true })));
   }
 

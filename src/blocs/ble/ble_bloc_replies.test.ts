@@ -23,6 +23,7 @@ import {
 } from "./ble_event";
 import {
   DeviceFirmwareCheckState,
+  DeviceOfferCheckFailedState,
   DeviceResourceCheckState,
   MessageReceivedState,
   MessageSentState,
@@ -353,16 +354,33 @@ describe("update offers", () => {
     expect(bloc.state).toBeInstanceOf(DeviceFirmwareCheckState);
   });
 
-  it("keeps the old offer and emits nothing when the check fails", async () => {
+  it("keeps the old offer when the check fails and reports each failure until an answer", async () => {
     const { bloc, cloud, receive, states } = direct();
     cloud.offers = async () => offer("1.0.6");
     await receive(infoReply());
+    expect(bloc.offerCheckError(ID, "firmware")).toBeUndefined();
     cloud.offers = () => Promise.reject(new Error("apiHttpTimeout"));
     const before = states.length;
     bloc.add(new FirmwareVersionCheckEvent(ID, SN));
     await vi.advanceTimersByTimeAsync(0);
-    expect(states).toHaveLength(before);
+    bloc.add(new FirmwareVersionCheckEvent(ID, SN));
+    await vi.advanceTimersByTimeAsync(0);
+    const failures = states.slice(before);
+    expect(failures).toHaveLength(2);
+    for (const f of failures) {
+      expect(f).toBeInstanceOf(DeviceOfferCheckFailedState);
+      expect(f).toMatchObject({ remoteId: ID, offer: "firmware", error: "apiHttpTimeout" });
+    }
     expect(bloc.state.getBleDevice(ID).destVersion).toBe("1.0.6");
+    expect([bloc.offerCheckError(ID, "firmware"), bloc.offerCheckError(ID, "resource")]).toEqual([
+      "apiHttpTimeout",
+      undefined,
+    ]);
+    expect(log.text()).toContain(`[BleBloc] [_onFirmwareVersionUpdate] [${ID}] [查询失败] [apiHttpTimeout]`);
+    cloud.offers = async () => undefined;
+    bloc.add(new FirmwareVersionCheckEvent(ID, SN));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bloc.offerCheckError(ID, "firmware")).toBeUndefined();
   });
 
   it("logs a failed module report and goes on", async () => {

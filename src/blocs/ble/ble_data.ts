@@ -24,6 +24,8 @@ export class BleData {
   deviceSN = "";
   /** A resource version arrived before the serial number was known: check it once it is. */
   resourceCheckPending = false;
+  /** The error of the last firmware- and resource-offer query, while the last one failed. */
+  readonly offerCheckErrors: { firmware?: string; resource?: string } = {};
 
   cancelReconnect(): void {
     if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);

@@ -1,7 +1,26 @@
 import { u32 } from "../../ble/bytes";
 import { DPId, DPValueType, WIFI_STATUS_BLOCK_LENGTH, type DPMessage } from "../../ble/dp_message";
+import type { WifiApInfo } from "../../ble/wifi_ap_info";
 import type { BleDevice, BleDeviceChanges } from "../../models/ble_device";
 import { AppLogger } from "../../utils/app_logger";
+
+const reportedWifiLists = new WeakMap<DPMessage, readonly WifiApInfo[]>();
+
+/**
+ * The access points of a data point 25 report, parsed once per report: the link state's
+ * cache and the Wi-Fi page read the same report and share its list. Any other data point
+ * gives an empty list.
+ */
+export function reportedWifiList(dp: DPMessage): readonly WifiApInfo[] {
+  if (dp.dpid !== DPId.wifiList) return [];
+  let list = reportedWifiLists.get(dp);
+  if (list === undefined) {
+    AppLogger.i("[DPMessage] [parseWifiList] dpid: " + dp.dpid);
+    list = dp.parseWifiList() ?? [];
+    reportedWifiLists.set(dp, list);
+  }
+  return list;
+}
 
 /**
  * How a data-point report changes the device snapshot. Values never fail to decode: an

@@ -75,6 +75,7 @@ export type BleStateKind =
   | "deviceUpdate"
   | "deviceFirmwareCheck"
   | "deviceResourceCheck"
+  | "deviceOfferCheckFailed"
   | "error";
 
 /** The first state: no device, `remoteId` "". */
@@ -164,6 +165,28 @@ export class DeviceResourceCheckState extends BleState {
 }
 
 /**
+ * A firmware- or resource-offer query failed (the cloud could not be reached or did not
+ * answer in its envelope); the snapshot keeps the offer fields it had. Each failure is seen,
+ * also the same one twice in a row.
+ */
+export class DeviceOfferCheckFailedState extends BleState {
+  readonly kind = "deviceOfferCheckFailed";
+
+  constructor(
+    remoteId: string,
+    devices: BleDeviceMap,
+    readonly offer: "firmware" | "resource",
+    readonly error: string,
+  ) {
+    super(remoteId, devices);
+  }
+
+  override equals(other: unknown): boolean {
+    return this === other;
+  }
+}
+
+/**
  * Connecting, disconnecting or writing a request failed. `message` is the request whose
  * write failed (absent for link failures), so a screen waiting for that request's reply can
  * stop waiting; it compares by identity, so each failed request is seen.
@@ -197,4 +220,5 @@ export type AnyBleState =
   | DeviceUpdateState
   | DeviceFirmwareCheckState
   | DeviceResourceCheckState
+  | DeviceOfferCheckFailedState
   | BleErrorState;

@@ -78,6 +78,27 @@ describe("AECTestWizard", () => {
     expect(screen.getByRole("heading", { name: verdict })).toBeInTheDocument();
   });
 
+  it("slides from the instructions to the test in 300 ms and jumps to the result", async () => {
+    const t = await openWizard();
+    const track = () => document.querySelector<HTMLElement>(".vek-wizard-track")!;
+    fireEvent.click(screen.getByRole("button", { name: "开始测试" }));
+    expect(track().style.transform).toBe("translateX(-100%)");
+    expect(track().style.transitionDuration).toBe("300ms");
+    // The instructions stay in the sliding track until the slide is over.
+    expect(screen.getByText("AEC测试说明")).toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: "AEC测试说明" })).toBeNull();
+    tick(299);
+    expect(screen.getByText("AEC测试说明")).toBeInTheDocument();
+    tick(1);
+    expect(screen.queryByText("AEC测试说明")).toBeNull();
+
+    t.reply(result(3, 120));
+    expect(track().style.transform).toBe("translateX(-200%)");
+    expect(track().style.transitionDuration).toBe("0ms");
+    expect(screen.queryByText("测试中...")).toBeNull();
+    expect(screen.getByRole("heading", { name: "通过" })).toBeInTheDocument();
+  });
+
   it("ignores replies before the start, after the result, of another device and of another kind", async () => {
     const t = await openWizard();
     t.reply(result(20, 500));

@@ -13,6 +13,7 @@ import { AppFilledButton, AppOutlinedButton } from "../../widgets/app_buttons";
 import { AppIcon } from "../../widgets/app_icons";
 import { aecPassed, formatDuration, formatTime } from "../factory/factory_rules";
 import { FactoryGlyph } from "../factory/factory_widgets";
+import { SlidingPages } from "../device_binding/wizard_frame";
 import "./aec_test_wizard.css";
 
 /** 0 instructions, 1 testing, 2 result shown. */
@@ -207,11 +208,18 @@ export function AECTestWizard() {
   return (
     <div className="vek-page vek-aec-wizard">
       <AppBar title="AEC 测试" />
-      <div className="vek-aec-pages" data-page={testState}>
-        {testState === 0 && <PrepareView onNext={onNext} />}
-        {testState === 1 && <TestingView onCancel={() => void confirmCancel()} />}
-        {testState === 2 && <ResultView outcome={outcome} onNext={onNext} />}
-      </div>
+      {/* Start slides to the test; the result replaces it at once. */}
+      <SlidingPages index={testState} count={3} animate={testState !== 2}>
+        {(page) =>
+          page === 0 ? (
+            <PrepareView onNext={onNext} />
+          ) : page === 1 ? (
+            <TestingView onCancel={() => void confirmCancel()} />
+          ) : (
+            <ResultView outcome={outcome} onNext={onNext} />
+          )
+        }
+      </SlidingPages>
     </div>
   );
 }

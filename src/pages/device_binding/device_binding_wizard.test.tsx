@@ -183,13 +183,31 @@ describe("DeviceBindingWizard", () => {
     expect(disconnects(s)).toEqual([]);
   });
 
-  it("back after a device was named drops its link", async () => {
+  it.each([
+    ["while the chosen doll connects", false],
+    ["on the press-a-button step", true],
+  ])("back %s drops its link and closes with true, without a failure alert", async (_, touch) => {
     const s = await setup();
     s.fresh.bindButton = "manual";
-    await reachTouch();
-    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    if (touch) {
+      await reachTouch();
+    } else {
+      s.fresh.faults.connectDelayMs = 2_000;
+      await startScan();
+      await advance(3_200);
+      expect(binds(s)).toHaveLength(1);
+    }
+    // The link's loss arrives before the closed wizard is gone from the screen.
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Back" }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    await advance(3_000);
     await expect(s.result).resolves.toBe(true);
+    expect(screen.queryByRole("dialog")).toBeNull();
     expect(disconnects(s)).toEqual([s.fresh.id]);
+    expect(s.fresh.isLinked).toBe(false);
+    expect(s.navigator.routes).toHaveLength(1);
   });
 
   it("ends in the time-out alert when only nameless and bound dolls answer within 60 s", async () => {

@@ -85,7 +85,7 @@ export function ScanView(props: { onNext: OnNext; limitMs?: number | null }) {
     }
 
     const unsubscribe = ble.subscribe((state) => {
-      if (named === undefined || settled || state.remoteId !== ble.bindingRemoteId) return;
+      if (named === undefined || settled || !shown() || state.remoteId !== ble.bindingRemoteId) return;
       if (state instanceof MessageSentState && state.message instanceof DeviceInfoQueryMessage) {
         finish(WizardStep.next);
       } else if (isLinkFailure(state, named)) {

@@ -95,7 +95,7 @@ export function TouchView(props: {
 
     const offBle = ble.subscribe((state) => {
       const id = ble.bindingRemoteId;
-      if (ended || reply.current || id === "" || state.remoteId !== id) return;
+      if (ended || reply.current || !shown() || id === "" || state.remoteId !== id) return;
       if (state instanceof MessageReceivedState && state.message instanceof DeviceInfoResponseMessage) {
         clearWait();
         reply.current = { remoteId: id, info: state.message };

@@ -9,6 +9,7 @@ import { AppLogger } from "../../utils/app_logger";
 import { usePopScope, useRoute } from "../../utils/app_navigator";
 import { AppBar } from "../../widgets/app_bar";
 import { useReducedMotion } from "../../widgets/use_reduced_motion";
+import { WizardLeftContext } from "./step_lifecycle";
 import "./device_binding_wizard.css";
 
 /** What a step asks of its wizard. */
@@ -46,6 +47,58 @@ export function releasePairingDevice(ble: BleBloc, devices: DeviceBloc): void {
 }
 
 /**
+ * A page view that cannot be swiped: one page fills the view, and a change of `index`
+ * slides to the new page in 300 ms (ease-in-out), or jumps there when `animate` is false.
+ * A page is built when it comes into view and dropped once the slide away from it is over.
+ */
+export function SlidingPages(props: {
+  index: number;
+  count: number;
+  animate?: boolean;
+  children: (index: number) => ReactNode;
+}) {
+  const reduced = useReducedMotion();
+  const { index } = props;
+  const slides = props.animate !== false && !reduced;
+  const [shown, setShown] = useState({ index, leaving: undefined as number | undefined, slides });
+  if (shown.index !== index) setShown({ index, leaving: slides ? shown.index : undefined, slides });
+
+  // The page that left is dropped once the slide is over.
+  const { leaving } = shown;
+  useEffect(() => {
+    if (leaving === undefined) return;
+    const timer = setTimeout(() => setShown((p) => ({ ...p, leaving: undefined })), PAGE_ANIMATION_MS);
+    return () => clearTimeout(timer);
+  }, [leaving, index]);
+
+  return (
+    <div className="vek-wizard-viewport">
+      <div
+        className="vek-wizard-track"
+        style={{
+          transform: `translateX(${-100 * index}%)`,
+          transitionDuration: shown.slides ? `${PAGE_ANIMATION_MS}ms` : "0ms",
+        }}
+      >
+        {Array.from({ length: props.count }, (_, i) =>
+          i === index || i === shown.leaving ? (
+            <section
+              key={i}
+              className="vek-wizard-page"
+              style={{ left: `${100 * i}%` }}
+              aria-hidden={i === index ? undefined : true}
+              inert={i !== index}
+            >
+              {props.children(i)}
+            </section>
+          ) : null,
+        )}
+      </div>
+    </div>
+  );
+}
+
+/**
  * The frame of the pairing and configuration wizards: an app bar and one step page at a
  * time. Pages change only through the steps' `onNext`, sliding in 300 ms (ease-in-out); a
  * page is built when it comes into view and dropped once it has left, so its timers and
@@ -65,8 +118,7 @@ export function WizardFrame(props: {
   const route = useRoute();
   const ble = useBloc(BleBloc);
   const devices = useBloc(DeviceBloc);
-  const reduced = useReducedMotion();
-  const [page, setPage] = useState({ index: 0, leaving: undefined as number | undefined });
+  const [page, setPage] = useState({ index: 0 });
   const failing = useRef(false);
   const l10nRef = useRef(l10n);
   l10nRef.current = l10n;
@@ -76,11 +128,14 @@ export function WizardFrame(props: {
   failuresRef.current = failures;
   const closeRef = useRef(route.close);
   closeRef.current = route.close;
+  const left = useRef(false);
 
   usePopScope({
     canPop: false,
     onPopInvoked: (didPop) => {
       if (didPop) return;
+      // The steps stop counting before the link is dropped: its loss is no failure.
+      left.current = true;
       releasePairingDevice(ble, devices);
       route.close(true);
     },
@@ -88,11 +143,12 @@ export function WizardFrame(props: {
 
   const onNext = useCallback<OnNext>(
     (step = WizardStep.next) => {
+      if (left.current) return;
       if (step === WizardStep.next || step === WizardStep.previous) {
         setPage((p) => {
           const index = step === WizardStep.next ? p.index + 1 : p.index - 1;
           if (index < 0 || index >= steps.length) return p;
-          return { index, leaving: p.index };
+          return { index };
         });
         return;
       }
@@ -116,40 +172,14 @@ export function WizardFrame(props: {
     [steps.length],
   );
 
-  // The page that left is dropped once the slide is over.
-  const { leaving } = page;
-  useEffect(() => {
-    if (leaving === undefined) return;
-    const timer = setTimeout(() => setPage((p) => ({ ...p, leaving: undefined })), PAGE_ANIMATION_MS);
-    return () => clearTimeout(timer);
-  }, [leaving, page.index]);
-
   return (
-    <div className="vek-page vek-wizard">
-      <AppBar title={props.title} />
-      <div className="vek-wizard-viewport">
-        <div
-          className="vek-wizard-track"
-          style={{
-            transform: `translateX(${-100 * page.index}%)`,
-            transitionDuration: reduced ? "0ms" : `${PAGE_ANIMATION_MS}ms`,
-          }}
-        >
-          {steps.map((build, i) =>
-            i === page.index || i === page.leaving ? (
-              <section
-                key={i}
-                className="vek-wizard-page"
-                style={{ left: `${100 * i}%` }}
-                aria-hidden={i === page.index ? undefined : true}
-                inert={i !== page.index}
-              >
-                {build(onNext)}
-              </section>
-            ) : null,
-          )}
-        </div>
+    <WizardLeftContext.Provider value={left}>
+      <div className="vek-page vek-wizard">
+        <AppBar title={props.title} />
+        <SlidingPages index={page.index} count={steps.length}>
+          {(i) => steps[i]?.(onNext)}
+        </SlidingPages>
       </div>
-    </div>
+    </WizardLeftContext.Provider>
   );
 }

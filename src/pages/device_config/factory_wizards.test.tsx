@@ -115,6 +115,28 @@ describe.each([
   });
 });
 
+describe.each([
+  ["factory pairing", () => <DeviceBindingWizard />],
+  ["configuration", () => <DeviceConfigWizard />],
+])("%s wizard back", (_, wizard) => {
+  it("on the press-a-button step drops the link and closes with true, without a failure alert", async () => {
+    const s = await setup(wizard());
+    s.fresh.bindButton = "manual";
+    await startAndReachTouch();
+    // The link's loss arrives before the closed wizard is gone from the screen.
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Back" }));
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    await advance(3_000);
+    await expect(s.result).resolves.toBe(true);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(s.disconnects()).toEqual([s.fresh.id]);
+    expect(s.fresh.isLinked).toBe(false);
+    expect(s.navigator.routes).toHaveLength(2);
+  });
+});
+
 describe("factory DeviceBindingWizard", () => {
   it("registers the doll and only returns to the first route: no voice, no tab change", async () => {
     const s = await setup(<DeviceBindingWizard />);

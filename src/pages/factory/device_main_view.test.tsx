@@ -252,6 +252,25 @@ describe("factory DeviceMainView", () => {
         (r) => r.textContent,
       );
 
+    it("leads every row with its 27 × 27 picture", async () => {
+      await setUp();
+      const rows = [...screen.getByRole("region", { name: "测试内容" }).querySelectorAll(".vek-list-tile")];
+      const pictures = rows.map((r) => r.querySelector(".vek-list-tile-leading svg"));
+      expect(pictures.map((p) => p?.getAttribute("data-asset"))).toEqual([
+        "assets/images/echo_test.png",
+        "assets/images/aec_test.png",
+        "assets/images/vek500_test.png",
+        "assets/images/unbind.png",
+        "assets/images/firmware.webp",
+        "assets/images/voice_resource.png",
+        "assets/images/user_guide.webp",
+      ]);
+      for (const p of pictures) {
+        expect(p).toHaveAttribute("width", "27");
+        expect(p).toHaveAttribute("aria-hidden", "true");
+      }
+    });
+
     it.each([
       [modules("VEK300"), ["回环测试", "AEC测试", "Remove", "固件版本", "音频资源版本", "蓝牙MAC"]],
       [ALL, ["回环测试", "AEC测试", "VEK500测试", "Remove", "固件版本", "音频资源版本", "蓝牙MAC"]],

@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { AppTheme } from "../../theme/app_theme";
+import { FoldingBody } from "../../widgets/folding_body";
 import "./factory_widgets.css";
 
 /** The bench's own line glyphs (24-unit grid). */
@@ -41,7 +42,7 @@ export function FoldArrow(props: { expanded: boolean }) {
 
 /**
  * The frame of the bench's module cards: the header (title and the turning arrow) folds
- * and unfolds the body, also while the link is down; the body starts folded.
+ * and unfolds the body in 300 ms, also while the link is down; the body starts folded.
  */
 export function FactoryCardFrame(props: {
   title: string;
@@ -62,9 +63,9 @@ export function FactoryCardFrame(props: {
         <span className="vek-title-medium vek-ellipsis">{props.title}</span>
         <FoldArrow expanded={props.expanded} />
       </button>
-      <div id={bodyId} className="vek-factory-card-body" hidden={!props.expanded}>
-        {props.expanded ? props.children : null}
-      </div>
+      <FoldingBody id={bodyId} expanded={props.expanded} durationMs={300} className="vek-factory-card-body">
+        {props.children}
+      </FoldingBody>
     </section>
   );
 }

@@ -229,6 +229,31 @@ describe("Vek500TestPage", () => {
     expect(sent).toHaveLength(3);
   });
 
+  it.each([
+    [
+      "the performance test during the function test's deploy pause",
+      ["功能测试", "性能测试"],
+      // deploy, performance start at once; after the pause: performance stop, then function start
+      ["0,2,1", "0,2,3", "0,2,4", "0,2,0"],
+    ],
+    [
+      "the function test during the performance test's deploy pause",
+      ["性能测试", "功能测试"],
+      // deploy, function start at once; after the pause: function stop, then performance start
+      ["0,2,1", "0,2,0", "0,2,1", "0,2,3"],
+    ],
+  ])("keeps the buttons live during the pauses: %s", async (_, [first, second], frames) => {
+    await setup();
+    await open("气泵模块");
+    await click(box(first!).getByRole("button", { name: /启动/ }));
+    await tick(100);
+    const other = box(second!).getByRole("button", { name: /启动/ });
+    expect(other).toBeEnabled();
+    await click(other);
+    await tick(1000);
+    expect(sent).toEqual(frames);
+  });
+
   it("grades the function test's codes and ends it on code 10 without a request", async () => {
     const t = await setup();
     await open("气泵模块");

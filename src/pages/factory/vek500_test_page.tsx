@@ -51,8 +51,6 @@ export function Vek500TestPage() {
   const elapsedTimer = useRef<Interval | undefined>(undefined);
   const countdownTimer = useRef<Interval | undefined>(undefined);
   const closed = useRef(false);
-  // A pump test start waiting out its pause; a second tap meanwhile does not start it twice.
-  const starting = useRef(false);
 
   const stopElapsed = () => {
     if (elapsedTimer.current !== undefined) clearInterval(elapsedTimer.current);
@@ -211,18 +209,16 @@ export function Vek500TestPage() {
       await wait(SWITCH_TEST_WAIT_MS);
     }
   };
+  /**
+   * The pauses do not hold the screen: every button stays live during them, and a tap then
+   * runs its own steps at once; each step after a pause reads the state as it is by then.
+   */
   const startPumpTest = async (
     run: () => void,
     other: "functionTestRunning" | "performanceRunning",
     stopOther: () => void,
   ) => {
-    if (starting.current) return;
-    starting.current = true;
-    try {
-      await prepare(other, stopOther);
-    } finally {
-      starting.current = false;
-    }
+    await prepare(other, stopOther);
     if (!closed.current) run();
   };
 
