@@ -58,13 +58,13 @@ interface Prompt {
 
 /** What the read uses of a characteristic in the page. */
 interface PageCharacteristic {
-  service: { device: { name?: string; gatt?: { connected: boolean } } };
+  service: { device: { id: string; name?: string; gatt?: { connected: boolean } } };
   readValue(): Promise<DataView>;
 }
 
 /**
- * Runs in the page before the app: keeps, per device name, the characteristic on which the
- * app started notifications, so a read reaches the very object the app listens on.
+ * Runs in the page before the app: keeps, per device, the characteristic on which the app
+ * started notifications, so a read reaches the very object the app listens on.
  */
 function recordSubscriptions(): void {
   const proto = (
@@ -77,7 +77,7 @@ function recordSubscriptions(): void {
   const subscribed = (host.__vekNotifyCharacteristics = new Map<string, unknown>());
   const start = proto.startNotifications;
   proto.startNotifications = function (this: PageCharacteristic) {
-    subscribed.set(this.service.device.name ?? "", this);
+    subscribed.set(this.service.device.id, this);
     return start.call(this);
   };
 }
@@ -120,6 +120,9 @@ export function openWebApp(emu: WebBluetoothEmulation): Promise<void> {
   return emu.goto(WEB_APP);
 }
 
+/** The HCI status of a connection attempt that found no one answering. */
+const HCI_PAGE_TIMEOUT = 0x04;
+
 const toBase64 = (bytes: Uint8Array) => Buffer.from(bytes).toString("base64");
 const fromBase64 = (text: string | undefined) => Uint8Array.from(Buffer.from(text ?? "", "base64"));
 
@@ -153,6 +156,8 @@ export class WebBluetoothEmulation {
       page.on("console", (m) => {
         if (/Ble/.test(m.text())) console.log(Date.now() % 100000, "PAGE", m.text().slice(0, 200));
       });
+    // An uncaught error or rejection in the app is a fault whatever the road.
+    page.on("pageerror", (err) => this.problems.push(`page error: ${err.message}`));
     pageSession.on("DeviceAccess.deviceRequestPrompted", (e: Prompt) => this.guard(this.onPrompt(e)));
   }
 
@@ -176,10 +181,20 @@ export class WebBluetoothEmulation {
     await this.arm();
   }
 
-  /** The adapter's power; off, Chromium refuses connections and scans. */
+  /**
+   * The adapter's power. This Chromium keeps serving a preconnected peripheral with its
+   * emulated adapter off, so off, this fixture itself ends every link, refuses every
+   * connection (a radio that is off reaches no doll) and closes every chooser (it lists
+   * nothing then).
+   */
   async setAdapter(state: CentralState): Promise<void> {
     this.central = state;
     await this.browserSession.send("BluetoothEmulation.setSimulatedCentralState", { state });
+    if (state === "powered-on") return;
+    // A radio turned off ends every link.
+    for (const p of this.peripherals) {
+      if (p.linked) await this.dropLink(p.doll);
+    }
   }
 
   /** The doll's side ends the link, as a lost radio link. */
@@ -285,6 +300,14 @@ export class WebBluetoothEmulation {
     if (process.env.WB_TRACE) console.log(Date.now() % 100000, "gatt op", e.type, e.address);
     const p = this.peripherals.find((x) => x.address === e.address);
     if (!p) return;
+    if (e.type === "connection" && this.central !== "powered-on") {
+      await this.browserSession.send("BluetoothEmulation.simulateGATTOperationResponse", {
+        address: e.address,
+        type: e.type,
+        code: HCI_PAGE_TIMEOUT,
+      });
+      return;
+    }
     if (e.type === "connection") {
       this.linkDown(p);
       p.linked = true;
@@ -344,21 +367,32 @@ export class WebBluetoothEmulation {
     };
   }
 
-  /** Delivers the doll's chunks one read at a time, in order, while its link is up. */
+  /**
+   * Delivers the doll's chunks one read at a time, in order, while its link is up. A read
+   * that a drop left unanswered never settles in the page, so each link has its own pump.
+   */
   private async pump(p: Peripheral): Promise<void> {
     if (p.pumping) return;
     p.pumping = true;
+    const link = p.connections;
     try {
-      for (let chunk = p.outbox.shift(); chunk; chunk = p.outbox.shift()) {
-        if (!p.linked) continue;
+      for (
+        let chunk = p.outbox.shift();
+        chunk && p.linked && p.connections === link;
+        chunk = p.outbox.shift()
+      ) {
         p.reading = chunk;
+        if (process.env.WB_TRACE) console.log(Date.now() % 100000, "reading", chunk.length);
         const read = await this.page
           .evaluate(async (name) => {
             const subscribed = (
               window as unknown as { __vekNotifyCharacteristics?: Map<string, PageCharacteristic> }
             ).__vekNotifyCharacteristics;
-            const c = subscribed?.get(name);
-            if (!c?.service.device.gatt?.connected) return false;
+            // A device looked up after a reload may come without its name: with one doll
+            // linked, that one is meant.
+            const linked = [...(subscribed?.values() ?? [])].filter((c) => c.service.device.gatt?.connected);
+            const c = linked.length === 1 ? linked[0] : linked.find((x) => x.service.device.name === name);
+            if (!c) return false;
             await c.readValue();
             return true;
           }, p.doll.name)
@@ -370,7 +404,7 @@ export class WebBluetoothEmulation {
         if (!read) p.reading = undefined;
       }
     } finally {
-      p.pumping = false;
+      if (p.connections === link) p.pumping = false;
     }
   }
 
@@ -378,6 +412,8 @@ export class WebBluetoothEmulation {
     if (!p.linked) return;
     p.linked = false;
     p.outbox.length = 0;
+    p.reading = undefined;
+    p.pumping = false;
     p.doll.linkDown();
   }
 
@@ -385,7 +421,7 @@ export class WebBluetoothEmulation {
 
   private async onPrompt(e: Prompt): Promise<void> {
     if (this.answered.has(e.id)) return;
-    const answer = this.chooser;
+    const answer = this.central === "powered-on" ? this.chooser : "cancel";
     if (answer === "cancel") {
       this.answered.add(e.id);
       this.prompts.push(e);
