@@ -64,21 +64,30 @@ interface PageCharacteristic {
 
 /**
  * Runs in the page before the app: keeps, per device, the characteristic on which the app
- * started notifications, so a read reaches the very object the app listens on.
+ * started notifications, so a read reaches the very object the app listens on; and tells the
+ * fixture when the app ends a link itself, which the emulated peripheral is not told.
  */
-function recordSubscriptions(): void {
-  const proto = (
-    window as unknown as {
-      BluetoothRemoteGATTCharacteristic?: { prototype: { startNotifications(): Promise<unknown> } };
-    }
-  ).BluetoothRemoteGATTCharacteristic?.prototype;
-  if (!proto) return;
-  const host = window as unknown as { __vekNotifyCharacteristics?: Map<string, unknown> };
+function watchTheApp(): void {
+  const host = window as unknown as {
+    BluetoothRemoteGATTCharacteristic?: { prototype: { startNotifications(): Promise<unknown> } };
+    BluetoothRemoteGATTServer?: { prototype: { disconnect(): void } };
+    __vekNotifyCharacteristics?: Map<string, unknown>;
+    __vekAppDisconnected?: () => Promise<void>;
+  };
+  const characteristic = host.BluetoothRemoteGATTCharacteristic?.prototype;
+  const server = host.BluetoothRemoteGATTServer?.prototype;
+  if (!characteristic || !server) return;
   const subscribed = (host.__vekNotifyCharacteristics = new Map<string, unknown>());
-  const start = proto.startNotifications;
-  proto.startNotifications = function (this: PageCharacteristic) {
+  const start = characteristic.startNotifications;
+  characteristic.startNotifications = function (this: PageCharacteristic) {
     subscribed.set(this.service.device.id, this);
     return start.call(this);
+  };
+  const disconnect = server.disconnect;
+  server.disconnect = function (this: { connected: boolean }) {
+    const was = this.connected;
+    disconnect.call(this);
+    if (was) void host.__vekAppDisconnected?.();
   };
 }
 
@@ -152,10 +161,6 @@ export class WebBluetoothEmulation {
     browserSession.on("BluetoothEmulation.characteristicOperationReceived", (e: CharacteristicOperation) =>
       this.guard(this.onCharacteristicOperation(e)),
     );
-    if (process.env.WB_TRACE)
-      page.on("console", (m) => {
-        if (/Ble/.test(m.text())) console.log(Date.now() % 100000, "PAGE", m.text().slice(0, 200));
-      });
     // An uncaught error or rejection in the app is a fault whatever the road.
     page.on("pageerror", (err) => this.problems.push(`page error: ${err.message}`));
     pageSession.on("DeviceAccess.deviceRequestPrompted", (e: Prompt) => this.guard(this.onPrompt(e)));
@@ -165,8 +170,10 @@ export class WebBluetoothEmulation {
   static async attach(browser: Browser, page: Page, dolls: SimDoll[]): Promise<WebBluetoothEmulation> {
     const browserSession = await browser.newBrowserCDPSession();
     const pageSession = await page.context().newCDPSession(page);
-    await page.addInitScript(recordSubscriptions);
-    return new WebBluetoothEmulation(page, browserSession, pageSession, dolls);
+    const emulation = new WebBluetoothEmulation(page, browserSession, pageSession, dolls);
+    await page.exposeBinding("__vekAppDisconnected", () => emulation.onAppDisconnected());
+    await page.addInitScript(watchTheApp);
+    return emulation;
   }
 
   /** Opens an address of the app and arms the emulation for the new document. */
@@ -230,7 +237,10 @@ export class WebBluetoothEmulation {
   }
 
   async detach(): Promise<void> {
-    for (const p of this.peripherals) this.linkDown(p);
+    // A read left pending when the page closes crashes this Chromium: links end first.
+    for (const p of this.peripherals) {
+      if (p.linked) await this.dropLink(p.doll).catch(() => undefined);
+    }
     await this.browserSession.detach().catch(() => undefined);
     await this.pageSession.detach().catch(() => undefined);
   }
@@ -296,8 +306,19 @@ export class WebBluetoothEmulation {
 
   // ---- the peripheral's side ----
 
+  /**
+   * The app ended a link. The emulated peripheral stays connected and would take the app's
+   * next connection without asking, with reads that never arrive; so the link ends on the
+   * doll's side too (with one doll linked at a time, as on every road here).
+   */
+  private async onAppDisconnected(): Promise<void> {
+    const linked = this.peripherals.filter((p) => p.linked);
+    if (linked.length !== 1) return;
+    const [p] = linked;
+    if (p) await this.dropLink(p.doll);
+  }
+
   private async onGattOperation(e: GattOperation): Promise<void> {
-    if (process.env.WB_TRACE) console.log(Date.now() % 100000, "gatt op", e.type, e.address);
     const p = this.peripherals.find((x) => x.address === e.address);
     if (!p) return;
     if (e.type === "connection" && this.central !== "powered-on") {
@@ -322,7 +343,6 @@ export class WebBluetoothEmulation {
   }
 
   private async onCharacteristicOperation(e: CharacteristicOperation): Promise<void> {
-    if (process.env.WB_TRACE) console.log(Date.now() % 100000, "char op", e.type, e.writeType, e.data);
     const p = this.peripherals.find(
       (x) => x.writeId === e.characteristicId || x.notifyId === e.characteristicId,
     );
@@ -348,7 +368,6 @@ export class WebBluetoothEmulation {
         }
         return;
       case "read":
-        if (process.env.WB_TRACE) console.log("answer read", p.reading);
         await respond(p.reading ?? new Uint8Array(0));
         p.reading = undefined;
         return;
@@ -382,7 +401,6 @@ export class WebBluetoothEmulation {
         chunk = p.outbox.shift()
       ) {
         p.reading = chunk;
-        if (process.env.WB_TRACE) console.log(Date.now() % 100000, "reading", chunk.length);
         const read = await this.page
           .evaluate(async (name) => {
             const subscribed = (
@@ -396,10 +414,7 @@ export class WebBluetoothEmulation {
             await c.readValue();
             return true;
           }, p.doll.name)
-          .catch((err: unknown) => {
-            if (process.env.WB_TRACE) console.log("read failed", String(err));
-            return false;
-          });
+          .catch(() => false);
         // A chunk the page could not read is lost, as a notification on a dead link.
         if (!read) p.reading = undefined;
       }
@@ -434,10 +449,8 @@ export class WebBluetoothEmulation {
     if (!device) return;
     this.answered.add(e.id);
     this.prompts.push(e);
-    if (process.env.WB_TRACE) console.log(Date.now() % 100000, "prompt", JSON.stringify(e));
     await this.pageSession.send("DeviceAccess.selectPrompt", { id: e.id, deviceId: device.id });
     this.lastAnswerAt = Date.now();
-    if (process.env.WB_TRACE) console.log(Date.now() % 100000, "prompt answered");
   }
 
   private peripheral(address: string): Peripheral {
@@ -449,7 +462,6 @@ export class WebBluetoothEmulation {
   private guard(work: Promise<unknown>): void {
     work.catch((err: unknown) => {
       const text = err instanceof Error ? err.message : String(err);
-      if (process.env.WB_TRACE) console.log("emulation error", text);
       // Work cut short by the end of the page or the test is no fault of the app, nor is an
       // answer to an operation that a disconnection or a navigation took away meanwhile.
       if (/Target closed|has been closed|Session closed|detached/i.test(text)) return;

@@ -67,6 +67,8 @@ test("Ann's doll is chosen once, answers its identity and data points, and takes
   await page.getByRole("button", { name: "BT Connect" }).click();
   await expect(link(page)).toHaveAttribute("data-link", "connected", { timeout: 15_000 });
   await expect.poll(identityQueries).toBe(before + 1);
+  await expect(volume).toHaveAttribute("aria-valuenow", String(shown));
+  await expect(volume).not.toHaveAttribute("data-disabled", "");
   expect(emulation.prompts).toHaveLength(1);
 });
 
@@ -88,6 +90,7 @@ test("a lost link comes back by itself, and a reload finds the granted doll with
   await emulation.reload();
   await tab(page, "Device").click();
   await expect(link(page)).toHaveAttribute("data-link", "connected", { timeout: 20_000 });
+  await expect(page.getByRole("slider", { name: "Volume" })).toHaveAttribute("aria-valuenow", "60");
   expect(emulation.prompts).toHaveLength(1);
   await expectNoSeriousA11y(page, "device dashboard after a reload");
 });
