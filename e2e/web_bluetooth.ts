@@ -23,10 +23,21 @@
  * - The emulation is lost at every navigation, and a simulated disconnection drops the
  *   services: `goto` and `reload` arm it again, and a dropped link re-adds the services.
  *
- * What it cannot do: there is no command that sends a notification. The doll's frames reach
- * the app through reads of the notify characteristic that this fixture starts in the page
- * and answers with the frame; the plugin's web side treats every `characteristicvaluechanged`
- * event as a notification, so the app sees them as notifications, in order.
+ * What it cannot do, and how this fixture stands in:
+ * - There is no command that sends a notification. The doll's frames reach the app through
+ *   reads of the notify characteristic that this fixture starts in the page and answers with
+ *   the frame; the plugin's web side treats every `characteristicvaluechanged` event as a
+ *   notification, so the app sees them as notifications, in order.
+ * - Subscribing needs a Client Characteristic Configuration descriptor on the notify
+ *   characteristic; a write without response takes no answer (answering one fails).
+ * - The emulated peripheral is not told when the app ends a link, and would take the app's
+ *   next connection without asking, with reads that never arrive: the page tells the fixture
+ *   (a wrapped `disconnect`), and the link ends on the doll's side too.
+ * - Its adapter switched off still serves a preconnected peripheral: `setAdapter` does what
+ *   a radio that is off does instead.
+ * - Chromium ends the first link once shortly after its chooser closed (see
+ *   `settleAfterChooser`), and a read left pending when the page closes crashes it (`detach`
+ *   ends the links first).
  */
 import { expect, type Browser, type CDPSession, type Page } from "@playwright/test";
 import type { SimDoll, SimLink } from "../src/platform/sim/sim_doll";

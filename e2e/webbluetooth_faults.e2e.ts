@@ -95,6 +95,7 @@ test("a granted doll that no longer serves the doll's service fails its link aft
   await expect.poll(() => emu.connections(doll), { timeout: 20_000 }).toBe(links + 1);
   await expect(connectButton(page)).toBeVisible({ timeout: 15_000 });
   await expect(link(page)).toHaveAttribute("data-link", /^(failed|disconnected)$/);
+  await expectNoSeriousA11y(page, "device dashboard, a doll without the doll's service");
   expect(doll.received.filter((f) => f.command === 1).length).toBeLessThanOrEqual(links);
   expect(emu.prompts).toHaveLength(1);
 });
@@ -117,4 +118,5 @@ test("a link lost during the identity query comes back by itself and is answered
   await expect(link(page)).toHaveAttribute("data-link", "connected", { timeout: 15_000 });
   await expect(page.getByRole("slider", { name: "Volume" })).toHaveAttribute("aria-valuenow", "60");
   expect(identityQueries()).toBe(before + 2);
+  await expectNoSeriousA11y(page, "device dashboard after a drop during the identity query");
 });

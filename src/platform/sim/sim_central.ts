@@ -38,8 +38,8 @@ interface Link {
  */
 export class SimCentral implements BleCentral {
   readonly dolls: SimDoll[];
-  /** A scan reports every doll in range, as the phone's does. */
-  readonly findsByChooser = false;
+  /** Found only through a chooser, as a browser's stack (its scan still reports every doll). */
+  findsByChooser = false;
   supported = true;
   adapter: BleAdapterState = "on";
   /** Answered by the next reads of the adapter state, one each, before `adapter`. */
@@ -285,9 +285,7 @@ export class SimCentral implements BleCentral {
  */
 export function createSimCentral(): SimCentral {
   const central = new SimCentral(
-    isFactoryFlavor()
-      ? [createBenchDoll()]
-      : [createOwnerSimDoll(), createNewSimDoll()],
+    isFactoryFlavor() ? [createBenchDoll()] : [createOwnerSimDoll(), createNewSimDoll()],
   );
   if (typeof window !== "undefined" && !inTestRun()) {
     const host = window as unknown as { __vekSim?: Record<string, unknown> };
