@@ -13,6 +13,17 @@ function chromiumPath(): string | undefined {
 const cloudPort = Number(process.env.E2E_STANDIN_PORT ?? 8797);
 const webPort = Number(process.env.E2E_WEB_PORT ?? 4183);
 
+const browserArgs = [
+  "--disable-background-networking",
+  "--disable-component-update",
+  "--disable-sync",
+  "--no-first-run",
+  "--disable-gpu",
+  "--disable-quic",
+];
+/** The roads of the browser's own Bluetooth stack, emulated over the DevTools protocol. */
+const webBluetoothRoads = /webbluetooth_[^/]*\.e2e\.ts$/;
+
 export default defineConfig({
   testDir: "e2e",
   testMatch: /.*\.e2e\.ts$/,
@@ -27,18 +38,24 @@ export default defineConfig({
     browserName: "chromium",
     baseURL: `http://127.0.0.1:${webPort}`,
     trace: "retain-on-failure",
-    launchOptions: {
-      executablePath: chromiumPath(),
-      args: [
-        "--disable-background-networking",
-        "--disable-component-update",
-        "--disable-sync",
-        "--no-first-run",
-        "--disable-gpu",
-        "--disable-quic",
-      ],
-    },
+    launchOptions: { executablePath: chromiumPath(), args: browserArgs },
   },
+  projects: [
+    // Every road against the simulated doll in the page (`?sim`).
+    { name: "e2e", testIgnore: webBluetoothRoads },
+    // The same production build on its Web Bluetooth path (`?sim=0`), the dolls behind
+    // Chromium's emulated adapter (e2e/web_bluetooth.ts).
+    {
+      name: "webbluetooth",
+      testMatch: webBluetoothRoads,
+      use: {
+        launchOptions: {
+          executablePath: chromiumPath(),
+          args: [...browserArgs, "--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend"],
+        },
+      },
+    },
+  ],
   webServer: [
     {
       command: `npx tsx tools/standin_cloud/main.ts`,

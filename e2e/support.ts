@@ -18,9 +18,16 @@ export async function freshCloud(options: { offerUpdate?: boolean } = {}): Promi
   if (!options.offerUpdate) await standin("/standin/app-version", { versionCode: 1 });
 }
 
-/** First start: agree to the privacy notice, then sign in with a seeded account (Ann's by default). */
-export async function signIn(page: Page, account = "ann@example.com"): Promise<void> {
-  await page.goto("/?sim");
+/**
+ * First start: agree to the privacy notice, then sign in with a seeded account (Ann's by
+ * default). `open` opens the app (by default with the simulated doll, `/?sim`).
+ */
+export async function signIn(
+  page: Page,
+  account = "ann@example.com",
+  open: () => Promise<unknown> = () => page.goto("/?sim"),
+): Promise<void> {
+  await open();
   await page.getByRole("button", { name: "Agree and Continue" }).click();
   await page.getByRole("button", { name: "Continue with Email" }).click();
   await page.getByLabel("Enter phone number or email").fill(account);

@@ -243,6 +243,26 @@ describe("CapacitorBleCentral", () => {
       expect(await central.mtu("opaque-token==")).toBeUndefined();
     });
 
+    it("finds devices only through the chooser there, and not on the phone", () => {
+      expect(new CapacitorBleCentral({ platform: "web" }).findsByChooser).toBe(true);
+      expect(new CapacitorBleCentral({ platform: "android" }).findsByChooser).toBe(false);
+    });
+
+    it("a closed chooser ends the scan without results and rejects for the caller to tell", async () => {
+      vi.stubGlobal("navigator", { ...navigator, bluetooth: {} });
+      plugin.BleClient.requestDevice.mockRejectedValueOnce(
+        Object.assign(new Error("User cancelled the requestDevice() chooser."), { name: "NotFoundError" }),
+      );
+      const central = new CapacitorBleCentral({ platform: "web" });
+      const onResults = vi.fn();
+      await expect(
+        central.startScan({ services: [uuid16(0x1100)], onResults, onError: () => undefined }),
+      ).rejects.toThrow("User cancelled");
+      expect(central.isScanning).toBe(false);
+      expect(onResults).not.toHaveBeenCalled();
+      vi.unstubAllGlobals();
+    });
+
     it("counts Bluetooth as unsupported in a browser without Web Bluetooth", async () => {
       vi.stubGlobal("navigator", {});
       expect(await new CapacitorBleCentral({ platform: "web" }).isSupported()).toBe(false);

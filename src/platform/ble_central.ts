@@ -79,6 +79,12 @@ export class BleCentralError extends Error {
 }
 
 export interface BleCentral {
+  /**
+   * Devices are found only through the system's chooser, answered by the user from a gesture
+   * (the browser's). Its ids are its own, so a device this app knows by its MAC must be chosen
+   * there once before it can be connected.
+   */
+  readonly findsByChooser: boolean;
   isSupported(): Promise<boolean>;
   /** Asks the system to turn Bluetooth on (a prompt on Android); resolves when it is on or was already. */
   requestEnable(): Promise<void>;
@@ -174,6 +180,10 @@ export class CapacitorBleCentral implements BleCentral {
     this.sdk ??= this.androidSdk().catch(() => undefined);
     const sdk = await this.sdk;
     return sdk !== undefined && sdk <= 30;
+  }
+
+  get findsByChooser(): boolean {
+    return this.web;
   }
 
   private initialize(): Promise<void> {

@@ -9,12 +9,14 @@ import {
 } from "../ble_central";
 import { inTestRun } from "../runtime";
 import { SimDoll, type SimLink } from "./sim_doll";
+import { createNewSimDoll, createOwnerSimDoll, SIM_DOLL_GATT } from "./sim_dolls";
 import { createBenchDoll, isFactoryFlavor } from "./sim_factory_bench";
 
-/** The doll's GATT layout, written out here rather than taken from the app's constants. */
-const SERVICE = "00001100-0000-1000-8000-00805f9b34fb";
-const WRITE_CHARACTERISTIC = "00001001-0000-1000-8000-00805f9b34fb";
-const NOTIFY_CHARACTERISTIC = "00001002-0000-1000-8000-00805f9b34fb";
+export { createNewSimDoll } from "./sim_dolls";
+
+const SERVICE: string = SIM_DOLL_GATT.service;
+const WRITE_CHARACTERISTIC: string = SIM_DOLL_GATT.write;
+const NOTIFY_CHARACTERISTIC: string = SIM_DOLL_GATT.notify;
 
 const lower = (uuid: string) => uuid.toLowerCase();
 
@@ -36,6 +38,8 @@ interface Link {
  */
 export class SimCentral implements BleCentral {
   readonly dolls: SimDoll[];
+  /** Found only through a chooser, as a browser's stack (its scan still reports every doll). */
+  findsByChooser = false;
   supported = true;
   adapter: BleAdapterState = "on";
   /** Answered by the next reads of the adapter state, one each, before `adapter`. */
@@ -273,28 +277,6 @@ export class SimCentral implements BleCentral {
   }
 }
 
-/** The seeded owner's doll: the character product with both motion modules. */
-const ANN_DOLL_MODULES = [
-  { name: "VEK101", version: "1.0", runtime: 7200, status: 1 },
-  { name: "VEK300", version: "1.2", runtime: 3600, status: 1 },
-  { name: "VEK400", version: "1.1", runtime: 1800, status: 1 },
-];
-
-/**
- * A second doll in range, new out of the box: bound to no account, a "VEK101" module, no
- * Wi-Fi set up, and a stronger signal than the first doll, so a pairing scan chooses it.
- */
-export function createNewSimDoll(): SimDoll {
-  const doll = new SimDoll({
-    mac: [0xa1, 0xb2, 0xc3, 0xd4, 0xe5, 0x07],
-    modules: [{ name: "VEK101", version: "1.0", runtime: 0, status: 1 }],
-    rssi: -45,
-  });
-  doll.wifi = { ...doll.wifi, status: 0, rssi: 0, websocketStatus: 1 };
-  doll.reportValue(22, 0, new Array<number>(33).fill(0));
-  return doll;
-}
-
 /**
  * The simulated set's central: two dolls in range (`dolls[0]` the seeded account's doll,
  * `dolls[1]` a new one); in factory builds the bench doll alone. In the browser it is
@@ -303,9 +285,7 @@ export function createNewSimDoll(): SimDoll {
  */
 export function createSimCentral(): SimCentral {
   const central = new SimCentral(
-    isFactoryFlavor()
-      ? [createBenchDoll()]
-      : [new SimDoll({ modules: ANN_DOLL_MODULES }), createNewSimDoll()],
+    isFactoryFlavor() ? [createBenchDoll()] : [createOwnerSimDoll(), createNewSimDoll()],
   );
   if (typeof window !== "undefined" && !inTestRun()) {
     const host = window as unknown as { __vekSim?: Record<string, unknown> };

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { ApiService } from "../../../api/api_service";
+import { BleProvider } from "../../../ble/ble_provider";
 import { DPConfigMessage } from "../../../ble/dp_message";
 import { BleBloc } from "../../../blocs/ble/ble_bloc";
 import { ConnectRequestEvent, DisconnectRequestEvent } from "../../../blocs/ble/ble_event";
@@ -9,8 +10,10 @@ import { UpdateDeviceEvent } from "../../../blocs/device/device_event";
 import type { DeviceState } from "../../../blocs/device/device_state";
 import { useAppLocalizations } from "../../../l10n";
 import type { Device } from "../../../models/device";
+import { bleCentral } from "../../../platform/ble_central";
 import { AppLogger } from "../../../utils/app_logger";
 import { useNavigator } from "../../../utils/app_navigator";
+import { PreferencesUtil } from "../../../utils/preferences_util";
 import { useCachedFileUrl } from "../../../widgets/cached_network_image";
 import { ExpansionController } from "../../../widgets/device_expandable_card";
 import { clampSliderValue } from "../../../widgets/gradient_slider";
@@ -19,6 +22,7 @@ import { isDeviceControlEnabled, useDeviceControl } from "../../device/device_co
 import { DEVICE_VIDEO_HERO_TAG, FullscreenVideoPage } from "../../fullscreen_video_page";
 import { WifiConfigPage } from "../../wifi_config_page";
 import { BindSuccessSheet, type BindSuccessChoice } from "./bind_success_sheet";
+import { chooseDevice, knownDeviceId, needsDeviceChooser } from "./browser_device_chooser";
 import { DeviceAssetImage } from "./device_asset_image";
 import type { DeviceCardSlots } from "./device_card_slots";
 import {
@@ -212,8 +216,22 @@ export function DeviceMainView(props: { afterBind: boolean; playVideo: boolean; 
     return () => cancelAnimationFrame(frame);
   }, [props.afterBind]);
 
+  /** In a browser that keeps no id for the doll yet, the user chooses it first (see the chooser's file). */
+  const chooseAndConnect = async (device: Device) => {
+    const id = await chooseDevice(BleProvider.instance);
+    if (id === undefined || !mounted.current) return;
+    AppLogger.i(`DeviceMainView: chosen in the browser: ${device.deviceSN} -> ${id}`);
+    PreferencesUtil.setSerialBleId(device.deviceSN, id).catch((err: unknown) => {
+      AppLogger.e(`DeviceMainView: keeping the chosen id failed: ${String(err)}`);
+    });
+    devices.add(new UpdateDeviceEvent(device.copyWith({ bleId: id })));
+    ble.add(new ConnectRequestEvent(id, { autoReconnect: true, isRetry: false }));
+  };
+
   const toggleBleConnect = () => {
     if (bleState.isBleConnected(bleId)) ble.add(new DisconnectRequestEvent(bleId));
+    else if (held && needsDeviceChooser(bleCentral.get().findsByChooser, knownDeviceId(held.deviceSN)))
+      void chooseAndConnect(held);
     else ble.add(new ConnectRequestEvent(bleId, { autoReconnect: true, isRetry: false }));
   };
 

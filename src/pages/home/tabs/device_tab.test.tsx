@@ -4,6 +4,7 @@ import { homeRegistry } from "../../../../test/home_fixture";
 import { renderApp } from "../../../../test/render_app";
 import { ApiResult } from "../../../api/api_result";
 import { ApiService } from "../../../api/api_service";
+import { BleProvider } from "../../../ble/ble_provider";
 import { DPConfigMessage } from "../../../ble/dp_message";
 import { BleBloc } from "../../../blocs/ble/ble_bloc";
 import {
@@ -21,6 +22,10 @@ import { LoginSuccessState } from "../../../blocs/user/user_state";
 import { user } from "../../../blocs/user/user_test_support";
 import type { Device } from "../../../models/device";
 import { BleConnectionState, BleDevice } from "../../../models/ble_device";
+import { bleCentral } from "../../../platform/ble_central";
+import { SimCentral } from "../../../platform/sim/sim_central";
+import { SimDoll } from "../../../platform/sim/sim_doll";
+import { PreferencesUtil } from "../../../utils/preferences_util";
 import { useSyncExternalStore } from "react";
 import type { DeviceCardSlots, NetworkCardSlotProps } from "../device/device_card_slots";
 import { setUpCardTests, tick } from "../device/device_card_test_support";
@@ -107,6 +112,9 @@ const wifiConfigPage = () => screen.queryByRole("heading", { name: "Wi-Fi Connec
 
 describe("DeviceTab", () => {
   const { overlay } = setUpCardTests();
+  // The phone's central by default: its scan finds devices without a chooser.
+  beforeEach(() => bleCentral.set(new SimCentral([])));
+  afterEach(() => bleCentral.set(undefined));
 
   it("shows only a spinner while the bound devices load", async () => {
     await setUp({ devices: "loading" });
@@ -160,6 +168,61 @@ describe("DeviceTab", () => {
     const connect = t.bleEvents.at(-1) as ConnectRequestEvent;
     expect(connect).toBeInstanceOf(ConnectRequestEvent);
     expect([connect.remoteId, connect.autoReconnect, connect.isRetry]).toEqual([BLE_ID, true, false]);
+  });
+
+  describe("in a browser, whose Bluetooth finds devices only through its chooser", () => {
+    const SN = "A1B2C3D4E5F6";
+    let central: SimCentral;
+    beforeEach(() => {
+      central = new SimCentral([new SimDoll({ id: "token==" })]);
+      central.findsByChooser = true;
+      bleCentral.set(central);
+      BleProvider.setInstance(new BleProvider({ central, text: (k) => k }));
+    });
+    afterEach(() => BleProvider.setInstance(undefined));
+    const connects = (events: BleEvent[]) =>
+      events.filter((e): e is ConnectRequestEvent => e instanceof ConnectRequestEvent).map((e) => e.remoteId);
+    const pressConnect = async () => {
+      fireEvent.click(screen.getByRole("button", { name: "BT Connect" }));
+      await act(async () => {
+        await vi.advanceTimersByTimeAsync(200);
+      });
+    };
+
+    it("BT Connect without a kept id lets the user choose the doll, keeps its id for the serial and connects it", async () => {
+      const t = await setUp({ snapshot: { connectionState: BleConnectionState.failed } });
+      await pressConnect();
+      expect(connects(t.bleEvents)).toEqual(["token=="]);
+      expect(PreferencesUtil.getSerialBleId(SN)).toBe("token==");
+      expect(t.devices.state.firstDevice?.bleId).toBe("token==");
+      expect(central.isScanning).toBe(false);
+    });
+
+    it("BT Connect with a kept id connects it without the chooser", async () => {
+      await PreferencesUtil.setSerialBleId(SN, BLE_ID);
+      const t = await setUp({ snapshot: { connectionState: BleConnectionState.disconnected } });
+      const scan = vi.spyOn(central, "startScan");
+      await pressConnect();
+      expect(connects(t.bleEvents)).toEqual([BLE_ID]);
+      expect(scan).not.toHaveBeenCalled();
+    });
+
+    it("a closed chooser keeps nothing and connects nothing", async () => {
+      central.scanError = "User cancelled the requestDevice() chooser.";
+      const t = await setUp({ snapshot: { connectionState: BleConnectionState.failed } });
+      await pressConnect();
+      expect(connects(t.bleEvents)).toEqual([]);
+      expect(PreferencesUtil.getSerialBleId(SN)).toBeUndefined();
+      expect(screen.getByRole("button", { name: "BT Connect" })).toBeInTheDocument();
+    });
+
+    it("a browser without Web Bluetooth says so in the app's words and connects nothing", async () => {
+      central.supported = false;
+      const t = await setUp({ snapshot: { connectionState: BleConnectionState.failed } });
+      await pressConnect();
+      expect(connects(t.bleEvents)).toEqual([]);
+      expect(overlay().toasts("plain")).toEqual(["device_pair_bluetooth_unsupported_tip"]);
+    });
   });
 
   it("moving the volume from 10 to 60 shows each step and sends one 60 after the pause", async () => {
