@@ -989,8 +989,7 @@ export class CloudState {
   // One conversation newest first, kept while the record list keeps its length (every change
   // of `chat` adds or removes records), so paging a long history sorts it once.
   private conversationCache:
-    | { length: number; owner: number; characterID: number | undefined; records: ChatRecord[] }
-    | undefined;
+    { length: number; owner: number; characterID: number | undefined; records: ChatRecord[] } | undefined;
 
   private conversation(owner: number, characterID: number | undefined): ChatRecord[] {
     const c = this.conversationCache;

@@ -71,8 +71,10 @@ const SPLICE_LIMIT = 10_000;
 
 export class CustomChatController {
   private list: ViewMessage[] = [];
-  /** id -> the slots of the messages with that id, in display order. */
-  private readonly slots = new Map<string, number[]>();
+  /** id -> the slot of the first message with that id. */
+  private readonly firstSlots = new Map<string, number>();
+  /** id -> the slots of its later messages, in display order, for ids held more than once. */
+  private readonly laterSlots = new Map<string, number[]>();
   /** The slot of the message at position 0. */
   private first = 0;
   private changes = 0;
@@ -119,13 +121,11 @@ export class CustomChatController {
    */
   insertMessages(messages: readonly ViewMessage[], index?: number): void {
     const taken: ViewMessage[] = [];
-    const takenById = new Map<string, ViewMessage[]>();
+    const takenIds = new Set<string>();
     for (const m of messages) {
       if (this.holdsEqual(m)) continue;
-      const same = takenById.get(m.id);
-      if (same?.some((t) => sameViewMessage(t, m))) continue;
-      if (same) same.push(m);
-      else takenById.set(m.id, [m]);
+      if (takenIds.has(m.id) && taken.some((t) => sameViewMessage(t, m))) continue;
+      takenIds.add(m.id);
       taken.push(m);
     }
     if (taken.length === 0) return;
@@ -144,13 +144,13 @@ export class CustomChatController {
     if (tail.length > 0) {
       const end = this.list.length;
       this.insertBlock(end, tail);
-      tail.forEach((m, i) => this.slotsOf(m.id).push(this.first + end + i));
+      tail.forEach((m, i) => this.addSlot(m.id, this.first + end + i));
     }
     if (front.length > 0 && to !== undefined) {
       this.insertBlock(to, front);
       if (to === 0) {
         this.first -= front.length;
-        for (let i = front.length - 1; i >= 0; i--) this.slotsOf(front[i]!.id).unshift(this.first + i);
+        front.forEach((m, i) => this.addSlot(m.id, this.first + i));
       } else {
         this.reindex();
       }
@@ -159,36 +159,31 @@ export class CustomChatController {
   }
 
   updateMessage(oldMessage: ViewMessage, message: ViewMessage): void {
-    const held = this.slots.get(oldMessage.id);
-    const slot = held?.[0];
-    if (held === undefined || slot === undefined) return;
+    const slot = this.firstSlots.get(oldMessage.id);
+    if (slot === undefined) return;
     const at = slot - this.first;
     const current = this.list[at];
     if (current === undefined || sameViewMessage(current, message)) return;
     this.list[at] = message;
     if (message.id !== current.id) {
-      this.dropFirstSlot(current.id, held);
-      const others = this.slotsOf(message.id);
-      let i = others.length;
-      while (i > 0 && others[i - 1]! > slot) i--;
-      others.splice(i, 0, slot);
+      this.dropFirstSlot(current.id);
+      this.addSlot(message.id, slot);
     }
     this.commit([{ type: "update", oldMessage: current, message, index: at }]);
   }
 
   removeMessage(message: ViewMessage): void {
-    const held = this.slots.get(message.id);
-    const slot = held?.[0];
-    if (held === undefined || slot === undefined) return;
+    const slot = this.firstSlots.get(message.id);
+    if (slot === undefined) return;
     const at = slot - this.first;
     const current = this.list[at];
     if (current === undefined) return;
     if (at === this.list.length - 1) {
       this.list.pop();
-      this.dropFirstSlot(current.id, held);
+      this.dropFirstSlot(current.id);
     } else if (at === 0) {
       this.list.shift();
-      this.dropFirstSlot(current.id, held);
+      this.dropFirstSlot(current.id);
       this.first += 1;
     } else {
       this.list.splice(at, 1);
@@ -198,13 +193,13 @@ export class CustomChatController {
   }
 
   getMessage(id: string): ViewMessage | undefined {
-    const slot = this.slots.get(id)?.[0];
+    const slot = this.firstSlots.get(id);
     return slot === undefined ? undefined : this.list[slot - this.first];
   }
 
   /** The position of the first message with the id, or -1. */
   indexOf(id: string): number {
-    const slot = this.slots.get(id)?.[0];
+    const slot = this.firstSlots.get(id);
     return slot === undefined ? -1 : slot - this.first;
   }
 
@@ -217,26 +212,42 @@ export class CustomChatController {
   }
 
   private holdsEqual(message: ViewMessage): boolean {
-    const held = this.slots.get(message.id);
-    if (held === undefined) return false;
-    return held.some((slot) => {
+    const first = this.firstSlots.get(message.id);
+    if (first === undefined) return false;
+    const equal = (slot: number) => {
       const m = this.list[slot - this.first];
       return m !== undefined && sameViewMessage(m, message);
-    });
+    };
+    return equal(first) || (this.laterSlots.get(message.id)?.some(equal) ?? false);
   }
 
-  private slotsOf(id: string): number[] {
-    let held = this.slots.get(id);
-    if (held === undefined) {
-      held = [];
-      this.slots.set(id, held);
+  private addSlot(id: string, slot: number): void {
+    const first = this.firstSlots.get(id);
+    if (first === undefined) {
+      this.firstSlots.set(id, slot);
+      return;
     }
-    return held;
+    const later = this.laterSlots.get(id) ?? [];
+    this.laterSlots.set(id, later);
+    if (slot < first) {
+      this.firstSlots.set(id, slot);
+      later.unshift(first);
+      return;
+    }
+    let i = later.length;
+    while (i > 0 && later[i - 1]! > slot) i--;
+    later.splice(i, 0, slot);
   }
 
-  private dropFirstSlot(id: string, held: number[]): void {
-    held.shift();
-    if (held.length === 0) this.slots.delete(id);
+  private dropFirstSlot(id: string): void {
+    const later = this.laterSlots.get(id);
+    const next = later?.shift();
+    if (next === undefined) {
+      this.firstSlots.delete(id);
+      return;
+    }
+    this.firstSlots.set(id, next);
+    if (later?.length === 0) this.laterSlots.delete(id);
   }
 
   private insertBlock(at: number, block: readonly ViewMessage[]): void {
@@ -246,8 +257,9 @@ export class CustomChatController {
 
   private reindex(): void {
     this.first = 0;
-    this.slots.clear();
-    this.list.forEach((m, i) => this.slotsOf(m.id).push(i));
+    this.firstSlots.clear();
+    this.laterSlots.clear();
+    this.list.forEach((m, i) => this.addSlot(m.id, i));
   }
 
   private commit(operations: readonly StoreOperation[]): void {
