@@ -60,20 +60,33 @@ function p95(values: number[]): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.95))] ?? NaN;
 }
 
-// A string, so the bundler's helpers never reach the page.
+// A string, so the bundler's helpers never reach the page. Resolves with the time taken
+// (ms): down, to the bottom; up, to the oldest message, or, should its row not be drawn, to
+// the last growth of the list before it stayed still at its top for 5 s.
 const SCROLL_WHOLE = (direction: "up" | "down", history: number) => `(async () => {
   const el = document.querySelector(".vek-chat-list");
+  const start = performance.now();
+  let height = el.scrollHeight;
+  let grown = start;
   for (let i = 0; i < ${history * 4 + 20_000}; i++) {
     el.dispatchEvent(new WheelEvent("wheel", { deltaY: ${direction === "up" ? -600 : 600} }));
     el.scrollTop += ${direction === "up" ? -600 : 600};
     await new Promise((r) => requestAnimationFrame(r));
-    if (${direction === "down"} && el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return;
-    if (${direction === "up"} && el.scrollTop <= 0 && document.querySelector('[data-message-id="older-${history}"]')) return;
+    if (el.scrollHeight !== height) {
+      height = el.scrollHeight;
+      grown = performance.now();
+    }
+    if (${direction === "down"} && el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break;
+    if (${direction === "up"} && el.scrollTop <= 0) {
+      if (document.querySelector('[data-message-id="older-${history}"]')) break;
+      if (performance.now() - grown > 5000) return grown - start;
+    }
   }
+  return performance.now() - start;
 })()`;
 
-async function scrollWhole(page: Page, direction: "up" | "down", history: number): Promise<void> {
-  await page.evaluate(SCROLL_WHOLE(direction, history));
+async function scrollWhole(page: Page, direction: "up" | "down", history: number): Promise<number> {
+  return await page.evaluate<number>(SCROLL_WHOLE(direction, history));
 }
 
 interface SizeRun {
@@ -105,9 +118,7 @@ async function runSize(base: string, history: number): Promise<SizeRun> {
     await page.locator("[data-message-id]").first().waitFor();
 
     // Load the whole history by scrolling to its oldest end, page after page.
-    const loadStart = Date.now();
-    await scrollWhole(page, "up", history);
-    const loadMs = Date.now() - loadStart;
+    const loadMs = await scrollWhole(page, "up", history);
     const rowsLoaded = await page.evaluate(() => document.querySelectorAll("[data-message-id]").length);
 
     let scroll: SizeRun["scroll"];
@@ -117,9 +128,7 @@ async function runSize(base: string, history: number): Promise<SizeRun> {
       await page.evaluate(() => {
         (window as unknown as { __bench: { longTasks: unknown[] } }).__bench.longTasks = [];
       });
-      const scrollStart = Date.now();
-      await scrollWhole(page, "down", history);
-      const ms = Date.now() - scrollStart;
+      const ms = await scrollWhole(page, "down", history);
       const longTasks = await page.evaluate(
         () => (window as unknown as { __bench: { longTasks: { ms: number }[] } }).__bench.longTasks,
       );
