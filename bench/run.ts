@@ -1,6 +1,7 @@
 // `npm run bench`: prints each benchmark's figures as a table.
 import { benchBleFrames } from "./ble_frames";
 import { benchChatPage } from "./chat_page";
+import { benchChatStore } from "./chat_store";
 import { benchColdStart } from "./cold_start";
 import { benchLogger } from "./logger";
 import { benchVolumeSteps } from "./volume_steps";
@@ -10,7 +11,8 @@ const benches: [string, () => Promise<Record<string, string | number>[]>][] = [
   ["Device frames: receive path", benchBleFrames],
   ["Cold start in Chromium (production build)", benchColdStart],
   ["Volume steps on the device tab in Chromium (production build)", benchVolumeSteps],
-  ["Chat page with 5,000 history messages in Chromium (production build)", benchChatPage],
+  ["Chat store and stream reader (Node)", benchChatStore],
+  ["Chat page with 5,000 and 50,000 history messages in Chromium (production build)", benchChatPage],
 ];
 
 for (const [name, bench] of benches) {

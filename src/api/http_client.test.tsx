@@ -9,6 +9,7 @@ import { mountAppContext } from "./api_test_support";
 import { CancelToken } from "./cancel_token";
 import type { EventStream } from "./event_stream";
 import { ChatStreamIncomplete, HttpClient, type HttpLimits } from "./http_client";
+import { SseEventTooLarge } from "./sse_reader";
 
 const cloud = standinFixture();
 let regionSyncs: number;
@@ -356,6 +357,22 @@ describe("HttpClient.ssePost", () => {
     expect(out.done).toBe(0);
     expect(cloud.overlay.shown).toEqual([]);
     expect(cloud.logLines.some((l) => l.includes("[HttpClient] [ssePost] [Exception] "))).toBe(true);
+  });
+
+  it("ends with a clear, logged error on an event over the bound, after the records before it", async () => {
+    const long = 'data: {"content":"' + "x".repeat(200) + '"}';
+    arm(STREAM, {
+      type: "sse",
+      chunks: b64('data: {"content":"a"}\n\n', long.slice(0, 100), long.slice(100)),
+    });
+    const out = await collect(client({ sseEventBytes: 128 }).ssePost(undefined, body));
+    expect(out.records.map((r) => r.content)).toEqual(["a"]);
+    expect(out.errors).toEqual([new SseEventTooLarge(128)]);
+    expect(out.done).toBe(0);
+    expect(cloud.overlay.shown).toEqual([]);
+    expect(
+      cloud.logLines.some((l) => l.includes("[HttpClient] [ssePost] [Exception] SseEventTooLarge: ")),
+    ).toBe(true);
   });
 
   it("delivers the records before a cut", async () => {

@@ -12,7 +12,7 @@ import { EventStream } from "./event_stream";
 import { HttpFailure, mapHttpFailure, type HttpFailureKind, type HttpReply } from "./http_failure";
 import { decodeJson } from "../models/json_decode";
 import { maskForLog } from "./log_mask";
-import { SseReader } from "./sse_reader";
+import { MAX_EVENT_BYTES, SseReader } from "./sse_reader";
 import { newTraceIds } from "./trace_ids";
 import { encodeMultipart, filePart, uploadFileLabel, type FormPart, type UploadFile } from "./upload_file";
 
@@ -41,9 +41,16 @@ export interface HttpLimits {
   connectMs: number;
   sendMs: number;
   receiveMs: number;
+  /** The most bytes one event of the chat stream may hold. */
+  sseEventBytes: number;
 }
 
-export const DEFAULT_HTTP_LIMITS: HttpLimits = { connectMs: 20_000, sendMs: 30_000, receiveMs: 30_000 };
+export const DEFAULT_HTTP_LIMITS: HttpLimits = {
+  connectMs: 20_000,
+  sendMs: 30_000,
+  receiveMs: 30_000,
+  sseEventBytes: MAX_EVENT_BYTES,
+};
 
 export const CHAT_STREAM_PATH = "/api/v1/chat/stream";
 export const AVATAR_UPLOAD_PATH = "/api/v1/user/avatar";
@@ -302,6 +309,8 @@ export class HttpClient {
    * - A body that ends without "[DONE]" ends the stream with `ChatStreamIncomplete`, after
    *   the records it carried, so the chat screens can mark the reply as cut short.
    * - A failed body read goes through the error hook, as for every other request.
+   * - An event that grows past the reader's bound (`SseEventTooLarge`) ends the stream with
+   *   that error, after the records completed before it; the rest of the body is not read.
    */
   ssePost(cancelToken: CancelToken | undefined, data: Record<string, unknown>): EventStream<ChatMessage> {
     return new EventStream<ChatMessage>(async (sink) => {
@@ -327,7 +336,7 @@ export class HttpClient {
           if (result.code !== 0) throw new ApiException(result.message);
           return;
         }
-        const sse = new SseReader();
+        const sse = new SseReader(this.limits.sseEventBytes);
         let sawDone = false;
         // false once the stream is to stop
         const deliver = (value: string): boolean => {
@@ -360,7 +369,7 @@ export class HttpClient {
               for (const v of sse.end()) if (!deliver(v)) break;
               break;
             }
-            const { text, values } = sse.push(value);
+            const { text, values, error } = sse.push(value);
             AppLogger.i("[HttpClient] [ssePost] [chunkStr] " + text);
             for (const v of values) {
               if (!deliver(v)) {
@@ -368,6 +377,8 @@ export class HttpClient {
                 break;
               }
             }
+            // An event over the reader's bound ends the stream with that error.
+            if (open && error) throw error;
           }
         }
         if (!sawDone && !quiet()) throw new ChatStreamIncomplete();

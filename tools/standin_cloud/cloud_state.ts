@@ -974,12 +974,33 @@ export class CloudState {
    */
   chatHistory(account: Account, before: number | undefined, pageSize: number): unknown[] {
     const device = this.firstDevice(account);
-    return this.chat
-      .filter((r) => r.owner === account.userID && (!device || r.characterID === device.characterID))
-      .filter((r) => before === undefined || r.time < before)
-      .sort((a, b) => b.time - a.time)
-      .slice(0, Math.max(1, pageSize))
-      .map((r) => this.chatJson(r));
+    const newestFirst = this.conversation(account.userID, device?.characterID);
+    // The first record older than the cursor, by halving (the list is newest first).
+    let lo = 0;
+    let hi = newestFirst.length;
+    while (before !== undefined && lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (newestFirst[mid]!.time < before) hi = mid;
+      else lo = mid + 1;
+    }
+    return newestFirst.slice(lo, lo + Math.max(1, pageSize)).map((r) => this.chatJson(r));
+  }
+
+  // One conversation newest first, kept while the record list keeps its length (every change
+  // of `chat` adds or removes records), so paging a long history sorts it once.
+  private conversationCache:
+    { length: number; owner: number; characterID: number | undefined; records: ChatRecord[] } | undefined;
+
+  private conversation(owner: number, characterID: number | undefined): ChatRecord[] {
+    const c = this.conversationCache;
+    if (c && c.length === this.chat.length && c.owner === owner && c.characterID === characterID) {
+      return c.records;
+    }
+    const records = this.chat
+      .filter((r) => r.owner === owner && (characterID === undefined || r.characterID === characterID))
+      .sort((a, b) => b.time - a.time);
+    this.conversationCache = { length: this.chat.length, owner, characterID, records };
+    return records;
   }
 
   /** Starts a reply: records the owner's message and answers with the reply's text, or a limit refusal. */

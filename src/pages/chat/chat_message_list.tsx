@@ -45,10 +45,12 @@ export function ChatMessageList(props: {
   label?: string;
 }) {
   const { controller, renderRow, onLoadOlder } = props;
-  const messages = useSyncExternalStore(
+  // The store changes its list in place; its version tells a change.
+  const version = useSyncExternalStore(
     (onChange) => controller.subscribe(onChange),
-    () => controller.messages,
+    () => controller.version,
   );
+  const messages = controller.messages;
   const inserted = useRef(new Map<string, number>());
   useEffect(
     () =>
@@ -59,11 +61,11 @@ export function ChatMessageList(props: {
   );
 
   // Keep the visible rows in place when messages arrive before the first one.
-  const [anchor, setAnchor] = useState({ list: messages, firstId: messages[0]?.id, first: FIRST_INDEX });
+  const [anchor, setAnchor] = useState({ version, firstId: messages[0]?.id, first: FIRST_INDEX });
   let current = anchor;
-  if (anchor.list !== messages) {
-    const at = anchor.firstId === undefined ? -1 : messages.findIndex((m) => m.id === anchor.firstId);
-    current = { list: messages, firstId: messages[0]?.id, first: anchor.first - (at > 0 ? at : 0) };
+  if (anchor.version !== version) {
+    const at = anchor.firstId === undefined ? -1 : controller.indexOf(anchor.firstId);
+    current = { version, firstId: messages[0]?.id, first: anchor.first - (at > 0 ? at : 0) };
     setAnchor(current);
   }
 
@@ -75,10 +77,16 @@ export function ChatMessageList(props: {
   const last = messages.at(-1);
   const lastId = useRef(last?.id);
   useLayoutEffect(() => {
-    const before = lastId.current === undefined ? -1 : messages.findIndex((m) => m.id === lastId.current);
-    if (before >= 0 && messages.slice(before + 1).some((m) => m.authorId === "user")) stick.current = true;
+    const before = lastId.current === undefined ? -1 : controller.indexOf(lastId.current);
+    if (before >= 0) {
+      for (let i = before + 1; i < messages.length; i++) {
+        if (messages[i]?.authorId !== "user") continue;
+        stick.current = true;
+        break;
+      }
+    }
     lastId.current = last?.id;
-  }, [messages, last]);
+  }, [controller, messages, version, last]);
   useLayoutEffect(() => {
     const el = scroller.current;
     if (el && stick.current) el.scrollTop = el.scrollHeight;

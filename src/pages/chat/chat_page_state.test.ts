@@ -10,6 +10,7 @@ import { AppContext } from "../../utils/app_context";
 import { FeatureRule } from "../../utils/feature_rule";
 import { ChatPageState, historyStep, REGION_SYNC_INTERVAL_MS } from "./chat_page_state";
 import { record, ScriptedChatCloud } from "./chat_page_test_support";
+import { MAX_EVENT_BYTES, SseEventTooLarge } from "../../api/sse_reader";
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
@@ -255,6 +256,10 @@ describe("ChatPageState", () => {
       (s: ReturnType<typeof setup>) => s.cloud.streams[0]!.fail(new Error("HTTP 502")),
     ],
     ["a stream that ends before any chunk", (s: ReturnType<typeof setup>) => s.cloud.streams[0]!.end()],
+    [
+      "an event over the stream's bound",
+      (s: ReturnType<typeof setup>) => s.cloud.streams[0]!.fail(new SseEventTooLarge(MAX_EVENT_BYTES)),
+    ],
   ])("%s: the dots go and the user's message carries the error mark", async (_name, act) => {
     const s = setup();
     s.state.open();

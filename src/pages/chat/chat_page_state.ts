@@ -234,7 +234,8 @@ export class ChatPageState {
       const step = historyStep(answer.data, (id) => this.store.getMessage(id) !== undefined, this.cursor);
       this.cursor = step.cursor;
       if (step.ended) this.noMore = true;
-      for (const record of step.insert) this.store.insertMessage(viewMessageOf(record), 0);
+      // Newest first, each at position 0: one change leaves the page oldest first before the rest.
+      this.store.insertMessages(step.insert.map(viewMessageOf), 0);
     } catch {
       if (this.shown) Overlay.error(this.deps.texts()?.chat_message_load_fail ?? "");
     } finally {
