@@ -6,8 +6,6 @@ import { DeviceBloc } from "../../blocs/device/device_bloc";
 import { LoadDevicesEvent } from "../../blocs/device/device_event";
 import { device, FakeDeviceCloud } from "../../blocs/device/device_test_support";
 import { fakeTimersWithLog } from "../../ble/test_support";
-import { MemoryKeyValueStore } from "../../platform/key_value_store";
-import { MemorySecureStore } from "../../platform/secure_store";
 import { PreferencesUtil } from "../../utils/preferences_util";
 import { Vek500TestPage } from "./vek500_test_page";
 import { calibrationRecord, vek500Link } from "./vek500_test_page_test_support";
@@ -16,7 +14,6 @@ const log = fakeTimersWithLog();
 
 /** The page over a connected simulated doll whose module stays silent: each test writes the replies. */
 async function setup() {
-  await PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() });
   const link = await vek500Link({ silent: true, others: 1 });
   const cloud = new FakeDeviceCloud();
   cloud.devices = () => Promise.resolve([device().copyWith({ bleId: link.doll.id })]);

@@ -5,6 +5,9 @@ import { simProvider } from "../../ble/test_support";
 import { BleConnectionState } from "../../models/ble_device";
 import { encodeSimFrame } from "../../platform/sim/sim_frames";
 import { SimDoll } from "../../platform/sim/sim_doll";
+import { MemoryKeyValueStore } from "../../platform/key_value_store";
+import { MemorySecureStore } from "../../platform/secure_store";
+import { PreferencesUtil } from "../../utils/preferences_util";
 
 /** The VEK500 module's command. */
 const VEK500 = 13;
@@ -33,9 +36,10 @@ export function calibrationRecord(
  * The link container over a simulated doll in range, connected before the test starts (two
  * dolls when `others` asks for more). `frames` lists the VEK500 requests the doll received;
  * `reply` writes a VEK500 reply from the doll, 16-bit values as the module sends them.
- * Expects fake timers.
+ * Starts the preferences over memory stores (the caller resets them). Expects fake timers.
  */
 export async function vek500Link(options: { silent?: boolean; others?: number } = {}) {
+  await PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() });
   const doll = new SimDoll();
   // The test scripts the module's replies itself.
   if (options.silent) doll.omitReplies.add(VEK500);
