@@ -1,263 +1,50 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { useEffect, useId, useState, useSyncExternalStore, type ReactNode } from "react";
 import { BleBloc } from "../../blocs/ble/ble_bloc";
-import { MessageSendRequestEvent } from "../../blocs/ble/ble_event";
-import { MessageReceivedState } from "../../blocs/ble/ble_state";
-import { useBloc, useBlocListener } from "../../blocs/bloc_provider";
+import { useBloc } from "../../blocs/bloc_provider";
 import { DeviceBloc } from "../../blocs/device/device_bloc";
-import { VEK500TestResultMessage } from "../../ble/message_receive";
-import { VEK500TestMessage } from "../../ble/message_send";
-import { AppLogger } from "../../utils/app_logger";
 import { AppBar } from "../../widgets/app_bar";
 import { AppSwitch } from "../../widgets/app_switch";
 import { TemperatureChart, T1_COLOR, T2_COLOR } from "./temperature_chart";
 import { Vek500Icon, type Vek500IconName } from "./vek500_icons";
+import { Vek500TestPageState, type Vek500Section } from "./vek500_test_page_state";
 import {
-  applyVek500Reply,
   calibStateTone,
   calibValueText,
   elapsedText,
-  FUNCTION_TEST_SECONDS,
   initialVek500State,
   maxRangeText,
   metricText,
   positionBarFraction,
   temperatureText,
-  ZERO_OFFSETS,
   type TestResultLevel,
   type Vek500State,
 } from "./vek500_test_results";
 import "./vek500_test_page.css";
 
-/** Wait after deploying the pump before a pump test starts. */
-export const DEPLOY_WAIT_MS = 200;
-/** Wait after stopping one pump test before the other starts. */
-export const SWITCH_TEST_WAIT_MS = 100;
-
-type Interval = ReturnType<typeof setInterval>;
-type Change = Partial<Vek500State> | ((s: Vek500State) => Partial<Vek500State>);
-
 /**
  * The factory bench of the VEK500 module: vibration, temperature, position sensor and air
- * pump, each started and stopped by a command 13 request to the first bound device. The page
- * sends nothing when it opens or closes; closing it stops its own timers and leaves the
- * module's tests running.
+ * pump, each started and stopped by a command 13 request to the first bound device. The
+ * page's state, requests and timers live in `Vek500TestPageState`; this view draws its
+ * snapshot and hands the taps to it.
  */
 export function Vek500TestPage() {
   const ble = useBloc(BleBloc);
   const deviceBloc = useBloc(DeviceBloc);
-  const [device] = useState(() => deviceBloc.state.firstDevice);
-  const [state, setState] = useState(initialVek500State);
-  const current = useRef(initialVek500State);
-  const elapsedTimer = useRef<Interval | undefined>(undefined);
-  const countdownTimer = useRef<Interval | undefined>(undefined);
-  const closed = useRef(false);
 
-  const stopElapsed = () => {
-    if (elapsedTimer.current !== undefined) clearInterval(elapsedTimer.current);
-    elapsedTimer.current = undefined;
-  };
-  const stopCountdown = () => {
-    if (countdownTimer.current !== undefined) clearInterval(countdownTimer.current);
-    countdownTimer.current = undefined;
-  };
-
-  /** Applies a change; a timer whose test is no longer running stops with it. */
-  const update = (change: Change) => {
-    const s = current.current;
-    const next = { ...s, ...(typeof change === "function" ? change(s) : change) };
-    current.current = next;
-    if (!next.temperatureRunning) stopElapsed();
-    if (!next.functionTestRunning) stopCountdown();
-    if (!closed.current) setState(next);
-  };
-
+  // Made in the effect, so a remount (development's double effects) starts a clean bench.
+  const [page, setPage] = useState<Vek500TestPageState | undefined>(undefined);
   useEffect(() => {
-    closed.current = false;
-    return () => {
-      closed.current = true;
-      stopElapsed();
-      stopCountdown();
-    };
-  }, []);
+    const made = new Vek500TestPageState({ ble, device: deviceBloc.state.firstDevice });
+    setPage(made);
+    made.open();
+    return () => made.dispose();
+  }, [ble, deviceBloc]);
+  const state = useSyncExternalStore(
+    (onChange) => page?.subscribe(onChange) ?? (() => undefined),
+    () => page?.snapshot ?? initialVek500State,
+  );
 
-  useBlocListener(ble, (s) => {
-    if (!(s instanceof MessageReceivedState) || !device || s.remoteId !== device.bleId) return;
-    if (!(s.message instanceof VEK500TestResultMessage)) return;
-    const reply = s.message;
-    update((st) => applyVek500Reply(st, reply));
-  });
-
-  const send = (message: VEK500TestMessage, log: string) => {
-    if (closed.current) return;
-    AppLogger.i(log);
-    if (!device) {
-      AppLogger.w("[Vek500TestPage] 没有绑定的设备, 请求未发送");
-      return;
-    }
-    ble.add(new MessageSendRequestEvent(device.bleId, message));
-  };
-  const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
-  const toggleVibration = () => {
-    const on = !current.current.vibrationRunning;
-    update({ vibrationRunning: on });
-    const v = on ? 0 : 1;
-    send(new VEK500TestMessage(1, 3, v), `震动,发送数据到设备,开关状态: [${v}], 通道: [3]`);
-  };
-
-  const toggleTemperature = () => {
-    const on = !current.current.temperatureRunning;
-    if (on) {
-      update({ temperatureRunning: true, temperatures: [], temperaturePoints: [], elapsedSeconds: 0 });
-      stopElapsed();
-      elapsedTimer.current = setInterval(
-        () => update((s) => ({ elapsedSeconds: s.elapsedSeconds + 1 })),
-        1000,
-      );
-    } else {
-      update({ temperatureRunning: false });
-    }
-    const v = on ? 0 : 1;
-    send(new VEK500TestMessage(1, 0, v), `温度,发送数据到设备,开关状态: [${v}], 通道: [0]`);
-  };
-
-  const positionSwitch = (on: boolean) => {
-    if (on)
-      send(new VEK500TestMessage(1, 1, 0), "位置传感器测试开启,发送数据到设备,开关状态: [0], 通道: [1]");
-    else send(new VEK500TestMessage(1, 1, 1), "位置传感器测试停止,发送数据到设备,开关状态: [1], 通道: [1]");
-  };
-  const clearReadings = {
-    positionValues: [],
-    currentDepth: 0,
-    correctionOffsets: ZERO_OFFSETS,
-    correctionOn: false,
-  } satisfies Partial<Vek500State>;
-
-  const togglePosition = () => {
-    if (!current.current.positionRunning) {
-      update({ positionRunning: true, positionSwitchOn: true });
-      positionSwitch(true);
-      return;
-    }
-    update({ positionRunning: false, ...clearReadings });
-    // A calibration still needs the master switch.
-    if (current.current.calibrating) return;
-    update({ positionSwitchOn: false });
-    positionSwitch(false);
-  };
-
-  const toggleCorrection = () =>
-    update((s) => {
-      const on = !s.correctionOn;
-      return {
-        correctionOn: on,
-        correctionOffsets: s.correctionOffsets.map((offset, i) => {
-          const reading = s.positionValues[i];
-          return reading === undefined ? offset : on ? reading : 0;
-        }),
-      };
-    });
-
-  const stopCalibration = () => {
-    update({ calibrating: false, calibData: undefined });
-    if (current.current.positionRunning) {
-      AppLogger.i("停止空载校准（位置传感器测试仍在运行，保持总开关开启）");
-      return;
-    }
-    update({ positionSwitchOn: false, ...clearReadings });
-    positionSwitch(false);
-  };
-
-  const toggleCalibration = () => {
-    if (current.current.calibrating) return stopCalibration();
-    update({ calibrating: true });
-    if (!current.current.positionSwitchOn) {
-      update({ positionSwitchOn: true });
-      positionSwitch(true);
-    }
-    send(VEK500TestMessage.positionCalib(), "下发位置传感器空载校准: [00 01 02]");
-  };
-
-  const deploy = () => {
-    update({ pumpSwitchOn: true });
-    send(VEK500TestMessage.pressureDeploy(), "下发充气模块展开: [00 02 01]");
-  };
-  const stopFunctionTest = () => {
-    update({ functionTestRunning: false, countdown: FUNCTION_TEST_SECONDS });
-    // The same bytes as the pump deploy: the module reads 00 02 01 as "stop the test".
-    send(VEK500TestMessage.pressure60sTest(1), "下发气泵功能测试停止: [00 02 01]");
-  };
-  const stopPerformance = () => {
-    update({ performanceRunning: false });
-    send(VEK500TestMessage.pressureTestStop(), "下发气泵性能测试关闭: [00 02 04]");
-  };
-  const retract = () => {
-    update({ pumpSwitchOn: false, realtimePressure: 0 });
-    if (current.current.functionTestRunning) stopFunctionTest();
-    if (current.current.performanceRunning) stopPerformance();
-    send(VEK500TestMessage.pressureRetract(), "下发充气模块收起: [00 02 02]");
-  };
-
-  /** Deploys the pump and ends the other pump test as needed, with their pauses. */
-  const prepare = async (other: "functionTestRunning" | "performanceRunning", stopOther: () => void) => {
-    if (!current.current.pumpSwitchOn) {
-      deploy();
-      await wait(DEPLOY_WAIT_MS);
-    }
-    if (current.current[other]) {
-      stopOther();
-      await wait(SWITCH_TEST_WAIT_MS);
-    }
-  };
-  /**
-   * The pauses do not hold the screen: every button stays live during them, and a tap then
-   * runs its own steps at once; each step after a pause reads the state as it is by then.
-   */
-  const startPumpTest = async (
-    run: () => void,
-    other: "functionTestRunning" | "performanceRunning",
-    stopOther: () => void,
-  ) => {
-    await prepare(other, stopOther);
-    if (!closed.current) run();
-  };
-
-  const startFunctionTest = () =>
-    startPumpTest(
-      () => {
-        update({
-          pressureResults: [{ text: "功能测试开始", level: "info" }],
-          functionTestRunning: true,
-          countdown: FUNCTION_TEST_SECONDS,
-          realtimePressure: 0,
-        });
-        send(VEK500TestMessage.pressure60sTest(0), "下发气泵功能测试开启: [00 02 00]");
-        stopCountdown();
-        countdownTimer.current = setInterval(() => {
-          if (current.current.countdown < 1) stopFunctionTest();
-          else update((s) => ({ countdown: s.countdown - 1 }));
-        }, 1000);
-      },
-      "performanceRunning",
-      stopPerformance,
-    );
-  const togglePerformance = () => {
-    if (current.current.performanceRunning) return stopPerformance();
-    void startPumpTest(
-      () => {
-        update({
-          performanceRunning: true,
-          avgInflateMs: undefined,
-          avgDeflateMs: undefined,
-          maxInflatePa: undefined,
-          deflatePa: undefined,
-        });
-        send(VEK500TestMessage.pressureTestStart(), "下发气泵性能测试开启: [00 02 03]");
-      },
-      "functionTestRunning",
-      stopFunctionTest,
-    );
-  };
+  const toggle = (section: Vek500Section) => () => page?.toggleSection(section);
 
   const s = state;
   const pumpActive = s.pumpSwitchOn || s.functionTestRunning || s.performanceRunning;
@@ -270,11 +57,11 @@ export function Vek500TestPage() {
           icon="vibration"
           tone="blue"
           expanded={s.vibrationExpanded}
-          onToggle={() => update((x) => ({ vibrationExpanded: !x.vibrationExpanded }))}
+          onToggle={toggle("vibrationExpanded")}
         >
           <Box title="震动测试" hideTitle>
             <StatusRow running={s.vibrationRunning} on="震动中 (测试中)" />
-            <ActionButton running={s.vibrationRunning} onPressed={toggleVibration} />
+            <ActionButton running={s.vibrationRunning} onPressed={() => page?.toggleVibration()} />
           </Box>
         </Section>
 
@@ -283,11 +70,11 @@ export function Vek500TestPage() {
           icon="thermometer"
           tone="orange"
           expanded={s.temperatureExpanded}
-          onToggle={() => update((x) => ({ temperatureExpanded: !x.temperatureExpanded }))}
+          onToggle={toggle("temperatureExpanded")}
         >
           <Box title="温度测试" hideTitle>
             <StatusRow running={s.temperatureRunning} on="监测中 (测试中)" />
-            <ActionButton running={s.temperatureRunning} onPressed={toggleTemperature} />
+            <ActionButton running={s.temperatureRunning} onPressed={() => page?.toggleTemperature()} />
           </Box>
           {(s.temperatureRunning || s.temperaturePoints.length > 0) && (
             <div className="vek500-chart-box">
@@ -328,17 +115,17 @@ export function Vek500TestPage() {
           icon="sensor"
           tone="purple"
           expanded={s.positionExpanded}
-          onToggle={() => update((x) => ({ positionExpanded: !x.positionExpanded }))}
+          onToggle={toggle("positionExpanded")}
         >
           <Box title="位置传感器测试">
-            <ActionButton running={s.positionRunning} onPressed={togglePosition} />
+            <ActionButton running={s.positionRunning} onPressed={() => page?.togglePosition()} />
             {s.positionRunning && (
               <div className="vek500-readings">
                 <div className="vek500-row">
                   <span>
                     当前深度: <span data-testid="depth">{s.currentDepth}</span>
                   </span>
-                  <button type="button" className="vek-text-button" onClick={toggleCorrection}>
+                  <button type="button" className="vek-text-button" onClick={() => page?.toggleCorrection()}>
                     {s.correctionOn ? "设置零点" : "设置纠偏"}
                   </button>
                 </div>
@@ -369,7 +156,7 @@ export function Vek500TestPage() {
             )}
           </Box>
           <Box title="空载校准">
-            <ActionButton running={s.calibrating} onPressed={toggleCalibration} />
+            <ActionButton running={s.calibrating} onPressed={() => page?.toggleCalibration()} />
             {s.calibData && <CalibrationRecord record={s.calibData} />}
           </Box>
         </Section>
@@ -379,13 +166,13 @@ export function Vek500TestPage() {
           icon="air"
           tone="teal"
           expanded={s.pressureExpanded}
-          onToggle={() => update((x) => ({ pressureExpanded: !x.pressureExpanded }))}
+          onToggle={toggle("pressureExpanded")}
         >
           <Box title="气泵总开关">
             <AppSwitch
               value={s.pumpSwitchOn}
               ariaLabel="气泵总开关"
-              onChanged={(on) => (on ? deploy() : retract())}
+              onChanged={(on) => page?.setPumpSwitch(on)}
             />
           </Box>
           <Box title="实时压力">
@@ -399,7 +186,9 @@ export function Vek500TestPage() {
               running={s.functionTestRunning}
               stopText="测试中"
               onPressed={
-                s.functionTestRunning || s.performanceRunning ? undefined : () => void startFunctionTest()
+                s.functionTestRunning || s.performanceRunning
+                  ? undefined
+                  : () => void page?.startFunctionTest()
               }
             />
             {s.pressureResults.length > 0 && (
@@ -414,7 +203,7 @@ export function Vek500TestPage() {
           <Box title="性能测试">
             <ActionButton
               running={s.performanceRunning}
-              onPressed={s.functionTestRunning ? undefined : togglePerformance}
+              onPressed={s.functionTestRunning ? undefined : () => void page?.togglePerformance()}
             />
             {(s.performanceRunning || s.avgInflateMs !== undefined || s.maxInflatePa !== undefined) && (
               <div className="vek500-metrics">
