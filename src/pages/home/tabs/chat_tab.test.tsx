@@ -169,8 +169,8 @@ describe("ChatTab", () => {
   it("the chat page keeps light icons while on top, and the tab takes them back after it closes", async () => {
     const app = await setUp();
     fireEvent.click(bar("Type a message..."));
-    // The chat page loads on first use.
-    await screen.findByRole("button", { name: "Close" });
+    // The chat page loads on first use (its module is transformed on the spot in tests: allow for it).
+    await screen.findByRole("button", { name: "Close" }, { timeout: 10_000 });
     expect(pages(app)).toBe(2);
     expect(ui.calls.at(-1)).toBe("statusBarIcons:light");
     act(() => void app.navigator.pop());
