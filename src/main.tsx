@@ -1,6 +1,9 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { wirePlatform } from "./platform";
+import { appInfo } from "./platform/app_info";
+import { loadAppLocalizations } from "./l10n";
+import { pickAppLocale } from "./locale_resolution";
 import { systemUi } from "./platform/system_ui";
 import { AppLogger } from "./utils/app_logger";
 import { PreferencesUtil } from "./utils/preferences_util";
@@ -24,6 +27,9 @@ export function main(): Promise<void> {
     initSettings: () => PreferencesUtil.init(),
     initFlavor: () => FlavorUtils.init(),
     initEnvironment: () => AppContext.initEnvironment(),
+    async loadTexts() {
+      await loadAppLocalizations(pickAppLocale(appInfo.get().locales()[0]));
+    },
     render(hook) {
       const container = document.getElementById("root");
       if (!container) throw new Error("no #root element");

@@ -43,4 +43,50 @@ describe("startUp", () => {
     hooked?.onCaughtError?.(new Error("bad build"), { componentStack: "" });
     expect(lines.some((l) => l.includes("[UiErrorHook] [onError] [exception: Error: bad build]"))).toBe(true);
   });
+
+  it("fetches the first screen's text table alongside the steps and renders only once it is in", async () => {
+    const journal: string[] = [];
+    let textsIn: () => void = () => undefined;
+    let environmentSet: () => void = () => undefined;
+    const environmentReached = new Promise<void>((resolve) => (environmentSet = resolve));
+    const step = (name: string) => async () => void journal.push(name);
+    const started = startUp({
+      wirePlatform: () => void journal.push("wirePlatform"),
+      loadTexts: () => {
+        journal.push("texts requested");
+        return new Promise<void>((resolve) => {
+          textsIn = () => {
+            journal.push("texts in");
+            resolve();
+          };
+        });
+      },
+      prepareSystemUi: step("systemUi"),
+      initLogger: step("logger"),
+      installErrorHooks: () => uiErrorHook(),
+      logStart: () => undefined,
+      initSettings: step("settings"),
+      initFlavor: step("flavor"),
+      initEnvironment: () => {
+        journal.push("environment");
+        environmentSet();
+      },
+      render: () => void journal.push("render"),
+    });
+    await environmentReached;
+    expect(journal).not.toContain("render");
+    textsIn();
+    await started;
+    expect(journal).toEqual([
+      "wirePlatform",
+      "texts requested",
+      "systemUi",
+      "logger",
+      "settings",
+      "flavor",
+      "environment",
+      "texts in",
+      "render",
+    ]);
+  });
 });

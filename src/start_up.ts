@@ -19,6 +19,11 @@ export interface StartUpSteps {
   initSettings(): Promise<void>;
   initFlavor(): Promise<void>;
   initEnvironment(): void;
+  /**
+   * Fetches the text table the first screen draws in. Started right after the platform is
+   * wired, so it runs alongside the steps before the root; the root waits for it.
+   */
+  loadTexts?(): Promise<void>;
   render(hook: UiErrorHook): void;
   /** Installs the platform hook and makes the UI hook (default: on the window). */
   installErrorHooks?: () => UiErrorHook;
@@ -38,6 +43,9 @@ function installErrorHooks(): UiErrorHook {
  */
 export async function startUp(steps: StartUpSteps): Promise<void> {
   steps.wirePlatform();
+  const texts = steps.loadTexts?.();
+  // Awaited before the root; until then a failure must not count as unhandled.
+  texts?.catch(() => undefined);
   await steps.prepareSystemUi();
   await steps.initLogger();
   const hook = (steps.installErrorHooks ?? installErrorHooks)();
@@ -45,5 +53,6 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
   await steps.initSettings();
   await steps.initFlavor();
   steps.initEnvironment();
+  await texts;
   steps.render(hook);
 }

@@ -1,5 +1,5 @@
 /// <reference types="cordova-plugin-purchase" />
-import { inTestRun, portSlot } from "./runtime";
+import { inTestRun, portSlot, SIM_BUILD } from "./runtime";
 
 /**
  * The app store's billing client for subscriptions.
@@ -554,6 +554,7 @@ export const billingClient = portSlot<BillingClient>((kind) => {
     case "web":
       return noStoreBillingClient;
     case "sim":
+      if (!SIM_BUILD) return noStoreBillingClient;
       return exposeSim(new MemoryBillingClient(inTestRun() ? undefined : browserKeptStore));
     default: {
       const never: never = kind;

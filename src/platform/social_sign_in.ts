@@ -1,5 +1,5 @@
-import { SocialLogin } from "@capgo/capacitor-social-login";
-import { inTestRun, portSlot } from "./runtime";
+import type { SocialLoginPlugin } from "@capgo/capacitor-social-login";
+import { inTestRun, portSlot, SIM_BUILD } from "./runtime";
 
 /**
  * Sign-in with outside identity providers (Google, Apple). The port only obtains the
@@ -48,6 +48,23 @@ function isUserCancelled(err: unknown): boolean {
   return typeof err === "object" && err !== null && (err as { code?: unknown }).code === "USER_CANCELLED";
 }
 
+let pluginLoad: Promise<SocialLoginPlugin> | undefined;
+
+/**
+ * The plugin, fetched with the first sign-in so the start does not carry it; a failed
+ * fetch is tried again the next time.
+ */
+function socialLogin(): Promise<SocialLoginPlugin> {
+  pluginLoad ??= import("@capgo/capacitor-social-login").then(
+    (m) => m.SocialLogin,
+    (err: unknown) => {
+      pluginLoad = undefined;
+      throw err;
+    },
+  );
+  return pluginLoad;
+}
+
 /**
  * The plugin's adapter (its Android side on the phone, its web side in a browser). Each
  * provider is initialised once per set of settings, right before its first sign-in.
@@ -59,7 +76,7 @@ export class CapacitorSocialSignIn implements SocialSignInPort {
     const key = provider + JSON.stringify(settings);
     let done = this.initialised.get(key);
     if (!done) {
-      done = SocialLogin.initialize({ [provider]: settings });
+      done = socialLogin().then((plugin) => plugin.initialize({ [provider]: settings }));
       this.initialised.set(key, done);
       done.catch(() => this.initialised.delete(key));
     }
@@ -73,8 +90,9 @@ export class CapacitorSocialSignIn implements SocialSignInPort {
       iOSServerClientId: options.serverClientId,
       mode: "online",
     });
+    const plugin = await socialLogin();
     try {
-      const { result } = await SocialLogin.login({
+      const { result } = await plugin.login({
         provider: "google",
         options: { scopes: [...options.scopes] },
       });
@@ -88,7 +106,8 @@ export class CapacitorSocialSignIn implements SocialSignInPort {
 
   async signInWithApple(options: AppleSignInOptions): Promise<AppleCredential> {
     await this.init("apple", { clientId: options.clientId, redirectUrl: options.redirectUri });
-    const { result } = await SocialLogin.login({
+    const plugin = await socialLogin();
+    const { result } = await plugin.login({
       provider: "apple",
       options: { scopes: [...options.scopes], state: options.state, nonce: options.nonce },
     });
@@ -178,5 +197,5 @@ function createSimSocialSignIn(): MemorySocialSignIn {
 }
 
 export const socialSignIn = portSlot<SocialSignInPort>((kind) =>
-  kind === "sim" ? createSimSocialSignIn() : new CapacitorSocialSignIn(),
+  SIM_BUILD && kind === "sim" ? createSimSocialSignIn() : new CapacitorSocialSignIn(),
 );
