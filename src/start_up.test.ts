@@ -44,19 +44,19 @@ describe("startUp", () => {
     expect(lines.some((l) => l.includes("[UiErrorHook] [onError] [exception: Error: bad build]"))).toBe(true);
   });
 
-  it("fetches the first screen's text table alongside the steps and renders only once it is in", async () => {
+  it("fetches the first screen's code and texts alongside the steps and renders only once they are in", async () => {
     const journal: string[] = [];
-    let textsIn: () => void = () => undefined;
+    let firstScreenIn: () => void = () => undefined;
     let environmentSet: () => void = () => undefined;
     const environmentReached = new Promise<void>((resolve) => (environmentSet = resolve));
     const step = (name: string) => async () => void journal.push(name);
     const started = startUp({
       wirePlatform: () => void journal.push("wirePlatform"),
-      loadTexts: () => {
-        journal.push("texts requested");
+      loadFirstScreen: () => {
+        journal.push("first screen requested");
         return new Promise<void>((resolve) => {
-          textsIn = () => {
-            journal.push("texts in");
+          firstScreenIn = () => {
+            journal.push("first screen in");
             resolve();
           };
         });
@@ -75,17 +75,17 @@ describe("startUp", () => {
     });
     await environmentReached;
     expect(journal).not.toContain("render");
-    textsIn();
+    firstScreenIn();
     await started;
     expect(journal).toEqual([
       "wirePlatform",
-      "texts requested",
+      "first screen requested",
       "systemUi",
       "logger",
       "settings",
       "flavor",
       "environment",
-      "texts in",
+      "first screen in",
       "render",
     ]);
   });

@@ -20,10 +20,11 @@ export interface StartUpSteps {
   initFlavor(): Promise<void>;
   initEnvironment(): void;
   /**
-   * Fetches the text table the first screen draws in. Started right after the platform is
-   * wired, so it runs alongside the steps before the root; the root waits for it.
+   * Fetches what the first screen needs beyond the start-up code: the root's own code and
+   * the text table it draws in. Started right after the platform is wired, so it runs
+   * alongside the steps before the root; the root waits for it.
    */
-  loadTexts?(): Promise<void>;
+  loadFirstScreen?(): Promise<void>;
   render(hook: UiErrorHook): void;
   /** Installs the platform hook and makes the UI hook (default: on the window). */
   installErrorHooks?: () => UiErrorHook;
@@ -43,9 +44,9 @@ function installErrorHooks(): UiErrorHook {
  */
 export async function startUp(steps: StartUpSteps): Promise<void> {
   steps.wirePlatform();
-  const texts = steps.loadTexts?.();
+  const firstScreen = steps.loadFirstScreen?.();
   // Awaited before the root; until then a failure must not count as unhandled.
-  texts?.catch(() => undefined);
+  firstScreen?.catch(() => undefined);
   await steps.prepareSystemUi();
   await steps.initLogger();
   const hook = (steps.installErrorHooks ?? installErrorHooks)();
@@ -53,6 +54,6 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
   await steps.initSettings();
   await steps.initFlavor();
   steps.initEnvironment();
-  await texts;
+  await firstScreen;
   steps.render(hook);
 }
