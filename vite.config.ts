@@ -68,6 +68,9 @@ export default defineConfig({
     ),
     // Flavor reported by the web twin of the host flavor channel when the URL names none.
     __VEK_FLAVOR__: JSON.stringify(process.env.VEK_FLAVOR ?? ""),
+    // Only a build made with VITE_SIM=1 (and the unit tests) carries the simulated doll and
+    // the in-memory twins; elsewhere they are left out of the bundle.
+    __VEK_SIM__: JSON.stringify(process.env.VITE_SIM === "1" || process.env.VITEST !== undefined),
   },
   server: { host: "127.0.0.1", port: Number(process.env.PORT ?? 5173), strictPort: false },
   preview: { host: "127.0.0.1", port: Number(process.env.PREVIEW_PORT ?? 4173), strictPort: true },

@@ -4,12 +4,14 @@ import { benchChatPage } from "./chat_page";
 import { benchChatStore } from "./chat_store";
 import { benchColdStart } from "./cold_start";
 import { benchLogger } from "./logger";
+import { benchLongTasks } from "./long_tasks";
 import { benchVolumeSteps } from "./volume_steps";
 
 const benches: [string, () => Promise<Record<string, string | number>[]>][] = [
   ["AppLogger, 100,000 lines", benchLogger],
   ["Device frames: receive path", benchBleFrames],
   ["Cold start in Chromium (production build)", benchColdStart],
+  ["Longest task per screen at 4x CPU in Chromium (production build)", benchLongTasks],
   ["Volume steps on the device tab in Chromium (production build)", benchVolumeSteps],
   ["Chat store and stream reader (Node)", benchChatStore],
   ["Chat page with 5,000 and 50,000 history messages in Chromium (production build)", benchChatPage],

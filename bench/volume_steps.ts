@@ -12,7 +12,7 @@ const WEB_PORT = Number(process.env.BENCH_WEB_PORT ?? 4194);
 const STEPS = 100;
 
 export async function benchVolumeSteps(): Promise<Record<string, string | number>[]> {
-  const env = { ...process.env, STANDIN_PORT: String(STANDIN_PORT) };
+  const env = { ...process.env, STANDIN_PORT: String(STANDIN_PORT), VITE_SIM: "1" };
   execFileSync("npx", ["vite", "build", "--logLevel", "error"], { stdio: "inherit", env });
   const servers: ChildProcess[] = [
     spawn(process.execPath, ["node_modules/tsx/dist/cli.mjs", "tools/standin_cloud/main.ts"], {

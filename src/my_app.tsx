@@ -6,14 +6,15 @@ import { BlocProvider, BlocRegistry } from "./blocs/bloc_provider";
 import { DeviceBloc } from "./blocs/device/device_bloc";
 import { MessageBloc } from "./blocs/message/message_bloc";
 import { UserBloc } from "./blocs/user/user_bloc";
-import { LocalizationProvider } from "./l10n";
-import { resolveAppLocale } from "./locale_resolution";
+import { loadAppLocalizations, LocalizationProvider } from "./l10n";
+import { pickAppLocale, resolveAppLocale } from "./locale_resolution";
 import { ChatPage, VipPage } from "./pages/lazy_pages";
 import { SplashPage } from "./pages/splash_page";
 import { appInfo } from "./platform/app_info";
 import { appLifecycle } from "./platform/app_lifecycle";
 import { installRootListeners } from "./root_listeners";
 import type { RouteTable } from "./utils/app_navigator";
+import { AppLogger } from "./utils/app_logger";
 import { AppFrame } from "./widgets/app_frame";
 
 /** The five app-wide state containers, in the order the root provides them; each made on first lookup. */
@@ -46,9 +47,16 @@ export function MyApp(props: { registry?: BlocRegistry }) {
 
   useEffect(() => installRootListeners(registry, appLifecycle.get()), [registry]);
 
-  // The phone's language preferences changed: resolve again.
+  // The phone's language preferences changed: resolve again once the new table is fetched,
+  // so the screens switch in one step.
   useEffect(() => {
-    const onChange = () => setLocale(resolveAppLocale(appInfo.get().locales()[0]));
+    const onChange = () => {
+      const phone = appInfo.get().locales()[0];
+      loadAppLocalizations(pickAppLocale(phone)).then(
+        () => setLocale(resolveAppLocale(phone)),
+        (err: unknown) => AppLogger.w(`[MyApp] [languagechange] [text table not loaded: ${String(err)}]`),
+      );
+    };
     window.addEventListener("languagechange", onChange);
     return () => window.removeEventListener("languagechange", onChange);
   }, []);

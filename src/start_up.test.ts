@@ -43,4 +43,50 @@ describe("startUp", () => {
     hooked?.onCaughtError?.(new Error("bad build"), { componentStack: "" });
     expect(lines.some((l) => l.includes("[UiErrorHook] [onError] [exception: Error: bad build]"))).toBe(true);
   });
+
+  it("fetches the first screen's code and texts alongside the steps and renders only once they are in", async () => {
+    const journal: string[] = [];
+    let firstScreenIn: () => void = () => undefined;
+    let environmentSet: () => void = () => undefined;
+    const environmentReached = new Promise<void>((resolve) => (environmentSet = resolve));
+    const step = (name: string) => async () => void journal.push(name);
+    const started = startUp({
+      wirePlatform: () => void journal.push("wirePlatform"),
+      loadFirstScreen: () => {
+        journal.push("first screen requested");
+        return new Promise<void>((resolve) => {
+          firstScreenIn = () => {
+            journal.push("first screen in");
+            resolve();
+          };
+        });
+      },
+      prepareSystemUi: step("systemUi"),
+      initLogger: step("logger"),
+      installErrorHooks: () => uiErrorHook(),
+      logStart: () => undefined,
+      initSettings: step("settings"),
+      initFlavor: step("flavor"),
+      initEnvironment: () => {
+        journal.push("environment");
+        environmentSet();
+      },
+      render: () => void journal.push("render"),
+    });
+    await environmentReached;
+    expect(journal).not.toContain("render");
+    firstScreenIn();
+    await started;
+    expect(journal).toEqual([
+      "wirePlatform",
+      "first screen requested",
+      "systemUi",
+      "logger",
+      "settings",
+      "flavor",
+      "environment",
+      "first screen in",
+      "render",
+    ]);
+  });
 });

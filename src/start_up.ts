@@ -19,6 +19,12 @@ export interface StartUpSteps {
   initSettings(): Promise<void>;
   initFlavor(): Promise<void>;
   initEnvironment(): void;
+  /**
+   * Fetches what the first screen needs beyond the start-up code: the root's own code and
+   * the text table it draws in. Started right after the platform is wired, so it runs
+   * alongside the steps before the root; the root waits for it.
+   */
+  loadFirstScreen?(): Promise<void>;
   render(hook: UiErrorHook): void;
   /** Installs the platform hook and makes the UI hook (default: on the window). */
   installErrorHooks?: () => UiErrorHook;
@@ -38,6 +44,9 @@ function installErrorHooks(): UiErrorHook {
  */
 export async function startUp(steps: StartUpSteps): Promise<void> {
   steps.wirePlatform();
+  const firstScreen = steps.loadFirstScreen?.();
+  // Awaited before the root; until then a failure must not count as unhandled.
+  firstScreen?.catch(() => undefined);
   await steps.prepareSystemUi();
   await steps.initLogger();
   const hook = (steps.installErrorHooks ?? installErrorHooks)();
@@ -45,5 +54,6 @@ export async function startUp(steps: StartUpSteps): Promise<void> {
   await steps.initSettings();
   await steps.initFlavor();
   steps.initEnvironment();
+  await firstScreen;
   steps.render(hook);
 }

@@ -1,11 +1,3 @@
-import { appLocalizationsDe } from "./app_localizations_de";
-import { appLocalizationsEn } from "./app_localizations_en";
-import { appLocalizationsEs } from "./app_localizations_es";
-import { appLocalizationsFr } from "./app_localizations_fr";
-import { appLocalizationsIt } from "./app_localizations_it";
-import { appLocalizationsJa } from "./app_localizations_ja";
-import { appLocalizationsZh } from "./app_localizations_zh";
-
 /**
  * The user-visible texts of the app, one accessor per text, in every supported language.
  *
@@ -515,15 +507,22 @@ export const supportedLocales = ["de", "en", "es", "fr", "it", "ja", "zh"] as co
 
 export type SupportedLocale = (typeof supportedLocales)[number];
 
-const tables: Readonly<Record<SupportedLocale, AppLocalizations>> = {
-  de: appLocalizationsDe,
-  en: appLocalizationsEn,
-  es: appLocalizationsEs,
-  fr: appLocalizationsFr,
-  it: appLocalizationsIt,
-  ja: appLocalizationsJa,
-  zh: appLocalizationsZh,
+/**
+ * Each language's table is a chunk of its own, fetched when the language is chosen: the
+ * start carries only the table it draws in.
+ */
+const tableLoaders: Readonly<Record<SupportedLocale, () => Promise<AppLocalizations>>> = {
+  de: () => import("./app_localizations_de").then((m) => m.appLocalizationsDe),
+  en: () => import("./app_localizations_en").then((m) => m.appLocalizationsEn),
+  es: () => import("./app_localizations_es").then((m) => m.appLocalizationsEs),
+  fr: () => import("./app_localizations_fr").then((m) => m.appLocalizationsFr),
+  it: () => import("./app_localizations_it").then((m) => m.appLocalizationsIt),
+  ja: () => import("./app_localizations_ja").then((m) => m.appLocalizationsJa),
+  zh: () => import("./app_localizations_zh").then((m) => m.appLocalizationsZh),
 };
+
+const loadedTables = new Map<SupportedLocale, AppLocalizations>();
+const pendingTables = new Map<SupportedLocale, Promise<AppLocalizations>>();
 
 /**
  * Language codes replaced by newer ones; a locale is matched by its current code, so "iw"
@@ -571,11 +570,47 @@ export class UnsupportedLocaleError extends Error {
 }
 
 /**
- * The text table of the locale's language. Every table is built into the bundle, so the
- * answer is immediate. Throws `UnsupportedLocaleError` for any other language.
+ * Fetches the text table of the locale's language (once; later calls answer the same
+ * table). Rejects with `UnsupportedLocaleError` for a language the app does not ship; a
+ * failed fetch is tried again on the next call.
+ */
+export function loadAppLocalizations(locale: string): Promise<AppLocalizations> {
+  const language = supportedLanguageOf(locale);
+  if (language === undefined) return Promise.reject(new UnsupportedLocaleError(locale));
+  const table = loadedTables.get(language);
+  if (table) return Promise.resolve(table);
+  let pending = pendingTables.get(language);
+  if (!pending) {
+    pending = tableLoaders[language]().then(
+      (loaded) => {
+        loadedTables.set(language, loaded);
+        pendingTables.delete(language);
+        return loaded;
+      },
+      (err: unknown) => {
+        pendingTables.delete(language);
+        throw err;
+      },
+    );
+    pendingTables.set(language, pending);
+  }
+  return pending;
+}
+
+/** Fetches every language's table (the tests, which switch languages freely, start with it). */
+export async function loadAllAppLocalizations(): Promise<void> {
+  await Promise.all(supportedLocales.map((code) => loadAppLocalizations(code)));
+}
+
+/**
+ * The text table of the locale's language, answered at once; `loadAppLocalizations` must
+ * have fetched it first (the start does so for the language it draws in). Throws
+ * `UnsupportedLocaleError` for a language the app does not ship.
  */
 export function lookupAppLocalizations(locale: string): AppLocalizations {
   const language = supportedLanguageOf(locale);
   if (language === undefined) throw new UnsupportedLocaleError(locale);
-  return tables[language];
+  const table = loadedTables.get(language);
+  if (!table) throw new Error(`The text table of "${language}" is not loaded yet (loadAppLocalizations).`);
+  return table;
 }

@@ -1,6 +1,8 @@
 export {
   isSupportedLocale,
   languageCodeOf,
+  loadAllAppLocalizations,
+  loadAppLocalizations,
   lookupAppLocalizations,
   supportedLocales,
   UnsupportedLocaleError,

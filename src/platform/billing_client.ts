@@ -1,6 +1,6 @@
 /// <reference types="cordova-plugin-purchase" />
 import { AppLogger } from "../utils/app_logger";
-import { inTestRun, portSlot } from "./runtime";
+import { inTestRun, portSlot, SIM_BUILD } from "./runtime";
 
 /**
  * The app store's billing client for subscriptions.
@@ -708,6 +708,7 @@ export const billingClient = portSlot<BillingClient>((kind) => {
     case "web":
       return noStoreBillingClient;
     case "sim":
+      if (!SIM_BUILD) return noStoreBillingClient;
       return exposeSim(new MemoryBillingClient(inTestRun() ? undefined : browserKeptStore));
     default: {
       const never: never = kind;

@@ -1,5 +1,5 @@
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
-import { portSlot } from "./runtime";
+import { portSlot, SIM_BUILD } from "./runtime";
 
 /**
  * Files in the app's own directories. A path is "<root>/<relative>", where root is one of
@@ -209,5 +209,5 @@ export class MemoryFileStore implements FileStore {
 }
 
 export const fileStore = portSlot<FileStore>((kind) =>
-  kind === "sim" ? new MemoryFileStore() : capacitorFileStore,
+  SIM_BUILD && kind === "sim" ? new MemoryFileStore() : capacitorFileStore,
 );

@@ -1,5 +1,4 @@
-import { Camera, CameraDirection, MediaTypeSelection } from "@capacitor/camera";
-import { inTestRun, portSlot } from "./runtime";
+import { inTestRun, portSlot, SIM_BUILD } from "./runtime";
 
 /**
  * Photos from the phone: one from the camera (the rear one unless the front is asked
@@ -35,11 +34,15 @@ async function toFile(webPath: string, name: string): Promise<File> {
   return new File([blob], `${name}.${ext}`, { type: blob.type || "image/jpeg" });
 }
 
-/** The camera plugin (its web side offers a file input in a browser). */
+/**
+ * The camera plugin (its web side offers a file input in a browser), fetched with the first
+ * pick so the start does not carry it.
+ */
 export const capacitorImagePicker = {
   async pick({ source, limit, quality, preferFrontCamera }) {
     const stamp = Date.now();
     try {
+      const { Camera, CameraDirection, MediaTypeSelection } = await import("@capacitor/camera");
       if (source === "camera") {
         const shot = await Camera.takePhoto({
           ...(quality !== undefined ? { quality } : {}),
@@ -122,5 +125,5 @@ function simPicker(): SimImagePicker {
 }
 
 export const imagePicker = portSlot<ImagePicker>((kind) =>
-  kind === "sim" ? simPicker() : capacitorImagePicker,
+  SIM_BUILD && kind === "sim" ? simPicker() : capacitorImagePicker,
 );

@@ -5,7 +5,7 @@
  * consistent set runs. The toast overlay is the exception: the root's overlay host puts
  * the on-screen implementation in place when it mounts.
  */
-import { platformKind, type PlatformKind } from "./runtime";
+import { platformKind, SIM_BUILD, type PlatformKind } from "./runtime";
 import { appInfo } from "./app_info";
 import { appLifecycle } from "./app_lifecycle";
 import { apkPatcherChannel } from "./apk_patcher";
@@ -54,7 +54,8 @@ const STARTUP_PORTS = [
 ] as const;
 
 // The simulated set's central: the one twin a port cannot name without an import circle.
-provideSimulatedCentral(createSimCentral);
+// Only a build with the simulated set names it, so other builds leave the doll out.
+if (SIM_BUILD) provideSimulatedCentral(createSimCentral);
 
 export function wirePlatform(): PlatformKind {
   const kind = platformKind();

@@ -6,22 +6,41 @@ import { Capacitor } from "@capacitor/core";
  * - "web": a browser tab with the real web sides of the plugins (Web Bluetooth, localStorage);
  * - "sim": a browser tab or a test with the in-memory twins and the simulated doll.
  *
- * The browser picks "sim" when the URL carries `?sim` (or the dev build asks for it);
- * unit tests always run on "sim".
+ * Only a build made with VITE_SIM=1 has the simulated set (`SIM_BUILD`): there a browser
+ * picks "sim" unless the URL carries `?sim=0`; any other build ignores `?sim`. Unit tests
+ * always run on "sim".
  */
 export type PlatformKind = "native" | "web" | "sim";
 
+/**
+ * True when this build carries the simulated doll and the in-memory twins. A port picks a
+ * twin only behind it, so a build without VITE_SIM leaves the twins out.
+ */
+export const SIM_BUILD: boolean = __VEK_SIM__;
+
 let forced: PlatformKind | undefined;
+
+/** What the kind is chosen from: the shell, the build, and the address's `sim` parameter. */
+export interface RunFacts {
+  native: boolean;
+  simBuild: boolean;
+  simParam: string | undefined;
+}
+
+export function choosePlatformKind({ native, simBuild, simParam }: RunFacts): PlatformKind {
+  if (native) return "native";
+  if (!simBuild) return "web";
+  return simParam === "0" ? "web" : "sim";
+}
 
 export function platformKind(): PlatformKind {
   if (forced) return forced;
   if (import.meta.env?.MODE === "test") return "sim";
-  if (Capacitor.isNativePlatform()) return "native";
-  if (typeof location !== "undefined") {
-    const params = new URLSearchParams(location.search);
-    if (params.has("sim")) return params.get("sim") === "0" ? "web" : "sim";
-  }
-  return import.meta.env?.VITE_SIM === "1" ? "sim" : "web";
+  return choosePlatformKind({
+    native: Capacitor.isNativePlatform(),
+    simBuild: SIM_BUILD,
+    simParam: urlParam("sim"),
+  });
 }
 
 /** True inside the unit and component tests. */

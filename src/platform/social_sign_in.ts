@@ -1,6 +1,6 @@
-import { SocialLogin } from "@capgo/capacitor-social-login";
+import type { SocialLoginPlugin } from "@capgo/capacitor-social-login";
 import { appLifecycle, type AppLifecyclePort } from "./app_lifecycle";
-import { inTestRun, platformKind, portSlot } from "./runtime";
+import { inTestRun, platformKind, portSlot, SIM_BUILD } from "./runtime";
 
 /**
  * Sign-in with outside identity providers (Google, Apple). The port only obtains the
@@ -49,6 +49,23 @@ export interface SocialSignInPort {
 
 function isUserCancelled(err: unknown): boolean {
   return typeof err === "object" && err !== null && (err as { code?: unknown }).code === "USER_CANCELLED";
+}
+
+let pluginLoad: Promise<SocialLoginPlugin> | undefined;
+
+/**
+ * The plugin, fetched with the first sign-in so the start does not carry it; a failed
+ * fetch is tried again the next time.
+ */
+function socialLogin(): Promise<SocialLoginPlugin> {
+  pluginLoad ??= import("@capgo/capacitor-social-login").then(
+    (m) => m.SocialLogin,
+    (err: unknown) => {
+      pluginLoad = undefined;
+      throw err;
+    },
+  );
+  return pluginLoad;
 }
 
 function cancelled(why: string): Error {
@@ -105,7 +122,7 @@ export class CapacitorSocialSignIn implements SocialSignInPort {
     const key = provider + JSON.stringify(settings);
     let done = this.initialised.get(key);
     if (!done) {
-      done = SocialLogin.initialize({ [provider]: settings });
+      done = socialLogin().then((plugin) => plugin.initialize({ [provider]: settings }));
       this.initialised.set(key, done);
       done.catch(() => this.initialised.delete(key));
     }
@@ -125,8 +142,9 @@ export class CapacitorSocialSignIn implements SocialSignInPort {
       mode: "online",
     });
     const extra = options.scopes.filter((s) => !GOOGLE_DEFAULT_SCOPES.has(s));
+    const plugin = await socialLogin();
     try {
-      const { result } = await SocialLogin.login({
+      const { result } = await plugin.login({
         provider: "google",
         options: extra.length > 0 ? { scopes: extra } : {},
       });
@@ -144,7 +162,8 @@ export class CapacitorSocialSignIn implements SocialSignInPort {
       redirectUrl: options.redirectUri,
       useProperTokenExchange: true,
     });
-    const login = SocialLogin.login({
+    const plugin = await socialLogin();
+    const login = plugin.login({
       provider: "apple",
       options: { scopes: [...options.scopes], state: options.state, nonce: options.nonce },
     });
@@ -276,5 +295,5 @@ function createSimSocialSignIn(): MemorySocialSignIn {
 }
 
 export const socialSignIn = portSlot<SocialSignInPort>((kind) =>
-  kind === "sim" ? createSimSocialSignIn() : new CapacitorSocialSignIn(),
+  SIM_BUILD && kind === "sim" ? createSimSocialSignIn() : new CapacitorSocialSignIn(),
 );

@@ -1,4 +1,3 @@
-import { zipSync } from "fflate";
 import { appPath, fileStore, type FileStore } from "../platform/files";
 
 /**
@@ -207,6 +206,8 @@ export class AppLogger {
     if (!files || !path) return null;
     if (!(await files.stat(path))) return null;
     const bytes = await files.readBytes(path);
+    // The zip code is fetched with the first export, so the start does not carry it.
+    const { zipSync } = await import("fflate");
     const zip = zipSync({ [LOG_FILE_NAME]: [bytes, { attrs: 0o100644 << 16, os: 3 }] });
     const target = appPath("cache", LOG_ZIP_NAME);
     await files.writeBytes(target, zip);

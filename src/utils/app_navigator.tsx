@@ -3,6 +3,7 @@ import {
   memo,
   useCallback,
   useContext,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -340,6 +341,15 @@ export class NavigatorKey {
 const NavigatorReactContext = createContext<AppNavigator | null>(null);
 const RouteReactContext = createContext<number | null>(null);
 
+/** Where a drawn entry stands in the stack the host draws. */
+type RoutePlace = "top" | "top-first" | "first" | "below";
+const RoutePlaceContext = createContext<RoutePlace>("top");
+
+function placeAt(at: number, count: number): RoutePlace {
+  if (at === count - 1) return at === 0 ? "top-first" : "top";
+  return at === 0 ? "first" : "below";
+}
+
 /** The navigator of the screen tree; fails outside it. */
 export function useNavigator(): AppNavigator {
   const navigator = useContext(NavigatorReactContext);
@@ -360,26 +370,22 @@ export interface RouteState {
   close(result?: unknown): boolean;
 }
 
-/** The entry the calling screen belongs to; re-renders when its place in the stack changes. */
+/**
+ * The entry the calling screen belongs to; re-renders when its place in the stack changes.
+ * The place is the one drawn: a screen learns it is covered or on top together with the
+ * frame that shows it so, and an entry taken off the stack is "gone" once it is no longer
+ * drawn.
+ */
 export function useRoute(): RouteState {
   const navigator = useNavigator();
   const id = useContext(RouteReactContext);
+  const drawn = useContext(RoutePlaceContext);
   if (id === null) throw new Error("useRoute outside a navigator entry");
-  const where = useSyncExternalStore(
+  const live = useSyncExternalStore(
     (onChange) => navigator.subscribe(onChange),
-    () => {
-      const at = navigator.entries.findIndex((e) => e.id === id);
-      return at < 0
-        ? "gone"
-        : at === navigator.entries.length - 1
-          ? at === 0
-            ? "top-first"
-            : "top"
-          : at === 0
-            ? "first"
-            : "below";
-    },
+    () => navigator.entries.some((e) => e.id === id),
   );
+  const where = live ? drawn : "gone";
   const close = useCallback((result?: unknown) => navigator.close(id, result), [navigator, id]);
   return {
     id,
@@ -405,15 +411,22 @@ export function usePopScope(options: PopScopeOptions): void {
 
 const layer: CSSProperties = { position: "absolute", inset: 0 };
 
-const RouteView = memo(function RouteView(props: { entry: Entry; covered: boolean; top: boolean }) {
-  const { entry, covered, top } = props;
+const RouteView = memo(function RouteView(props: { entry: Entry; covered: boolean; place: RoutePlace }) {
+  const { entry, covered, place } = props;
+  const top = place === "top" || place === "top-first";
   const navigator = useNavigator();
   const boxRef = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (entry.kind !== "page") boxRef.current?.focus();
+    // A dialog box covers the screen where it is: no scrolling, so focusing it needs no
+    // layout of the page it just joined.
+    if (entry.kind !== "page") boxRef.current?.focus({ preventScroll: true });
   }, [entry.kind]);
 
-  const body = <RouteReactContext.Provider value={entry.id}>{entry.content}</RouteReactContext.Provider>;
+  const body = (
+    <RouteReactContext.Provider value={entry.id}>
+      <RoutePlaceContext.Provider value={place}>{entry.content}</RoutePlaceContext.Provider>
+    </RouteReactContext.Provider>
+  );
   const shared = {
     "data-route-id": entry.id,
     inert: !top,
@@ -502,10 +515,13 @@ export function AppNavigatorHost(props: {
 
   useEffect(() => syncBrowserHistory(navigator, history ?? browserHistory.get()), [navigator, history]);
 
-  const entries = useSyncExternalStore(
+  const liveEntries = useSyncExternalStore(
     (onChange) => navigator.subscribe(onChange),
     () => navigator.entries,
   );
+  // A change of the stack is drawn as a transition: a new screen renders in slices between
+  // which the page stays responsive, and the screens on show stay until it is ready.
+  const entries = useDeferredValue(liveEntries);
   if (!attached) return null;
 
   const lastPage = entries.findLastIndex((e) => e.kind === "page");
@@ -513,7 +529,7 @@ export function AppNavigatorHost(props: {
     <NavigatorReactContext.Provider value={navigator}>
       <div className="vek-navigator" style={{ position: "relative", width: "100%", height: "100%" }}>
         {entries.map((entry, i) => (
-          <RouteView key={entry.id} entry={entry} covered={i < lastPage} top={i === entries.length - 1} />
+          <RouteView key={entry.id} entry={entry} covered={i < lastPage} place={placeAt(i, entries.length)} />
         ))}
       </div>
     </NavigatorReactContext.Provider>

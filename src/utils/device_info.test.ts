@@ -31,6 +31,18 @@ describe("DeviceInfo", () => {
     PreferencesUtil.reset();
   });
 
+  it("asks for the time zone in a later task, not in the one that started the description", async () => {
+    const port = new MemoryAppInfo();
+    const zone = vi.spyOn(port, "timeZoneName");
+    const started = DeviceInfo.init(port);
+    // Every promise step of the starting task runs; the query still waits.
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+    expect(zone).not.toHaveBeenCalled();
+    await started;
+    expect(zone).toHaveBeenCalledOnce();
+    expect(DeviceInfo.timezone).toBe(port.zone);
+  });
+
   it("describes the phone with the 17 members in order", async () => {
     patcher.androidId = "a1b2c3";
     const port = new MemoryAppInfo();

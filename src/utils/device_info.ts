@@ -1,6 +1,7 @@
 import { apkPatcherChannel } from "../platform/apk_patcher";
 import { appInfo, type AppInfoPort, type PhoneLocale } from "../platform/app_info";
 import { FlavorUtils } from "./flavor_utils";
+import { nextTask } from "./next_task";
 import { appLanguageCode } from "./language";
 import { PreferencesUtil } from "./preferences_util";
 
@@ -25,11 +26,15 @@ export class DeviceInfo {
     DeviceInfo.appVersion = pkg.version;
     DeviceInfo.buildNumber = Number.parseInt(pkg.buildNumber, 10);
 
+    // The first time-zone query of a browser loads its date data: a long piece of work,
+    // kept in a task of its own rather than in the one drawing the screen.
+    await nextTask();
     try {
       DeviceInfo.timezone = (await port.timeZoneName()) || "Unknown";
     } catch {
       DeviceInfo.timezone = "Unknown";
     }
+    await nextTask();
 
     await FlavorUtils.init();
 

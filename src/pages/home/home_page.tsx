@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { useAppLocalizations } from "../../l10n";
 import { appLifecycle } from "../../platform/app_lifecycle";
 import { useRoute } from "../../utils/app_navigator";
@@ -125,7 +125,9 @@ export function HomePage(props: { tabIndex: number; afterBind: boolean }) {
   }, [isCurrent, routeArguments, handle]);
 
   const tap = (i: number) => {
-    setTabs((s) => ({ ...s, current: i, visited: new Set(s.visited).add(i) }));
+    // A switch renders as a transition: a tab's first visit builds its whole screen, in
+    // slices between which the page stays responsive; the current tab shows until then.
+    startTransition(() => setTabs((s) => ({ ...s, current: i, visited: new Set(s.visited).add(i) })));
     if (i === 0 || i === 3) requestRegionSync({ force: false });
   };
 
