@@ -49,57 +49,88 @@ export class Message {
     return frame;
   }
 
-  /** True when the last byte is the sum of all bytes before it; false for an empty list. */
-  static validateChecksum(frame: Uint8Array): boolean {
-    if (frame.length === 0) return false;
-    const checksum = frame[frame.length - 1] ?? -1;
-    const calculated = Message._calculateChecksum(frame, frame.length - 1);
+  /**
+   * True when the frame's last byte is the sum of all bytes before it; false for an empty list.
+   * The frame may be given as `bytes[start]` up to, not including, `bytes[end]`.
+   */
+  static validateChecksum(bytes: Uint8Array, start = 0, end = bytes.length): boolean {
+    if (end <= start) return false;
+    const checksum = bytes[end - 1] as number;
+    const calculated = sumOf(bytes, start, end - 1);
     if (checksum === calculated) return true;
     AppLogger.e(
       `[Message] [validateChecksum] [校验和不匹配] [checksum: ${checksum}] ` +
-        `[calculatedChecksum: ${calculated}] [bytes: ${Hex.formatIntListLog(frame, 2000)}]`,
+        `[calculatedChecksum: ${calculated}] [bytes: ${Hex.formatIntListLog(bytes.subarray(start, end), 2000)}]`,
     );
     return false;
   }
 
   /** The sum of the byte values (of the first `end` bytes when given), modulo 256. */
   static _calculateChecksum(bytes: Uint8Array, end = bytes.length): number {
-    let sum = 0;
-    const n = Math.min(end, bytes.length);
-    for (let i = 0; i < n; i++) sum += bytes[i] as number;
-    return sum & 0xff;
+    return sumOf(bytes, 0, Math.min(end, bytes.length));
   }
 
   /** The reply carried by one whole frame, or undefined. */
   static parseReceiver(frame: Uint8Array): MessageReceive | undefined {
-    try {
-      if (frame.length < FRAME_OVERHEAD) {
-        AppLogger.e(`[Message] [parseReceiver] [数据长度小于5字节] [bytes: ${Hex.formatIntListLog(frame)}]`);
-        return undefined;
-      }
-      if (frame[0] !== FRAME_HEADER_0 || frame[1] !== FRAME_HEADER_1) {
-        AppLogger.e(`[Message] [parseReceiver] [帧头不匹配] [bytes: ${Hex.formatIntListLog(frame)}]`);
-        return undefined;
-      }
-      const dataLength = frame[3] ?? 0;
-      if (frame.length !== dataLength + FRAME_OVERHEAD) {
-        AppLogger.e(
-          `[Message] [parseReceiver] [消息总长度不匹配] [dataLength: ${dataLength}] ` +
-            `[bytes.length: ${frame.length}] [bytes: ${Hex.formatIntListLog(frame)}]`,
-        );
-        return undefined;
-      }
-      const last = frame.length - 1;
-      if (frame[last] !== Message._calculateChecksum(frame, last)) {
-        AppLogger.e(`[Message] [parseReceiver] [校验和不匹配] [bytes: ${Hex.formatIntListLog(frame)}]`);
-        return undefined;
-      }
-      return MessageReceive.fromBytes(frame[2] ?? 0, frame.slice(4, last));
-    } catch (err) {
+    return parseFrame(frame, 0, frame.length, "check");
+  }
+
+  /**
+   * The reply of the frame `bytes[start]` up to `bytes[end]` whose sum `validateChecksum` has
+   * just accepted: every check of `parseReceiver` but the sum, which is not added up twice.
+   * The reply reads its values in place, without copying them out of the frame.
+   */
+  static parseCheckedFrame(bytes: Uint8Array, start: number, end: number): MessageReceive | undefined {
+    return parseFrame(bytes, start, end, "checked");
+  }
+}
+
+function sumOf(bytes: Uint8Array, start: number, end: number): number {
+  let sum = 0;
+  for (let i = start; i < end; i++) sum += bytes[i] as number;
+  return sum & 0xff;
+}
+
+/** The log hex of the frame alone; only failure lines show it, so the view is made there. */
+function frameHex(bytes: Uint8Array, start: number, end: number): string {
+  return Hex.formatIntListLog(bytes.subarray(start, end));
+}
+
+/** `sum`: "check" adds the sum up and compares it; "checked" trusts the caller's check. */
+function parseFrame(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  sum: "check" | "checked",
+): MessageReceive | undefined {
+  try {
+    const length = end - start;
+    if (length < FRAME_OVERHEAD) {
+      AppLogger.e(`[Message] [parseReceiver] [数据长度小于5字节] [bytes: ${frameHex(bytes, start, end)}]`);
+      return undefined;
+    }
+    if (bytes[start] !== FRAME_HEADER_0 || bytes[start + 1] !== FRAME_HEADER_1) {
+      AppLogger.e(`[Message] [parseReceiver] [帧头不匹配] [bytes: ${frameHex(bytes, start, end)}]`);
+      return undefined;
+    }
+    const dataLength = bytes[start + 3] as number;
+    if (length !== dataLength + FRAME_OVERHEAD) {
       AppLogger.e(
-        `[Message] [parseReceiver] [解析失败] [bytes: ${Hex.formatIntListLog(frame)}] [catch: ${describeFailure(err).text}]`,
+        `[Message] [parseReceiver] [消息总长度不匹配] [dataLength: ${dataLength}] ` +
+          `[bytes.length: ${length}] [bytes: ${frameHex(bytes, start, end)}]`,
       );
       return undefined;
     }
+    const last = end - 1;
+    if (sum === "check" && bytes[last] !== sumOf(bytes, start, last)) {
+      AppLogger.e(`[Message] [parseReceiver] [校验和不匹配] [bytes: ${frameHex(bytes, start, end)}]`);
+      return undefined;
+    }
+    return MessageReceive.fromBytesAt(bytes[start + 2] as number, bytes, start + 4, last);
+  } catch (err) {
+    AppLogger.e(
+      `[Message] [parseReceiver] [解析失败] [bytes: ${frameHex(bytes, start, end)}] [catch: ${describeFailure(err).text}]`,
+    );
+    return undefined;
   }
 }
