@@ -60,6 +60,7 @@ function run(stream: Uint8Array, chunk: number, stage: Stage): { ms: number; fra
 }
 
 const rate = (bytes: number, ms: number) => bytes / 1e6 / (ms / 1000);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
 
 /** The goal: cut, check and parse with the logger off, on notifications of the largest MTU. */
 const GOAL_MBS = 100;
@@ -67,29 +68,38 @@ const GOAL_NOTIFICATION = 509;
 
 export async function benchBleFrames(): Promise<Record<string, string | number>[]> {
   const results: Record<string, string | number>[] = [];
-  const cases: { stage: Stage; logging: boolean; size: number }[] = [
-    { stage: "cut and check", logging: false, size: 16 << 20 },
-    { stage: "cut, check and parse", logging: false, size: 16 << 20 },
+  // The machine is shared: each figure is the median of several runs.
+  const cases: { stage: Stage; logging: boolean; size: number; runs: number }[] = [
+    { stage: "cut and check", logging: false, size: 16 << 20, runs: 5 },
+    { stage: "cut, check and parse", logging: false, size: 16 << 20, runs: 5 },
     // With the logger on, every reply writes its log lines (to a memory file here).
-    { stage: "cut, check and parse", logging: true, size: 2 << 20 },
+    { stage: "cut, check and parse", logging: true, size: 2 << 20, runs: 3 },
   ];
-  for (const { stage, logging, size } of cases) {
+  for (const { stage, logging, size, runs } of cases) {
     if (logging) await AppLogger.init({ files: new MemoryFileStore(), console: () => undefined });
     for (const mtu of [23, 512]) {
       const notification = mtu - 3;
       const full = makeStream(size);
       const quarter = full.subarray(0, full.length >> 2);
       run(full.subarray(0, 1 << 20), notification, stage); // warm-up
-      const q = run(quarter, notification, stage);
-      const f = run(full, notification, stage);
-      const mbs = rate(full.length, f.ms);
+      const fullRates: number[] = [];
+      const quarterRates: number[] = [];
+      let frames = 0;
+      for (let i = 0; i < runs; i++) {
+        quarterRates.push(rate(quarter.length, run(quarter, notification, stage).ms));
+        const f = run(full, notification, stage);
+        fullRates.push(rate(full.length, f.ms));
+        frames = f.frames;
+        if (logging) await AppLogger.flush();
+      }
+      const mbs = median(fullRates);
       const judged = stage === "cut, check and parse" && !logging && notification === GOAL_NOTIFICATION;
       results.push({
         stage: `${stage} with the logger ${logging ? "on" : "off"}`,
         "notification bytes": notification,
         "MB/s": Number(mbs.toFixed(1)),
-        "MB/s on a quarter of the input": Number(rate(quarter.length, q.ms).toFixed(1)),
-        frames: f.frames,
+        "MB/s on a quarter of the input": Number(median(quarterRates).toFixed(1)),
+        frames,
         [`goal >= ${GOAL_MBS} MB/s`]: judged
           ? mbs >= GOAL_MBS
             ? "met"
@@ -98,7 +108,6 @@ export async function benchBleFrames(): Promise<Record<string, string | number>[
             ? "stated"
             : "n/a",
       });
-      if (logging) await AppLogger.flush();
     }
     if (logging) await AppLogger.reset();
   }
