@@ -58,7 +58,7 @@ export class DPMessage {
   declare private readonly bytes: Uint8Array;
   declare private readonly start: number;
   declare private readonly end: number;
-  declare private made: Uint8Array | undefined;
+  declare private valueView: Uint8Array | undefined;
 
   /** The value is `bytes[start]` up to, not including, `bytes[end]`: all of `bytes` by default. */
   constructor(
@@ -71,12 +71,12 @@ export class DPMessage {
     this.bytes = bytes;
     this.end = Math.min(end, bytes.length);
     this.start = Math.min(Math.max(start, 0), this.end);
-    this.made = this.start === 0 && this.end === bytes.length ? bytes : undefined;
+    this.valueView = this.start === 0 && this.end === bytes.length ? bytes : undefined;
   }
 
   /** The value's bytes. */
   get value(): Uint8Array {
-    return (this.made ??= view(this.bytes, this.start, this.end));
+    return (this.valueView ??= view(this.bytes, this.start, this.end));
   }
 
   /** Id, type, length high byte, length low byte, value. */

@@ -105,7 +105,10 @@ let wordsBase = 0;
 
 /** The sum of `bytes[start]` up to, not including, `bytes[end]`, modulo 256. */
 function sumOf(bytes: Uint8Array, start: number, end: number): number {
-  if (end - start >= WORD_SUM_MIN) return wordSum(bytes, start, end);
+  return end - start >= WORD_SUM_MIN ? wordSum(bytes, start, end) : byteSum(bytes, start, end);
+}
+
+function byteSum(bytes: Uint8Array, start: number, end: number): number {
   let sum = 0;
   for (let i = start; i < end; i++) sum += bytes[i] as number;
   return sum & 0xff;
@@ -125,6 +128,8 @@ function wordSum(bytes: Uint8Array, start: number, end: number): number {
   }
   const firstWord = (wordsBase + start + 3) >> 2;
   const lastWord = (wordsBase + end) >> 2;
+  // A buffer that grew since its words were taken: add the bytes one by one.
+  if (lastWord > words.length) return byteSum(bytes, start, end);
   const headEnd = (firstWord << 2) - wordsBase;
   const tailStart = (lastWord << 2) - wordsBase;
   let sum = 0;
@@ -156,32 +161,37 @@ function parseFrame(
 ): MessageReceive | undefined {
   try {
     const length = end - start;
-    if (length < FRAME_OVERHEAD) {
-      AppLogger.e(`[Message] [parseReceiver] [数据长度小于5字节] [bytes: ${frameHex(bytes, start, end)}]`);
-      return undefined;
-    }
+    if (length < FRAME_OVERHEAD) return refuseFrame("[数据长度小于5字节]", bytes, start, end);
     if (bytes[start] !== FRAME_HEADER_0 || bytes[start + 1] !== FRAME_HEADER_1) {
-      AppLogger.e(`[Message] [parseReceiver] [帧头不匹配] [bytes: ${frameHex(bytes, start, end)}]`);
-      return undefined;
+      return refuseFrame("[帧头不匹配]", bytes, start, end);
     }
     const dataLength = bytes[start + 3] as number;
     if (length !== dataLength + FRAME_OVERHEAD) {
-      AppLogger.e(
-        `[Message] [parseReceiver] [消息总长度不匹配] [dataLength: ${dataLength}] ` +
-          `[bytes.length: ${length}] [bytes: ${frameHex(bytes, start, end)}]`,
+      return refuseFrame(
+        `[消息总长度不匹配] [dataLength: ${dataLength}] [bytes.length: ${length}]`,
+        bytes,
+        start,
+        end,
       );
-      return undefined;
     }
     const last = end - 1;
     if (sum === "check" && bytes[last] !== sumOf(bytes, start, last)) {
-      AppLogger.e(`[Message] [parseReceiver] [校验和不匹配] [bytes: ${frameHex(bytes, start, end)}]`);
-      return undefined;
+      return refuseFrame("[校验和不匹配]", bytes, start, end);
     }
     return MessageReceive.fromBytesAt(bytes[start + 2] as number, bytes, start + 4, last);
   } catch (err) {
-    AppLogger.e(
-      `[Message] [parseReceiver] [解析失败] [bytes: ${frameHex(bytes, start, end)}] [catch: ${describeFailure(err).text}]`,
+    return refuseFrame(
+      `[解析失败] [bytes: ${frameHex(bytes, start, end)}] [catch: ${describeFailure(err).text}]`,
     );
-    return undefined;
   }
+}
+
+/** Logs why a frame gives no reply, with the frame's hex when it is given (out of line). */
+function refuseFrame(why: string, bytes?: Uint8Array, start = 0, end = 0): undefined {
+  if (AppLogger.isEnabled) {
+    AppLogger.e(
+      `[Message] [parseReceiver] ${why}` + (bytes ? ` [bytes: ${frameHex(bytes, start, end)}]` : ""),
+    );
+  }
+  return undefined;
 }

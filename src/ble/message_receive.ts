@@ -312,23 +312,16 @@ export class DPReceiveMessage extends MessageReceiveRoot {
       // Bytes past the payload may exist (the frame's sum), but they are not the payload's.
       if (n < 4) throw new RangeError("数据长度不足4字节, 无法读取值长度");
       const length = ((bytes[start + 2] as number) << 8) | (bytes[start + 3] as number);
-      if (n !== length + 4) {
-        AppLogger.e(`${tag} 数据长度不匹配, i: 4, valueLength: ${length}, data.length: ${n}, 数据: ${hex}`);
-        return undefined;
-      }
+      if (n !== length + 4) return refuseValueLength(tag, length, n, hex);
       const valueType = bytes[start + 1] as number;
       const expected =
         valueType === DPValueType.bool || valueType === DPValueType.enum
           ? 1
           : valueType === DPValueType.value
             ? 4
-            : undefined;
-      if (expected !== undefined && length !== expected) {
-        AppLogger.e(
-          `${tag} 数据长度不匹配, valueType: ${valueType},期望长度：${expected}字节， valueLength: ${length}, 数据: ${hex}`,
-        );
-        return undefined;
-      }
+            : 0;
+      if (expected !== 0 && length !== expected)
+        return refuseTypeLength(tag, valueType, expected, length, hex);
       return new DPReceiveMessage(new DPMessage(bytes[start] as number, valueType, bytes, start + 4, end));
     } catch (err) {
       return logFailure(tag, err, hex);
@@ -338,6 +331,25 @@ export class DPReceiveMessage extends MessageReceiveRoot {
   override toString(): string {
     return `DPReceiveMessage{dp: ${this.dp.toString()}}`;
   }
+}
+
+// The refusals of a data-point report, out of line so that the parser stays small.
+function refuseValueLength(tag: string, length: number, n: number, hex: string): undefined {
+  AppLogger.e(`${tag} 数据长度不匹配, i: 4, valueLength: ${length}, data.length: ${n}, 数据: ${hex}`);
+  return undefined;
+}
+
+function refuseTypeLength(
+  tag: string,
+  valueType: number,
+  expected: number,
+  length: number,
+  hex: string,
+): undefined {
+  AppLogger.e(
+    `${tag} 数据长度不匹配, valueType: ${valueType},期望长度：${expected}字节， valueLength: ${length}, 数据: ${hex}`,
+  );
+  return undefined;
 }
 
 /** Command 10: progress and outcome of an over-the-air update. */
