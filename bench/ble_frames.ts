@@ -40,50 +40,74 @@ function makeStream(targetBytes: number): Uint8Array {
   return Uint8Array.from(out);
 }
 
-type Stage = "cut and sum" | "cut, sum and parse";
+type Stage = "cut and check" | "cut, check and parse";
 
+/** The transport's receive step (`BleProvider`), without its log lines and callback. */
 function run(stream: Uint8Array, chunk: number, stage: Stage): { ms: number; frames: number } {
   const buffer = new FrameBuffer();
-  const parse = stage === "cut, sum and parse";
+  const parse = stage === "cut, check and parse";
   let frames = 0;
+  const onFrame = (bytes: Uint8Array, start: number, end: number) => {
+    if (
+      Message.validateChecksum(bytes, start, end) &&
+      (!parse || Message.parseCheckedFrame(bytes, start, end))
+    )
+      frames++;
+  };
   const start = performance.now();
-  for (let at = 0; at < stream.length; at += chunk) {
-    for (const f of buffer.push(stream.subarray(at, at + chunk))) {
-      if (Message.validateChecksum(f) && (!parse || Message.parseReceiver(f))) frames++;
-    }
-  }
+  for (let at = 0; at < stream.length; at += chunk) buffer.cut(stream.subarray(at, at + chunk), onFrame);
   return { ms: performance.now() - start, frames };
 }
 
 const rate = (bytes: number, ms: number) => bytes / 1e6 / (ms / 1000);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+
+/** The goal: cut, check and parse with the logger off, on notifications of the largest MTU. */
+const GOAL_MBS = 100;
+const GOAL_NOTIFICATION = 509;
 
 export async function benchBleFrames(): Promise<Record<string, string | number>[]> {
   const results: Record<string, string | number>[] = [];
-  const cases: { stage: Stage; logging: boolean; size: number }[] = [
-    { stage: "cut and sum", logging: false, size: 16 << 20 },
-    { stage: "cut, sum and parse", logging: false, size: 16 << 20 },
+  // The machine is shared: each figure is the median of several runs.
+  const cases: { stage: Stage; logging: boolean; size: number; runs: number }[] = [
+    { stage: "cut and check", logging: false, size: 16 << 20, runs: 5 },
+    { stage: "cut, check and parse", logging: false, size: 16 << 20, runs: 5 },
     // With the logger on, every reply writes its log lines (to a memory file here).
-    { stage: "cut, sum and parse", logging: true, size: 2 << 20 },
+    { stage: "cut, check and parse", logging: true, size: 2 << 20, runs: 3 },
   ];
-  for (const { stage, logging, size } of cases) {
+  for (const { stage, logging, size, runs } of cases) {
     if (logging) await AppLogger.init({ files: new MemoryFileStore(), console: () => undefined });
     for (const mtu of [23, 512]) {
+      const notification = mtu - 3;
       const full = makeStream(size);
       const quarter = full.subarray(0, full.length >> 2);
-      run(full.subarray(0, 1 << 20), mtu - 3, stage); // warm-up
-      const q = run(quarter, mtu - 3, stage);
-      const f = run(full, mtu - 3, stage);
-      const mbs = rate(full.length, f.ms);
+      run(full.subarray(0, 1 << 20), notification, stage); // warm-up
+      const fullRates: number[] = [];
+      const quarterRates: number[] = [];
+      let frames = 0;
+      for (let i = 0; i < runs; i++) {
+        quarterRates.push(rate(quarter.length, run(quarter, notification, stage).ms));
+        const f = run(full, notification, stage);
+        fullRates.push(rate(full.length, f.ms));
+        frames = f.frames;
+        if (logging) await AppLogger.flush();
+      }
+      const mbs = median(fullRates);
+      const judged = stage === "cut, check and parse" && !logging && notification === GOAL_NOTIFICATION;
       results.push({
-        stage,
-        logger: logging ? "on" : "off",
-        "notification bytes": mtu - 3,
+        stage: `${stage} with the logger ${logging ? "on" : "off"}`,
+        "notification bytes": notification,
         "MB/s": Number(mbs.toFixed(1)),
-        "MB/s on a quarter of the input": Number(rate(quarter.length, q.ms).toFixed(1)),
-        frames: f.frames,
-        "goal >= 50 MB/s": logging ? "n/a" : mbs >= 50 ? "met" : "MISSED",
+        "MB/s on a quarter of the input": Number(median(quarterRates).toFixed(1)),
+        frames,
+        [`goal >= ${GOAL_MBS} MB/s`]: judged
+          ? mbs >= GOAL_MBS
+            ? "met"
+            : "MISSED"
+          : logging
+            ? "stated"
+            : "n/a",
       });
-      if (logging) await AppLogger.flush();
     }
     if (logging) await AppLogger.reset();
   }

@@ -469,14 +469,15 @@ export class BleProvider {
 
   private handleReceivedData(id: string, bytes: Uint8Array): void {
     try {
-      for (const frame of this.getBleData(id).buffer.push(bytes)) {
-        if (!Message.validateChecksum(frame)) {
+      this.getBleData(id).buffer.cut(bytes, (buf, start, end) => {
+        if (!Message.validateChecksum(buf, start, end)) {
           AppLogger.e(`[BleProvider] [_handleReceivedData] [校验和错误] [${id}]`);
-          continue;
+          return;
         }
-        const reply = Message.parseReceiver(frame);
-        if (!reply) continue;
-        AppLogger.i(`[BleProvider] [_handleReceivedData] [${id}] [${reply.toString()}]`);
+        const reply = Message.parseCheckedFrame(buf, start, end);
+        if (!reply) return;
+        if (AppLogger.isEnabled)
+          AppLogger.i(`[BleProvider] [_handleReceivedData] [${id}] [${reply.toString()}]`);
         try {
           this.receiveCallback?.(id, reply);
         } catch (err) {
@@ -484,7 +485,7 @@ export class BleProvider {
             `[BleProvider] [_handleReceivedData] [${id}] [receiveCallback catch: ${errorText(err)}]`,
           );
         }
-      }
+      });
     } catch (err) {
       if (!this.isConnected(id)) this.dropLink(id, "接收数据失败");
       AppLogger.e(`[BleProvider] [_handleReceivedData] [${id}] [catch: ${errorText(err)}]`);

@@ -3,9 +3,10 @@
  * Readers return `undefined` past the end instead of throwing, so every parser states its
  * length rule explicitly and handles the short case itself.
  *
- * Parsers copy small pieces with `slice` rather than taking `subarray` views: a view of a
- * small typed array makes V8 move its bytes off the heap first, which costs more than the
- * copy.
+ * Received frames are parsed in place in the reassembly array (see `FrameBuffer`): a reply's
+ * bytes are views into it made with `view`, which costs less than a copy. Short-lived pieces
+ * read from small arrays are still copied with `slice`: a view of a small typed array makes
+ * V8 move that array's bytes off the heap first.
  */
 
 export function u16(bytes: Uint8Array, offset: number): number | undefined {
@@ -28,6 +29,17 @@ export function u32(bytes: Uint8Array, offset: number): number | undefined {
 export function u32Bytes(value: number): number[] {
   const v = value >>> 0;
   return [(v >>> 24) & 0xff, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
+}
+
+/**
+ * `bytes[start]` up to, not including, `bytes[end]` (both kept within the array) as a view of
+ * the same memory; the array itself when all of it is asked for.
+ */
+export function view(bytes: Uint8Array, start: number, end: number): Uint8Array {
+  const e = Math.min(end, bytes.length);
+  const s = Math.min(Math.max(start, 0), e);
+  if (s === 0 && e === bytes.length) return bytes;
+  return new Uint8Array(bytes.buffer, bytes.byteOffset + s, e - s);
 }
 
 export function concatBytes(parts: readonly (Uint8Array | readonly number[])[]): Uint8Array {

@@ -148,6 +148,20 @@ describe("DPMessage values", () => {
   });
 });
 
+describe("DPMessage over a part of a larger array", () => {
+  it.each([
+    ["one byte 1", [9, 1, 9], 1, 2, { value: [1], flag: true, number: 1 }],
+    ["one byte 2", [9, 2, 9], 1, 2, { value: [2], flag: false, number: 2 }],
+    ["two bytes", [9, 1, 1, 9], 1, 3, { value: [1, 1], flag: false, number: 0 }],
+    ["nothing", [9, 1], 1, 1, { value: [], flag: false, number: 0 }],
+    ["an end past the array, cut to it", [9, 1], 1, 5, { value: [1], flag: true, number: 1 }],
+  ])("reads %s where it lies", (_, bytes, start, end, expected) => {
+    const dp = new DPMessage(17, 4, Uint8Array.from(bytes), start, end);
+    expect({ value: Array.from(dp.value), flag: dp.boolValue, number: dp.enumValue }).toEqual(expected);
+    expect(Array.from(dp.build())).toEqual([17, 4, 0, expected.value.length, ...expected.value]);
+  });
+});
+
 describe("access-point list", () => {
   const list = (...records: number[][]) => new DPMessage(25, 0, Uint8Array.from(records.flat()));
 

@@ -1,6 +1,6 @@
 import { AppLogger } from "../utils/app_logger";
 import { DeviceLanguage } from "../utils/device_language";
-import { concatBytes, decodeUtf8, describeFailure, textBytes, withoutZeros } from "./bytes";
+import { concatBytes, decodeUtf8, describeFailure, textBytes, view, withoutZeros } from "./bytes";
 import { Command } from "./command";
 import { MessageSend } from "./message_send";
 import { SSID_FIELD_LENGTH, WifiApInfo } from "./wifi_ap_info";
@@ -44,28 +44,55 @@ export const DPId = {
 /** The 9-byte raw form of data point 24. */
 export const WIFI_STATUS_BLOCK_LENGTH = 9;
 
-/** One data-point item. */
+/**
+ * One data-point item.
+ *
+ * A received report is read in place: the item keeps the frame's bytes and the bounds of its
+ * value, and makes a view of the value only when `value` is asked for (the flag and number
+ * getters read the byte directly). The bytes must not change afterwards, which the receive
+ * buffer guarantees.
+ */
 export class DPMessage {
+  // Declared, not initialised as class fields: set once in the constructor, which keeps the
+  // construction of a report (one per received frame) a plain allocation.
+  declare private readonly bytes: Uint8Array;
+  declare private readonly start: number;
+  declare private readonly end: number;
+  declare private valueView: Uint8Array | undefined;
+
+  /** The value is `bytes[start]` up to, not including, `bytes[end]`: all of `bytes` by default. */
   constructor(
     readonly dpid: number,
     readonly valueType: number,
-    readonly value: Uint8Array,
-  ) {}
+    bytes: Uint8Array,
+    start = 0,
+    end = bytes.length,
+  ) {
+    this.bytes = bytes;
+    this.end = Math.min(end, bytes.length);
+    this.start = Math.min(Math.max(start, 0), this.end);
+    this.valueView = this.start === 0 && this.end === bytes.length ? bytes : undefined;
+  }
+
+  /** The value's bytes. */
+  get value(): Uint8Array {
+    return (this.valueView ??= view(this.bytes, this.start, this.end));
+  }
 
   /** Id, type, length high byte, length low byte, value. */
   build(): Uint8Array {
-    const n = this.value.length;
+    const n = this.end - this.start;
     return concatBytes([[this.dpid & 0xff, this.valueType & 0xff, (n >> 8) & 0xff, n & 0xff], this.value]);
   }
 
   /** True exactly when the value is the single byte 1. */
   get boolValue(): boolean {
-    return this.value.length === 1 && this.value[0] === 1;
+    return this.end - this.start === 1 && this.bytes[this.start] === 1;
   }
 
   /** The value's byte when it is exactly one byte long, else 0. */
   get enumValue(): number {
-    return this.value.length === 1 ? (this.value[0] ?? 0) : 0;
+    return this.end - this.start === 1 ? (this.bytes[this.start] ?? 0) : 0;
   }
 
   /** The value as text: zero bytes dropped, strict UTF-8, trimmed; "" when nothing can be decoded. */

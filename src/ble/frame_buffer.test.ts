@@ -77,6 +77,31 @@ describe("FrameBuffer", () => {
     expect(f.length).toBe(260);
   });
 
+  it("never changes a frame or a reply it handed out, whatever arrives later", () => {
+    const b = new FrameBuffer();
+    const first = frameOf(8, 22, 0, 0, 5, ...Array.from("home1", (c) => c.charCodeAt(0)));
+    // A frame split over two notifications, so the held tail is moved when the array fills.
+    const [frame] = [...b.push(first.subarray(0, 7)), ...b.push(first.subarray(7))];
+    const reply = Message.parseReceiver(frame!) as DPReceiveMessage;
+    const lazy = receive(b, report(21, 1))[0] as DPReceiveMessage;
+    const kept = { frame: toHex(frame), value: reply.dp.getValueUTF8(), flag: lazy.dp.boolValue };
+    // A clear (as on a new connection), then far more than the reassembly array holds, with
+    // bytes that differ from the kept ones, split unevenly.
+    const later = Uint8Array.from(
+      Array.from({ length: 8000 }, (_, i) => [
+        ...report(21, 0),
+        ...frameOf(8, 22, 0, 0, 2, i & 0xff, 0x7a),
+      ]).flat(),
+    );
+    b.clear();
+    for (let at = 0; at < later.length; at += 487) b.push(later.subarray(at, at + 487));
+    expect(toHex(frame)).toBe(kept.frame);
+    expect(reply.dp.getValueUTF8()).toBe(kept.value);
+    expect(kept.value).toBe("home1");
+    expect(lazy.dp.boolValue).toBe(kept.flag);
+    expect(Array.from(lazy.dp.value)).toEqual([1]);
+  });
+
   it("forgets what it held when cleared", () => {
     const b = new FrameBuffer();
     b.push(hexBytes("55 AA 08 10"));
@@ -119,6 +144,27 @@ describe("FrameBuffer with arbitrary input", () => {
         expect(pieces).toEqual(whole);
       }),
       { numRuns: 300 },
+    );
+  });
+
+  it("cuts the same frames, and parses the same replies, for a split at every byte", () => {
+    const garbage = fc.uint8Array({ maxLength: 6 });
+    const frame = fc
+      .tuple(fc.constantFrom(1, 7, 8, 10, 12, 14), fc.uint8Array({ maxLength: 30 }))
+      .map(([command, payload]) => frameOf(command, ...payload));
+    fc.assert(
+      fc.property(fc.array(fc.tuple(garbage, frame), { maxLength: 6 }), (items) => {
+        const stream = Uint8Array.from(items.flatMap(([g, f]) => [...g, ...f]));
+        const replies = (b: FrameBuffer, parts: Uint8Array[]) =>
+          parts.flatMap((p) => b.push(p)).map((f) => [toHex(f), String(Message.parseReceiver(f))]);
+        const whole = replies(new FrameBuffer(), [stream]);
+        for (let at = 0; at <= stream.length; at++) {
+          expect(replies(new FrameBuffer(), [stream.subarray(0, at), stream.subarray(at)])).toEqual(whole);
+        }
+        const oneByOne = Array.from(stream, (_, i) => stream.subarray(i, i + 1));
+        expect(replies(new FrameBuffer(), oneByOne)).toEqual(whole);
+      }),
+      { numRuns: 80 },
     );
   });
 

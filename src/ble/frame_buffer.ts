@@ -1,5 +1,11 @@
 import { FRAME_HEADER_0, FRAME_HEADER_1, FRAME_OVERHEAD } from "./message";
 
+/** Room of a fresh reassembly array: about thirty notifications of the largest MTU. */
+const CAPACITY = 16 * 1024;
+
+/** One whole frame: `bytes[start]` up to, not including, `bytes[end]`. */
+export type FrameSink = (bytes: Uint8Array, start: number, end: number) => void;
+
 /**
  * Reassembly of frames from a device's notification stream (one buffer per device).
  *
@@ -9,12 +15,14 @@ import { FRAME_HEADER_0, FRAME_HEADER_1, FRAME_OVERHEAD } from "./message";
  * bytes) is cut out. Whether the cut frame's checksum holds is the caller's check: a frame
  * with a bad sum is dropped whole and the stream goes on after it.
  *
- * The buffer is a window over one growing array, so cutting and skipping cost no copies
- * beyond the frame itself; what it holds never exceeds one incomplete frame (at most 259
- * bytes) plus the latest notification.
+ * Frames are handed out as positions in the reassembly array, not as copies, and that array
+ * is append-only: a position once written is never written again. When the array is full,
+ * the unfinished tail moves to a fresh array and the old one is left to whoever still holds
+ * frames (or values parsed from them) over it. So a frame, and every view into it, keeps its
+ * bytes for as long as it is held, whatever arrives later.
  */
 export class FrameBuffer {
-  private buf = new Uint8Array(512);
+  private buf = new Uint8Array(CAPACITY);
   private start = 0;
   private end = 0;
 
@@ -23,43 +31,48 @@ export class FrameBuffer {
     return this.end - this.start;
   }
 
+  /** Forgets the bytes held; frames already handed out keep theirs. */
   clear(): void {
-    this.start = 0;
-    this.end = 0;
+    this.start = this.end;
   }
 
-  /** Appends the bytes and returns every whole frame now complete, in stream order. */
-  push(chunk: Uint8Array): Uint8Array[] {
+  /**
+   * Appends the bytes and hands every whole frame now complete to `onFrame`, in stream order.
+   * The frame is taken out of the buffer before `onFrame` runs, so a sink that throws loses
+   * that frame only; the bytes after it stay held for the next call.
+   */
+  cut(chunk: Uint8Array, onFrame: FrameSink): void {
     this.append(chunk);
-    const frames: Uint8Array[] = [];
-    const buf = this.buf;
     while (this.end - this.start >= 4) {
+      // Read the array afresh each round: a sink may feed this buffer again and move it.
+      const buf = this.buf;
       const s = this.start;
       if (buf[s] !== FRAME_HEADER_0 || buf[s + 1] !== FRAME_HEADER_1) {
         this.start = s + 1;
         continue;
       }
-      const need = (buf[s + 3] ?? 0) + FRAME_OVERHEAD;
-      if (this.end - s < need) break;
-      frames.push(buf.slice(s, s + need));
-      this.start = s + need;
+      const e = s + (buf[s + 3] as number) + FRAME_OVERHEAD;
+      if (e > this.end) break;
+      this.start = e;
+      onFrame(buf, s, e);
     }
-    if (this.start === this.end) this.clear();
+  }
+
+  /** Appends the bytes and returns every whole frame now complete, in stream order. */
+  push(chunk: Uint8Array): Uint8Array[] {
+    const frames: Uint8Array[] = [];
+    this.cut(chunk, (bytes, start, end) => frames.push(bytes.subarray(start, end)));
     return frames;
   }
 
   private append(chunk: Uint8Array): void {
-    const held = this.end - this.start;
     if (this.end + chunk.length > this.buf.length) {
-      if (held + chunk.length > this.buf.length) {
-        const grown = new Uint8Array((held + chunk.length) * 2);
-        grown.set(this.buf.subarray(this.start, this.end));
-        this.buf = grown;
-      } else {
-        this.buf.copyWithin(0, this.start, this.end);
-      }
+      const held = this.buf.subarray(this.start, this.end);
+      const fresh = new Uint8Array(Math.max(CAPACITY, held.length + chunk.length + CAPACITY));
+      fresh.set(held);
+      this.buf = fresh;
       this.start = 0;
-      this.end = held;
+      this.end = held.length;
     }
     this.buf.set(chunk, this.end);
     this.end += chunk.length;

@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { DPQueryMessage } from "./dp_message";
 import { Message } from "./message";
 import { DeviceInfoResponseMessage, DPReceiveMessage, MessageReceive } from "./message_receive";
@@ -181,6 +182,79 @@ describe("Message.parseReceiver", () => {
     expect(Message.validateChecksum(new Uint8Array(0))).toBe(false);
     expect(log.text()).toContain(
       "[Message] [validateChecksum] [校验和不匹配] [checksum: 12] [calculatedChecksum: 11] [bytes: 0x55aa0c000c (5 bytes)]",
+    );
+  });
+});
+
+describe("Message on frames where they lie", () => {
+  let log: Awaited<ReturnType<typeof captureLog>>;
+  beforeEach(async () => {
+    log = await captureLog();
+  });
+  afterEach(async () => {
+    await log.stop();
+  });
+
+  /** The result's text and the first line of each log line it wrote. */
+  function outcome(parse: () => MessageReceive | undefined): string[] {
+    const from = log.lines.length;
+    const reply = parse();
+    return [String(reply), ...log.lines.slice(from).map((l) => l.split("\n")[0]!.replace(/^\S+ \S+ /, ""))];
+  }
+
+  it.each([
+    ["a data-point report", frameOf(7, 17, 4, 0, 1, 50)],
+    ["a report whose payload stops after 3 bytes", frameOf(8, 17, 4, 0)],
+    ["a report whose length field says more than follows", frameOf(8, 22, 0, 0, 9, 1, 2)],
+    [
+      "a device-information reply with a module",
+      frameOf(1, ...hexBytes("31 30 35 A1 B2 C3 D4 E5 F6 56 45 4B 31 30 31 31 32 00 00 01 00 01 07")),
+    ],
+    ["a device-information reply one byte short", frameOf(1, 0x31, 0x30, 0x35, 1, 2, 3, 4, 5)],
+    ["update progress", frameOf(10, 42, 0, 0, 0, 1)],
+    ["AEC readings", frameOf(11, 1, 2, 0, 3, 0, 4)],
+    ["module currents", frameOf(12, 1, 44, 0, 200)],
+    ["a VEK500 temperature reply", frameOf(13, 0, 0, 1, 2, 3, 4)],
+    ["a resource pack version", frameOf(14, 0x31, 0x30, 0x32)],
+    ["an empty payload", frameOf(8)],
+    ["an unknown command", frameOf(9, 1)],
+  ])("parses %s in place as parseReceiver parses it alone", (_, frame) => {
+    // Bytes that would mislead a parser reading past the frame: headers, large lengths.
+    const around = Uint8Array.from([0x55, 0xaa, 0xff, ...frame, 0xff, 0x55, 0xaa, 0xff]);
+    const start = 3;
+    const end = start + frame.length;
+    expect(Message.validateChecksum(around, start, end)).toBe(true);
+    const inPlace = outcome(() => Message.parseCheckedFrame(around, start, end));
+    expect(inPlace).toEqual(outcome(() => Message.parseReceiver(frame)));
+  });
+});
+
+describe("Message sums", () => {
+  it("adds up any stretch of any array as a plain byte sum does, however it is aligned", () => {
+    fc.assert(
+      fc.property(
+        fc.uint8Array({ minLength: 1, maxLength: 700 }),
+        fc.nat({ max: 7 }),
+        fc.array(fc.tuple(fc.nat(), fc.nat()), { minLength: 1, maxLength: 5 }),
+        (content, lead, stretches) => {
+          // A view at an offset into a larger memory, so its words start unaligned.
+          const memory = new Uint8Array(lead + content.length);
+          memory.set(content, lead);
+          const bytes = memory.subarray(lead);
+          for (const [a, b] of stretches) {
+            const start = a % bytes.length;
+            const end = start + 1 + (b % (bytes.length - start));
+            let sum = 0;
+            for (let i = start; i < end - 1; i++) sum += bytes[i]!;
+            bytes[end - 1] = sum % 256;
+            expect(Message.validateChecksum(bytes, start, end)).toBe(true);
+            expect(Message._calculateChecksum(bytes.subarray(start), end - 1 - start)).toBe(sum % 256);
+            bytes[end - 1] = (sum + 1) % 256;
+            expect(Message.validateChecksum(bytes, start, end)).toBe(false);
+          }
+        },
+      ),
+      { numRuns: 300 },
     );
   });
 });

@@ -49,57 +49,149 @@ export class Message {
     return frame;
   }
 
-  /** True when the last byte is the sum of all bytes before it; false for an empty list. */
-  static validateChecksum(frame: Uint8Array): boolean {
-    if (frame.length === 0) return false;
-    const checksum = frame[frame.length - 1] ?? -1;
-    const calculated = Message._calculateChecksum(frame, frame.length - 1);
+  /**
+   * True when the frame's last byte is the sum of all bytes before it; false for an empty list.
+   * The frame may be given as `bytes[start]` up to, not including, `bytes[end]`.
+   */
+  static validateChecksum(bytes: Uint8Array, start = 0, end = bytes.length): boolean {
+    const e = Math.min(end, bytes.length);
+    const s = Math.max(start, 0);
+    if (e <= s) return false;
+    const checksum = bytes[e - 1] as number;
+    const calculated = sumOf(bytes, s, e - 1);
     if (checksum === calculated) return true;
-    AppLogger.e(
-      `[Message] [validateChecksum] [校验和不匹配] [checksum: ${checksum}] ` +
-        `[calculatedChecksum: ${calculated}] [bytes: ${Hex.formatIntListLog(frame, 2000)}]`,
-    );
+    if (AppLogger.isEnabled)
+      AppLogger.e(
+        `[Message] [validateChecksum] [校验和不匹配] [checksum: ${checksum}] ` +
+          `[calculatedChecksum: ${calculated}] [bytes: ${Hex.formatIntListLog(bytes.subarray(s, e), 2000)}]`,
+      );
     return false;
   }
 
   /** The sum of the byte values (of the first `end` bytes when given), modulo 256. */
   static _calculateChecksum(bytes: Uint8Array, end = bytes.length): number {
-    let sum = 0;
-    const n = Math.min(end, bytes.length);
-    for (let i = 0; i < n; i++) sum += bytes[i] as number;
-    return sum & 0xff;
+    return sumOf(bytes, 0, Math.min(end, bytes.length));
   }
 
   /** The reply carried by one whole frame, or undefined. */
   static parseReceiver(frame: Uint8Array): MessageReceive | undefined {
-    try {
-      if (frame.length < FRAME_OVERHEAD) {
-        AppLogger.e(`[Message] [parseReceiver] [数据长度小于5字节] [bytes: ${Hex.formatIntListLog(frame)}]`);
-        return undefined;
-      }
-      if (frame[0] !== FRAME_HEADER_0 || frame[1] !== FRAME_HEADER_1) {
-        AppLogger.e(`[Message] [parseReceiver] [帧头不匹配] [bytes: ${Hex.formatIntListLog(frame)}]`);
-        return undefined;
-      }
-      const dataLength = frame[3] ?? 0;
-      if (frame.length !== dataLength + FRAME_OVERHEAD) {
-        AppLogger.e(
-          `[Message] [parseReceiver] [消息总长度不匹配] [dataLength: ${dataLength}] ` +
-            `[bytes.length: ${frame.length}] [bytes: ${Hex.formatIntListLog(frame)}]`,
-        );
-        return undefined;
-      }
-      const last = frame.length - 1;
-      if (frame[last] !== Message._calculateChecksum(frame, last)) {
-        AppLogger.e(`[Message] [parseReceiver] [校验和不匹配] [bytes: ${Hex.formatIntListLog(frame)}]`);
-        return undefined;
-      }
-      return MessageReceive.fromBytes(frame[2] ?? 0, frame.slice(4, last));
-    } catch (err) {
-      AppLogger.e(
-        `[Message] [parseReceiver] [解析失败] [bytes: ${Hex.formatIntListLog(frame)}] [catch: ${describeFailure(err).text}]`,
-      );
-      return undefined;
-    }
+    return parseFrame(frame, 0, frame.length, "check");
   }
+
+  /**
+   * The reply of the frame `bytes[start]` up to `bytes[end]` whose sum `validateChecksum` has
+   * just accepted: every check of `parseReceiver` but the sum, which is not added up twice.
+   * The reply reads its values in place, without copying them out of the frame.
+   */
+  static parseCheckedFrame(bytes: Uint8Array, start: number, end: number): MessageReceive | undefined {
+    return parseFrame(bytes, start, end, "checked");
+  }
+}
+
+/** From this many bytes on, the sum is taken four bytes at a time. */
+const WORD_SUM_MIN = 32;
+/** Words per block: a 16-bit lane gains at most 2 × 255 per word, so 128 words cannot overflow it. */
+const WORD_SUM_BLOCK = 128;
+
+/**
+ * The 32-bit words of the memory of the array summed last, with that array's byte offset in
+ * it. Kept by the array's identity: frames are cut from one reassembly array for a long run,
+ * and reading `buffer` or `byteOffset` of a typed array for every frame would cost more than
+ * the words save.
+ */
+let wordsOf: Uint8Array | undefined;
+let words: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
+let wordsBase = 0;
+
+/** The sum of `bytes[start]` up to, not including, `bytes[end]`, modulo 256. */
+function sumOf(bytes: Uint8Array, start: number, end: number): number {
+  return end - start >= WORD_SUM_MIN ? wordSum(bytes, start, end) : byteSum(bytes, start, end);
+}
+
+function byteSum(bytes: Uint8Array, start: number, end: number): number {
+  let sum = 0;
+  for (let i = start; i < end; i++) sum += bytes[i] as number;
+  return sum & 0xff;
+}
+
+/**
+ * The same sum over the aligned 32-bit words of the bytes' memory: each word's four bytes go
+ * into two 16-bit lanes, added up per block and folded, with the unaligned bytes at both ends
+ * added one by one. Byte order does not matter to a sum of bytes.
+ */
+function wordSum(bytes: Uint8Array, start: number, end: number): number {
+  if (bytes !== wordsOf) {
+    const buffer = bytes.buffer;
+    words = new Uint32Array(buffer, 0, buffer.byteLength >> 2);
+    wordsBase = bytes.byteOffset;
+    wordsOf = bytes;
+  }
+  const firstWord = (wordsBase + start + 3) >> 2;
+  const lastWord = (wordsBase + end) >> 2;
+  // A buffer that grew since its words were taken: add the bytes one by one.
+  if (lastWord > words.length) return byteSum(bytes, start, end);
+  const headEnd = (firstWord << 2) - wordsBase;
+  const tailStart = (lastWord << 2) - wordsBase;
+  let sum = 0;
+  for (let i = start; i < headEnd; i++) sum += bytes[i] as number;
+  for (let w = firstWord; w < lastWord;) {
+    const blockEnd = Math.min(w + WORD_SUM_BLOCK, lastWord);
+    let lanes = 0;
+    for (; w < blockEnd; w++) {
+      const v = words[w] as number;
+      lanes += (v & 0x00ff00ff) + ((v >>> 8) & 0x00ff00ff);
+    }
+    sum += (lanes & 0xffff) + (lanes >>> 16);
+  }
+  for (let i = tailStart; i < end; i++) sum += bytes[i] as number;
+  return sum & 0xff;
+}
+
+/** The log hex of the frame alone; only failure lines show it, so the view is made there. */
+function frameHex(bytes: Uint8Array, start: number, end: number): string {
+  return Hex.formatIntListLog(bytes.subarray(start, end));
+}
+
+/** `sum`: "check" adds the sum up and compares it; "checked" trusts the caller's check. */
+function parseFrame(
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+  sum: "check" | "checked",
+): MessageReceive | undefined {
+  try {
+    const length = end - start;
+    if (length < FRAME_OVERHEAD) return refuseFrame("[数据长度小于5字节]", bytes, start, end);
+    if (bytes[start] !== FRAME_HEADER_0 || bytes[start + 1] !== FRAME_HEADER_1) {
+      return refuseFrame("[帧头不匹配]", bytes, start, end);
+    }
+    const dataLength = bytes[start + 3] as number;
+    if (length !== dataLength + FRAME_OVERHEAD) {
+      return refuseFrame(
+        `[消息总长度不匹配] [dataLength: ${dataLength}] [bytes.length: ${length}]`,
+        bytes,
+        start,
+        end,
+      );
+    }
+    const last = end - 1;
+    if (sum === "check" && bytes[last] !== sumOf(bytes, start, last)) {
+      return refuseFrame("[校验和不匹配]", bytes, start, end);
+    }
+    return MessageReceive.fromBytesAt(bytes[start + 2] as number, bytes, start + 4, last);
+  } catch (err) {
+    return refuseFrame(
+      `[解析失败] [bytes: ${frameHex(bytes, start, end)}] [catch: ${describeFailure(err).text}]`,
+    );
+  }
+}
+
+/** Logs why a frame gives no reply, with the frame's hex when it is given (out of line). */
+function refuseFrame(why: string, bytes?: Uint8Array, start = 0, end = 0): undefined {
+  if (AppLogger.isEnabled) {
+    AppLogger.e(
+      `[Message] [parseReceiver] ${why}` + (bytes ? ` [bytes: ${frameHex(bytes, start, end)}]` : ""),
+    );
+  }
+  return undefined;
 }

@@ -1,6 +1,6 @@
 import { AppLogger } from "../utils/app_logger";
 import { Hex } from "../utils/hex";
-import { describeFailure, u16, u32 } from "./bytes";
+import { describeFailure, u16, u32, view } from "./bytes";
 import { Command } from "./command";
 import { DPMessage, DPValueType } from "./dp_message";
 import { PositionCalibStabilityData, POSITION_CALIB_RECORD_LENGTH } from "./position_calib_stability_data";
@@ -31,29 +31,38 @@ export type MessageReceive = MessageReceiveRoot;
 export const MessageReceive = {
   /** The reply for a command and its payload, or undefined. */
   fromBytes(command: number, payload: Uint8Array): MessageReceive | undefined {
+    return MessageReceive.fromBytesAt(command, payload, 0, payload.length);
+  },
+
+  /**
+   * The same for the payload `bytes[start]` up to, not including, `bytes[end]`: the frame's
+   * payload where it lies, so that a data-point report is read without a copy. The bytes must
+   * not change afterwards: a reply may keep a view of them.
+   */
+  fromBytesAt(command: number, bytes: Uint8Array, start: number, end: number): MessageReceive | undefined {
     try {
       if (AppLogger.isEnabled)
-        AppLogger.i(`[MessageReceive] [fromBytes] command: ${command}, data: ${hexOf(payload)}`);
-      if (payload.length === 0) {
+        AppLogger.i(`[MessageReceive] [fromBytes] command: ${command}, data: ${hexOf(bytes, start, end)}`);
+      if (end <= start) {
         AppLogger.e("[MessageReceive] [fromBytes] 数据为空");
         return undefined;
       }
       switch (command) {
-        case Command.deviceInfo:
-          return DeviceInfoResponseMessage.fromBytes(payload);
         case Command.dpReport:
         case Command.dpQuery:
-          return DPReceiveMessage.fromBytes(payload);
+          return DPReceiveMessage.fromBytesAt(bytes, start, end);
+        case Command.deviceInfo:
+          return DeviceInfoResponseMessage.fromBytesAt(bytes, start, end);
         case Command.ota:
-          return OtaResultMessage.fromBytes(payload);
+          return OtaResultMessage.fromBytesAt(bytes, start, end);
         case Command.aecTest:
-          return AECTestResultMessage.fromBytes(payload);
+          return AECTestResultMessage.fromBytesAt(bytes, start, end);
         case Command.currentTest:
-          return CurrentTestResultMessage.fromBytes(payload);
+          return CurrentTestResultMessage.fromBytesAt(bytes, start, end);
         case Command.vek500Test:
-          return VEK500TestResultMessage.fromBytes(payload);
+          return VEK500TestResultMessage.fromBytes(view(bytes, start, end));
         case Command.spiffsVersion:
-          return SpiffsVersionMessage.fromBytes(payload);
+          return SpiffsVersionMessage.fromBytesAt(bytes, start, end);
         default:
           AppLogger.w("[MessageReceive] [fromBytes] 未知命令: " + command);
           return undefined;
@@ -70,63 +79,134 @@ export const MessageReceive = {
   },
 };
 
-let lastPayload: Uint8Array | undefined;
+let lastBytes: Uint8Array | undefined;
+let lastStart = 0;
+let lastEnd = 0;
 let lastHex = "";
 
 /**
  * The log hex of a payload. The dispatch and the parser it calls both log the same payload,
  * so the text of the latest one is kept (payloads are never changed once received).
  */
-function hexOf(payload: Uint8Array): string {
-  if (payload !== lastPayload) {
-    lastHex = Hex.formatIntListLog(payload);
-    lastPayload = payload;
+function hexOf(bytes: Uint8Array, start: number, end: number): string {
+  if (bytes !== lastBytes || start !== lastStart || end !== lastEnd) {
+    lastHex = Hex.formatIntListLog(view(bytes, start, end));
+    lastBytes = bytes;
+    lastStart = start;
+    lastEnd = end;
   }
   return lastHex;
 }
 
 /**
- * The frame of every reply parser: logs the input under `infoTag`, refuses an empty payload,
- * runs `read`, and turns any failure into a logged undefined. Error lines start with `tag`
- * (the device-information parser logs its input and its errors under different names).
+ * The frame of every reply parser: logs the input (`bytes[start]` up to `bytes[end]`) under
+ * `infoTag`, refuses an empty payload, runs `read`, and turns any failure into a logged
+ * undefined. Error lines start with `tag` (the device-information parser logs its input and
+ * its errors under different names).
+ *
+ * The parsers of the replies that arrive in streams (reports, progress, readings) do the same
+ * steps inline with `logInput`, `refuseEmpty` and `logFailure`, on the payload where it lies
+ * in the frame (`fromBytesAt`), so a reply costs neither a closure nor a copy.
  */
 function parseGuarded<T>(
   infoTag: string,
   tag: string,
-  payload: Uint8Array,
+  bytes: Uint8Array,
+  start: number,
+  end: number,
   read: (hex: string, tag: string) => T | undefined,
 ): T | undefined {
-  // The hex text is only built when a line can be written.
-  const hex = AppLogger.isEnabled ? hexOf(payload) : "";
+  const hex = logInput(infoTag, bytes, start, end);
   try {
-    if (AppLogger.isEnabled) AppLogger.i(infoTag + " data: " + hex);
-    if (payload.length === 0) {
-      AppLogger.e(tag + " 数据为空");
-      return undefined;
-    }
+    if (end <= start) return refuseEmpty(tag);
     return read(hex, tag);
   } catch (err) {
-    const f = describeFailure(err);
-    AppLogger.e(`${tag} 解析失败: ${f.text}\n数据: ${hex}\n${f.stack}`);
-    return undefined;
+    return logFailure(tag, err, hex);
   }
 }
 
-function refuseLength(tag: string, rule: string, payload: Uint8Array, hex: string): undefined {
-  AppLogger.e(`${tag} ${rule}, 实际长度: ${payload.length}, 数据: ${hex}`);
+/** Logs a parser's input; gives its hex text, which is only built when a line can be written. */
+function logInput(infoTag: string, bytes: Uint8Array, start: number, end: number): string {
+  if (!AppLogger.isEnabled) return "";
+  const hex = hexOf(bytes, start, end);
+  AppLogger.i(infoTag + " data: " + hex);
+  return hex;
+}
+
+function refuseEmpty(tag: string): undefined {
+  AppLogger.e(tag + " 数据为空");
   return undefined;
 }
 
-/** Three version bytes, each a character, joined by "." (31 30 35 gives 1.0.5). */
-function decodeVersion(bytes: Uint8Array): string {
-  if (bytes.length !== 3) throw new RangeError("版本信息必须是3字节");
-  return Array.from(bytes, (b) => String.fromCharCode(b)).join(".");
+function logFailure(tag: string, err: unknown, hex: string): undefined {
+  const f = describeFailure(err);
+  AppLogger.e(`${tag} 解析失败: ${f.text}\n数据: ${hex}\n${f.stack}`);
+  return undefined;
 }
 
-/** Six bytes as A1:B2:C3:D4:E5:F6. */
-function decodeMac(bytes: Uint8Array): string {
-  if (bytes.length !== 6) throw new RangeError("MAC地址必须是6字节");
-  return Hex.formatIntList(bytes);
+function refuseLength(tag: string, rule: string, length: number, hex: string): undefined {
+  AppLogger.e(`${tag} ${rule}, 实际长度: ${length}, 数据: ${hex}`);
+  return undefined;
+}
+
+/** The three version bytes at `at`, each a character, joined by "." (31 30 35 gives 1.0.5). */
+function decodeVersion(bytes: Uint8Array, at: number): string {
+  if (at < 0 || at + 3 > bytes.length) throw new RangeError("版本信息必须是3字节");
+  const dot = 0x2e;
+  return String.fromCharCode(bytes[at] as number, dot, bytes[at + 1] as number, dot, bytes[at + 2] as number);
+}
+
+const HEX_DIGIT_CODES = Array.from("0123456789ABCDEF", (c) => c.charCodeAt(0));
+const COLON = 0x3a;
+const hi = (byte: number) => HEX_DIGIT_CODES[byte >> 4] as number;
+const lo = (byte: number) => HEX_DIGIT_CODES[byte & 15] as number;
+
+/**
+ * The six MAC bytes at `at` as A1:B2:C3:D4:E5:F6 (`mac`) and as A1B2C3D4E5F6 (`sn`), each
+ * made in one piece from its character codes.
+ */
+function decodeMac(bytes: Uint8Array, at: number): { mac: string; sn: string } {
+  if (at < 0 || at + 6 > bytes.length) throw new RangeError("MAC地址必须是6字节");
+  const a = bytes[at] as number;
+  const b = bytes[at + 1] as number;
+  const c = bytes[at + 2] as number;
+  const d = bytes[at + 3] as number;
+  const e = bytes[at + 4] as number;
+  const f = bytes[at + 5] as number;
+  const mac = String.fromCharCode(
+    hi(a),
+    lo(a),
+    COLON,
+    hi(b),
+    lo(b),
+    COLON,
+    hi(c),
+    lo(c),
+    COLON,
+    hi(d),
+    lo(d),
+    COLON,
+    hi(e),
+    lo(e),
+    COLON,
+    hi(f),
+    lo(f),
+  );
+  const sn = String.fromCharCode(
+    hi(a),
+    lo(a),
+    hi(b),
+    lo(b),
+    hi(c),
+    lo(c),
+    hi(d),
+    lo(d),
+    hi(e),
+    lo(e),
+    hi(f),
+    lo(f),
+  );
+  return { mac, sn };
 }
 
 const DEVICE_INFO_MIN_LENGTH = 9;
@@ -151,38 +231,43 @@ export class DeviceInfoResponseMessage extends MessageReceiveRoot {
   }
 
   static fromBytes(payload: Uint8Array): DeviceInfoResponseMessage | undefined {
-    return parseGuarded(
-      "[DeviceInfoResponseMessage] [fromBytes]",
-      "[DeviceInfoMessageReceive] [fromBytes]",
-      payload,
-      (hex, tag) => {
-        if (payload.length < DEVICE_INFO_MIN_LENGTH) {
-          return refuseLength(tag, `数据长度小于${DEVICE_INFO_MIN_LENGTH}字节`, payload, hex);
-        }
-        const version = decodeVersion(payload.slice(0, 3));
-        const mac = decodeMac(payload.slice(3, 9));
-        const deviceSN = mac.replaceAll(":", "");
-        let productKey = "VEK100";
-        const modules: VekModule[] = [];
-        let offset = DEVICE_INFO_MIN_LENGTH;
-        for (; offset + VEK_MODULE_RECORD_LENGTH <= payload.length; offset += VEK_MODULE_RECORD_LENGTH) {
-          const module = VekModule.fromBytes(payload.slice(offset, offset + VEK_MODULE_RECORD_LENGTH));
+    return DeviceInfoResponseMessage.fromBytesAt(payload, 0, payload.length);
+  }
+
+  /** The same for the payload `bytes[start]` up to, not including, `bytes[end]`. */
+  static fromBytesAt(bytes: Uint8Array, start: number, end: number): DeviceInfoResponseMessage | undefined {
+    const tag = "[DeviceInfoMessageReceive] [fromBytes]";
+    const hex = logInput("[DeviceInfoResponseMessage] [fromBytes]", bytes, start, end);
+    try {
+      const n = end - start;
+      if (n === 0) return refuseEmpty(tag);
+      if (n < DEVICE_INFO_MIN_LENGTH)
+        return refuseLength(tag, `数据长度小于${DEVICE_INFO_MIN_LENGTH}字节`, n, hex);
+      const version = decodeVersion(bytes, start);
+      const { mac, sn: deviceSN } = decodeMac(bytes, start + 3);
+      let productKey = "VEK100";
+      const modules: VekModule[] = [];
+      let offset = start + DEVICE_INFO_MIN_LENGTH;
+      for (; offset + VEK_MODULE_RECORD_LENGTH <= end; offset += VEK_MODULE_RECORD_LENGTH) {
+        const module = VekModule.fromBytesAt(bytes, offset, offset + VEK_MODULE_RECORD_LENGTH);
+        if (AppLogger.isEnabled)
           AppLogger.i(
             `[DeviceInfoMessageReceive] [${deviceSN}] [vekModule: ${module ? module.toString() : "null"}]`,
           );
-          if (!module) {
-            AppLogger.w(`${tag} 跳过无效的VEK模块数据`);
-            continue;
-          }
-          modules.push(module);
-          if (module.name === "VEK101") productKey = "VEK101";
+        if (!module) {
+          AppLogger.w(`${tag} 跳过无效的VEK模块数据`);
+          continue;
         }
-        if (offset < payload.length) {
-          AppLogger.w(`${tag} 存在未处理的数据: ${payload.length - offset}字节`);
-        }
-        return new DeviceInfoResponseMessage(productKey, deviceSN, mac, version, modules);
-      },
-    );
+        modules.push(module);
+        if (module.name === "VEK101") productKey = "VEK101";
+      }
+      if (offset < end) {
+        AppLogger.w(`${tag} 存在未处理的数据: ${end - offset}字节`);
+      }
+      return new DeviceInfoResponseMessage(productKey, deviceSN, mac, version, modules);
+    } catch (err) {
+      return logFailure(tag, err, hex);
+    }
   }
 
   override toString(): string {
@@ -210,41 +295,61 @@ export class DPReceiveMessage extends MessageReceiveRoot {
   }
 
   static fromBytes(payload: Uint8Array): DPReceiveMessage | undefined {
-    return parseGuarded(
-      "[DPReceiveMessage] [fromBytes]",
-      "[DPReceiveMessage] [fromBytes]",
-      payload,
-      (hex, tag) => {
-        if (payload.length < 3) return refuseLength(tag, "数据长度小于3字节", payload, hex);
-        const length = u16(payload, 2);
-        if (length === undefined) throw new RangeError("数据长度不足4字节, 无法读取值长度");
-        if (payload.length !== length + 4) {
-          AppLogger.e(
-            `${tag} 数据长度不匹配, i: 4, valueLength: ${length}, data.length: ${payload.length}, 数据: ${hex}`,
-          );
-          return undefined;
-        }
-        const valueType = payload[1] ?? 0;
-        const expected =
-          valueType === DPValueType.bool || valueType === DPValueType.enum
-            ? 1
-            : valueType === DPValueType.value
-              ? 4
-              : undefined;
-        if (expected !== undefined && length !== expected) {
-          AppLogger.e(
-            `${tag} 数据长度不匹配, valueType: ${valueType},期望长度：${expected}字节， valueLength: ${length}, 数据: ${hex}`,
-          );
-          return undefined;
-        }
-        return new DPReceiveMessage(new DPMessage(payload[0] ?? 0, valueType, payload.slice(4)));
-      },
-    );
+    return DPReceiveMessage.fromBytesAt(payload, 0, payload.length);
+  }
+
+  /**
+   * The report in the payload `bytes[start]` up to, not including, `bytes[end]`. Its value is
+   * read where it lies, not copied; the bytes must not change afterwards.
+   */
+  static fromBytesAt(bytes: Uint8Array, start: number, end: number): DPReceiveMessage | undefined {
+    const tag = "[DPReceiveMessage] [fromBytes]";
+    const hex = logInput(tag, bytes, start, end);
+    try {
+      const n = end - start;
+      if (n === 0) return refuseEmpty(tag);
+      if (n < 3) return refuseLength(tag, "数据长度小于3字节", n, hex);
+      // Bytes past the payload may exist (the frame's sum), but they are not the payload's.
+      if (n < 4) throw new RangeError("数据长度不足4字节, 无法读取值长度");
+      const length = ((bytes[start + 2] as number) << 8) | (bytes[start + 3] as number);
+      if (n !== length + 4) return refuseValueLength(tag, length, n, hex);
+      const valueType = bytes[start + 1] as number;
+      const expected =
+        valueType === DPValueType.bool || valueType === DPValueType.enum
+          ? 1
+          : valueType === DPValueType.value
+            ? 4
+            : 0;
+      if (expected !== 0 && length !== expected)
+        return refuseTypeLength(tag, valueType, expected, length, hex);
+      return new DPReceiveMessage(new DPMessage(bytes[start] as number, valueType, bytes, start + 4, end));
+    } catch (err) {
+      return logFailure(tag, err, hex);
+    }
   }
 
   override toString(): string {
     return `DPReceiveMessage{dp: ${this.dp.toString()}}`;
   }
+}
+
+// The refusals of a data-point report, out of line so that the parser stays small.
+function refuseValueLength(tag: string, length: number, n: number, hex: string): undefined {
+  AppLogger.e(`${tag} 数据长度不匹配, i: 4, valueLength: ${length}, data.length: ${n}, 数据: ${hex}`);
+  return undefined;
+}
+
+function refuseTypeLength(
+  tag: string,
+  valueType: number,
+  expected: number,
+  length: number,
+  hex: string,
+): undefined {
+  AppLogger.e(
+    `${tag} 数据长度不匹配, valueType: ${valueType},期望长度：${expected}字节， valueLength: ${length}, 数据: ${hex}`,
+  );
+  return undefined;
 }
 
 /** Command 10: progress and outcome of an over-the-air update. */
@@ -266,15 +371,21 @@ export class OtaResultMessage extends MessageReceiveRoot {
   }
 
   static fromBytes(payload: Uint8Array): OtaResultMessage | undefined {
-    return parseGuarded(
-      "[OtaResultMessage] [fromBytes]",
-      "[OtaResultMessage] [fromBytes]",
-      payload,
-      (hex, tag) => {
-        if (payload.length !== 5) return refuseLength(tag, "数据长度不等于5字节", payload, hex);
-        return new OtaResultMessage(payload[0] ?? 0, u32(payload, 1) ?? 0);
-      },
-    );
+    return OtaResultMessage.fromBytesAt(payload, 0, payload.length);
+  }
+
+  /** The same for the payload `bytes[start]` up to, not including, `bytes[end]`. */
+  static fromBytesAt(bytes: Uint8Array, start: number, end: number): OtaResultMessage | undefined {
+    const tag = "[OtaResultMessage] [fromBytes]";
+    const hex = logInput(tag, bytes, start, end);
+    try {
+      const n = end - start;
+      if (n === 0) return refuseEmpty(tag);
+      if (n !== 5) return refuseLength(tag, "数据长度不等于5字节", n, hex);
+      return new OtaResultMessage(bytes[start] ?? 0, u32(bytes, start + 1) ?? 0);
+    } catch (err) {
+      return logFailure(tag, err, hex);
+    }
   }
 
   override toString(): string {
@@ -298,20 +409,26 @@ export class AECTestResultMessage extends MessageReceiveRoot {
   }
 
   static fromBytes(payload: Uint8Array): AECTestResultMessage | undefined {
-    return parseGuarded(
-      "[AECTestResultMessage] [fromBytes]",
-      "[AECTestResultMessage] [fromBytes]",
-      payload,
-      (hex, tag) => {
-        if (payload.length !== 6) return refuseLength(tag, "数据长度不等于6字节", payload, hex);
-        return new AECTestResultMessage(
-          payload[0] ?? 0,
-          payload[1] ?? 0,
-          u16(payload, 2) ?? 0,
-          u16(payload, 4) ?? 0,
-        );
-      },
-    );
+    return AECTestResultMessage.fromBytesAt(payload, 0, payload.length);
+  }
+
+  /** The same for the payload `bytes[start]` up to, not including, `bytes[end]`. */
+  static fromBytesAt(bytes: Uint8Array, start: number, end: number): AECTestResultMessage | undefined {
+    const tag = "[AECTestResultMessage] [fromBytes]";
+    const hex = logInput(tag, bytes, start, end);
+    try {
+      const n = end - start;
+      if (n === 0) return refuseEmpty(tag);
+      if (n !== 6) return refuseLength(tag, "数据长度不等于6字节", n, hex);
+      return new AECTestResultMessage(
+        bytes[start] ?? 0,
+        bytes[start + 1] ?? 0,
+        u16(bytes, start + 2) ?? 0,
+        u16(bytes, start + 4) ?? 0,
+      );
+    } catch (err) {
+      return logFailure(tag, err, hex);
+    }
   }
 
   override toString(): string {
@@ -336,15 +453,21 @@ export class CurrentTestResultMessage extends MessageReceiveRoot {
   }
 
   static fromBytes(payload: Uint8Array): CurrentTestResultMessage | undefined {
-    return parseGuarded(
-      "[CurrentTestResultMessage] [fromBytes]",
-      "[CurrentTestResultMessage] [fromBytes]",
-      payload,
-      (hex, tag) => {
-        if (payload.length !== 4) return refuseLength(tag, "数据长度不等于4字节", payload, hex);
-        return new CurrentTestResultMessage(u16(payload, 0) ?? 0, u16(payload, 2) ?? 0);
-      },
-    );
+    return CurrentTestResultMessage.fromBytesAt(payload, 0, payload.length);
+  }
+
+  /** The same for the payload `bytes[start]` up to, not including, `bytes[end]`. */
+  static fromBytesAt(bytes: Uint8Array, start: number, end: number): CurrentTestResultMessage | undefined {
+    const tag = "[CurrentTestResultMessage] [fromBytes]";
+    const hex = logInput(tag, bytes, start, end);
+    try {
+      const n = end - start;
+      if (n === 0) return refuseEmpty(tag);
+      if (n !== 4) return refuseLength(tag, "数据长度不等于4字节", n, hex);
+      return new CurrentTestResultMessage(u16(bytes, start) ?? 0, u16(bytes, start + 2) ?? 0);
+    } catch (err) {
+      return logFailure(tag, err, hex);
+    }
   }
 
   override toString(): string {
@@ -363,15 +486,21 @@ export class SpiffsVersionMessage extends MessageReceiveRoot {
   }
 
   static fromBytes(payload: Uint8Array): SpiffsVersionMessage | undefined {
-    return parseGuarded(
-      "[SpiffsVersionMessage] [fromBytes]",
-      "[SpiffsVersionMessage] [fromBytes]",
-      payload,
-      (hex, tag) => {
-        if (payload.length < 3) return refuseLength(tag, "数据长度小于3字节", payload, hex);
-        return new SpiffsVersionMessage(decodeVersion(payload.slice(0, 3)));
-      },
-    );
+    return SpiffsVersionMessage.fromBytesAt(payload, 0, payload.length);
+  }
+
+  /** The same for the payload `bytes[start]` up to, not including, `bytes[end]`. */
+  static fromBytesAt(bytes: Uint8Array, start: number, end: number): SpiffsVersionMessage | undefined {
+    const tag = "[SpiffsVersionMessage] [fromBytes]";
+    const hex = logInput(tag, bytes, start, end);
+    try {
+      const n = end - start;
+      if (n === 0) return refuseEmpty(tag);
+      if (n < 3) return refuseLength(tag, "数据长度小于3字节", n, hex);
+      return new SpiffsVersionMessage(decodeVersion(bytes, start));
+    } catch (err) {
+      return logFailure(tag, err, hex);
+    }
   }
 
   override toString(): string {
@@ -409,8 +538,10 @@ export class VEK500TestResultMessage extends MessageReceiveRoot {
       "[VEK500TestResultMessage] [fromBytes]",
       "[VEK500TestResultMessage] [fromBytes]",
       payload,
+      0,
+      payload.length,
       (hex, tag) => {
-        if (payload.length < 2) return refuseLength(tag, "数据长度小于2字节", payload, hex);
+        if (payload.length < 2) return refuseLength(tag, "数据长度小于2字节", payload.length, hex);
         const testType = payload[0] ?? 0;
         const testResult = payload[1] ?? 0;
         const readings = (count: number) =>

@@ -1,6 +1,6 @@
 import { AppLogger } from "../utils/app_logger";
 import { Hex } from "../utils/hex";
-import { describeFailure, latin1, u32 } from "./bytes";
+import { describeFailure, u32, view } from "./bytes";
 
 /** Length of one module record in the device-information reply. */
 export const VEK_MODULE_RECORD_LENGTH = 13;
@@ -30,22 +30,36 @@ export class VekModule {
    * (unsigned 32-bit), status. Undefined for a record of any other length.
    */
   static fromBytes(record: Uint8Array): VekModule | undefined {
-    const hex = Hex.formatIntListLog(record);
+    return VekModule.fromBytesAt(record, 0, record.length);
+  }
+
+  /** The same for the record `bytes[start]` up to, not including, `bytes[end]`, read in place. */
+  static fromBytesAt(bytes: Uint8Array, start: number, end: number): VekModule | undefined {
+    // Only the failure lines show the record, so its hex text is built there.
     try {
-      if (record.length !== VEK_MODULE_RECORD_LENGTH) {
+      if (end - start !== VEK_MODULE_RECORD_LENGTH || start < 0 || end > bytes.length) {
         AppLogger.e(
-          `[VekModule] [fromBytes] 数据长度不等于${VEK_MODULE_RECORD_LENGTH}字节, 实际长度: ${record.length}, 数据: ${hex}`,
+          `[VekModule] [fromBytes] 数据长度不等于${VEK_MODULE_RECORD_LENGTH}字节, 实际长度: ${end - start}, 数据: ${recordHex(bytes, start, end)}`,
         );
         return undefined;
       }
-      const name = latin1(record, 0, 6);
-      const version = latin1(record, 6, 7) + "." + latin1(record, 7, 8);
-      const runtime = u32(record, 8) ?? 0;
-      const status = record[12] ?? 0;
+      const name = String.fromCharCode(
+        bytes[start] as number,
+        bytes[start + 1] as number,
+        bytes[start + 2] as number,
+        bytes[start + 3] as number,
+        bytes[start + 4] as number,
+        bytes[start + 5] as number,
+      );
+      const version = String.fromCharCode(bytes[start + 6] as number, 0x2e, bytes[start + 7] as number);
+      const runtime = u32(bytes, start + 8) ?? 0;
+      const status = bytes[start + 12] ?? 0;
       return new VekModule(name, version, runtime, status);
     } catch (err) {
       const f = describeFailure(err);
-      AppLogger.e(`[VekModule] [fromBytes] 解析失败: ${f.text}\n数据: ${hex}\n${f.stack}`);
+      AppLogger.e(
+        `[VekModule] [fromBytes] 解析失败: ${f.text}\n数据: ${recordHex(bytes, start, end)}\n${f.stack}`,
+      );
       return undefined;
     }
   }
@@ -66,4 +80,8 @@ export class VekModule {
   toString(): string {
     return `VekModule{name: ${this.name}, version: ${this.version}, duration: ${this.runtime}, status: ${this.status}}`;
   }
+}
+
+function recordHex(bytes: Uint8Array, start: number, end: number): string {
+  return Hex.formatIntListLog(view(bytes, start, end));
 }
