@@ -14,9 +14,10 @@ export type PlatformKind = "native" | "web" | "sim";
 
 /**
  * True when this build carries the simulated doll and the in-memory twins. A port picks a
- * twin only behind it, so a build without VITE_SIM leaves the twins out.
+ * twin only behind it, so a build without VITE_SIM leaves the twins out. Code run outside
+ * a Vite build (the benches under tsx) has no such constant and counts as such a build.
  */
-export const SIM_BUILD: boolean = __VEK_SIM__;
+export const SIM_BUILD: boolean = typeof __VEK_SIM__ !== "undefined" && __VEK_SIM__;
 
 let forced: PlatformKind | undefined;
 
