@@ -327,7 +327,8 @@ describe("sign-in pages", () => {
       const { userCloud, overlay, settle } = await setup("phone");
       userCloud.signIn = refuse("apiLoginFailed");
       await userEvent.click(screen.getByRole("button", { name: "Password Login" }));
-      await userEvent.type(screen.getByLabelText("Enter phone number or email"), "a");
+      // The other form is loaded on demand.
+      await userEvent.type(await screen.findByLabelText("Enter phone number or email"), "a");
       await userEvent.type(screen.getByLabelText("Enter password"), "b{Enter}");
       await settle();
       expect(screen.getByText("Incorrect email or password")).toBeInTheDocument();
@@ -341,7 +342,7 @@ describe("sign-in pages", () => {
       const { navigator } = await setup();
       await userEvent.click(screen.getByRole("button", { name: "Continue with Email" }));
       await userEvent.click(screen.getByRole("button", { name: "SMS Code Login" }));
-      expect(screen.getByRole("heading", { name: "Phone Login" })).toBeInTheDocument();
+      expect(await screen.findByRole("heading", { name: "Phone Login" })).toBeInTheDocument();
       expect(navigator.routes).toHaveLength(2);
       await userEvent.click(screen.getByRole("button", { name: "Back" }));
       expect(screen.getByRole("button", { name: "Continue with Email" })).toBeInTheDocument();

@@ -158,7 +158,9 @@ describe("ProfileTab", () => {
     await userEvent.click(card("Subscription"));
     expect(sync).toHaveBeenCalledWith({ force: true });
     expect(overlay.toasts("plain")).toEqual(toasts);
-    expect(screen.queryByRole("heading", { name: "VIP Center" }) !== null).toBe(vip);
+    // The membership centre is a page loaded on first use.
+    if (vip) expect(await screen.findByRole("heading", { name: "VIP Center" })).toBeInTheDocument();
+    else expect(screen.queryByRole("heading", { name: "VIP Center" })).toBeNull();
   });
 
   it("an enabled card opens the membership centre without a sync", async () => {
