@@ -12,7 +12,7 @@ import { AppContext } from "../../../utils/app_context";
 import { useNavigator, useRoute } from "../../../utils/app_navigator";
 import { useValueNotifier } from "../../../utils/value_notifier";
 import { AppBar } from "../../../widgets/app_bar";
-import { BackgroundVideo, useVideoFallback } from "../../../widgets/background_video";
+import { CharacterVideo } from "../../../widgets/background_video";
 import { CircularProgressIndicator } from "../../../widgets/circular_progress_indicator";
 import { useMountedRef } from "../../../widgets/use_mounted_ref";
 import { ChatPage } from "../../lazy_pages";
@@ -62,14 +62,6 @@ function UnlockMark() {
         <circle cx="32" cy="38" r="3" fill="#fff" />
       </svg>
     </span>
-  );
-}
-
-/** The character video with its fallback; its picture whenever no video plays. */
-function ChatTabVideo(props: { videoUrl: string; fallbackVideoUrl: string; photoUrl: string }) {
-  const { videoUrl, onLoadFailed } = useVideoFallback(props.videoUrl, props.fallbackVideoUrl);
-  return (
-    <BackgroundVideo videoUrl={videoUrl} fallbackImageUrl={props.photoUrl} onLoadFailed={onLoadFailed} />
   );
 }
 
@@ -162,7 +154,7 @@ export function ChatTab() {
     <div className="vek-chat-tab" data-status-bar={lightIcons ? "light" : "dark"} data-signed-in={signedIn}>
       {background === "video" && device ? (
         <div className="vek-chat-tab-bg" data-background="video">
-          <ChatTabVideo
+          <CharacterVideo
             videoUrl={device.characterVideo}
             fallbackVideoUrl={device.characterVideoFallback}
             photoUrl={device.characterPhoto}
