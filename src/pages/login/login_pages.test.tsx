@@ -281,6 +281,16 @@ describe("sign-in pages", () => {
       expect(screen.getByLabelText("Enter phone number")).toHaveValue("13800138000");
     });
 
+    it.each([
+      ["139 0000 0001", "13900000001"],
+      ["139-0000-0001\n", "13900000001"],
+    ])("a pasted %j keeps its digits: %s", async (pasted, kept) => {
+      await setup("phone");
+      await userEvent.click(screen.getByLabelText("Enter phone number"));
+      await userEvent.paste(pasted);
+      expect(screen.getByLabelText("Enter phone number")).toHaveValue(kept);
+    });
+
     async function fill() {
       await userEvent.type(screen.getByLabelText("Enter phone number"), "13800138000");
       await userEvent.type(screen.getByLabelText("Enter verification code"), " 1234");

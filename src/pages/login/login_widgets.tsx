@@ -124,14 +124,11 @@ export function PhoneNumberField(props: {
       inputMode="numeric"
       autoComplete="tel-national"
       maxLength={11}
+      inputFilter={(text) => text.replace(/\D/g, "")}
       decoration={{
         labelText: l10n.enter_phone_number,
         prefixIcon: <span className="vek-login-prefix">+86</span>,
         suffixIcon: <ClearButton controller={controller} text={props.text} />,
-      }}
-      onChanged={(text) => {
-        const digits = text.replace(/\D/g, "");
-        if (digits !== text) controller.text = digits;
       }}
       onFieldSubmitted={() => props.onFieldSubmitted?.()}
     />
