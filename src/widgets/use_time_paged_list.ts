@@ -9,6 +9,16 @@ import {
 } from "../utils/time_paged_list";
 import { useMountedRef } from "./use_mounted_ref";
 
+/**
+ * Thrown by a source's `apply` for an answer it counts as a failed page: nothing is marked,
+ * the next load tries again, and the list becomes `data` (a refresh has already emptied it).
+ */
+export class FailedPage<T> extends Error {
+  constructor(readonly data: TimePagedList<T>) {
+    super("the answer held no list");
+  }
+}
+
 export interface TimePagedSource<T extends TimePagedItem> {
   /** Shown in log lines. */
   name: string;
@@ -59,6 +69,7 @@ export function useTimePagedList<T extends TimePagedItem>(source: TimePagedSourc
         commit(current.apply(dataRef.current, page, { refresh }));
         current.onPage?.({ refresh });
       } catch (err) {
+        if (err instanceof FailedPage && mounted.current) commit(err.data as TimePagedList<T>);
         AppLogger.w(`[${current.name}] [page failed: ${String(err)}]`);
       } finally {
         loadingRef.current = false;

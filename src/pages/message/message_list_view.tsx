@@ -15,7 +15,7 @@ import { SwipeActionItem } from "../../widgets/swipe_action_item";
 import { applyMessagePage, MESSAGE_PAGE_SIZE } from "./message_list_logic";
 import { MessageEmptyView } from "./message_empty_view";
 import "./message_pages.css";
-import { useTimePagedList } from "../../widgets/use_time_paged_list";
+import { FailedPage, useTimePagedList } from "../../widgets/use_time_paged_list";
 
 /** What tells the feedback-reply list and the system-notice list apart. */
 export interface MessageListKind {
@@ -43,9 +43,12 @@ export function MessageListView(props: { kind: MessageListKind }) {
   const { data, loading, load, remove, onScroll, isLoading } = useTimePagedList<Message>({
     name: `MessageList] [category ${kind.category}`,
     fetchPage: async (cursor) =>
-      (await ApiService.instance.findUserMessage(kindRef.current.category, MESSAGE_PAGE_SIZE, cursor)).data ??
-      [],
-    apply: (current, page, options) => applyMessagePage(current, page ?? [], options),
+      (await ApiService.instance.findUserMessage(kindRef.current.category, MESSAGE_PAGE_SIZE, cursor)).data,
+    // An answer without a list is a failed page; a refresh has emptied the list by then.
+    apply: (current, page, options) => {
+      if (!page) throw new FailedPage(options.refresh ? { ...current, items: [], cursor: null } : current);
+      return applyMessagePage(current, page, options);
+    },
     deleteItem: (m) => ApiService.instance.deleteUserMessage([m.id]),
     // The category counts as read once a first page has arrived.
     onPage: ({ refresh }) => {
