@@ -508,6 +508,8 @@ export interface AppLocalizations {
   readonly chat_message_copy: string;
   /** The same texts as `chat_message_copy`. */
   readonly copy: string;
+  /** Retry button of a list whose load failed; the texts of `device_pair_error_retry`. */
+  readonly list_load_retry: string;
 }
 
 /** The supported UI languages, by language code, in the order the root declares them. */

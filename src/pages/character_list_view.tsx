@@ -33,6 +33,7 @@ import {
   type CharacterCloud,
   type CharacterOverlays,
 } from "./character_list_state";
+import { LoadErrorRow } from "../widgets/load_error_row";
 import "./character_list_view.css";
 
 function SectionTitle(props: { text: string }) {
@@ -303,6 +304,8 @@ export function CharacterListView(props: { cloud?: CharacterCloud } = {}) {
           <div className="vek-character-list-state">
             <CircularProgressIndicator label={l10n.device_character_setting} />
           </div>
+        ) : body === "error" ? (
+          <LoadErrorRow errorKey={snapshot.loadError ?? ""} onRetry={() => void state.refresh()} />
         ) : body === "empty" ? (
           <p className="vek-character-list-state">{l10n.character_list_empty}</p>
         ) : (

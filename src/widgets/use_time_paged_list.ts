@@ -7,6 +7,7 @@ import {
   type TimePagedItem,
   type TimePagedList,
 } from "../utils/time_paged_list";
+import { loadErrorKey } from "../utils/load_error_key";
 import { useMountedRef } from "./use_mounted_ref";
 
 /**
@@ -45,6 +46,8 @@ export interface TimePagedSource<T extends TimePagedItem> {
 export function useTimePagedList<T extends TimePagedItem>(source: TimePagedSource<T>) {
   const [data, setData] = useState<TimePagedList<T>>(emptyTimePagedList<T>);
   const [loading, setLoading] = useState(false);
+  /** The message key of the last load when it failed; cleared by the next page taken in. */
+  const [error, setError] = useState<string | undefined>(undefined);
   const dataRef = useRef(data);
   const loadingRef = useRef(false);
   const sourceRef = useRef(source);
@@ -67,9 +70,11 @@ export function useTimePagedList<T extends TimePagedItem>(source: TimePagedSourc
         const page = await current.fetchPage(cursor);
         if (!mounted.current) return;
         commit(current.apply(dataRef.current, page, { refresh }));
+        setError(undefined);
         current.onPage?.({ refresh });
       } catch (err) {
         if (err instanceof FailedPage && mounted.current) commit(err.data as TimePagedList<T>);
+        if (mounted.current) setError(loadErrorKey(err));
         AppLogger.w(`[${current.name}] [page failed: ${String(err)}]`);
       } finally {
         loadingRef.current = false;
@@ -106,5 +111,5 @@ export function useTimePagedList<T extends TimePagedItem>(source: TimePagedSourc
   /** True while a load runs (also before React has drawn it). */
   const isLoading = useCallback(() => loadingRef.current, []);
 
-  return { data, loading, load, remove, onScroll, isLoading };
+  return { data, loading, error, load, remove, onScroll, isLoading };
 }
