@@ -376,6 +376,8 @@ export interface AppLocalizations {
   readonly enter_verification_code: string;
 
   readonly guest: string;
+  /** Accessible name and tooltip of the sign-in page's guest entry (the forward arrow). */
+  readonly login_guest_entry: string;
   readonly guest_in_chat: string;
   readonly guest_in_device: string;
   readonly guest_in_message: string;

@@ -383,6 +383,7 @@ export const appLocalizationsDe: AppLocalizations = withDerivedTexts({
   enter_verification_code: "Bestätigungscode eingeben",
 
   guest: "Gast",
+  login_guest_entry: "Als Gast fortfahren",
   guest_in_chat: "Bitte melde dich an, um fortzufahren",
   guest_in_device: "Bitte melde dich an, um ein Gerät hinzuzufügen",
   guest_in_message: "Bitte melde dich an, um das anzusehen",

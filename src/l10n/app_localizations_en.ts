@@ -379,6 +379,7 @@ export const appLocalizationsEn: AppLocalizations = withDerivedTexts({
   enter_verification_code: "Enter verification code",
 
   guest: "Guest",
+  login_guest_entry: "Continue as guest",
   guest_in_chat: "Please log in to continue",
   guest_in_device: "Please log in to add a device",
   guest_in_message: "Please log in to view",

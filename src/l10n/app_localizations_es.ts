@@ -385,6 +385,7 @@ export const appLocalizationsEs: AppLocalizations = withDerivedTexts({
   enter_verification_code: "Introduce el código de verificación",
 
   guest: "Invitado",
+  login_guest_entry: "Continuar como invitado",
   guest_in_chat: "Inicia sesión para continuar",
   guest_in_device: "Inicia sesión para añadir un dispositivo",
   guest_in_message: "Inicia sesión para verlo",

@@ -387,6 +387,7 @@ export const appLocalizationsFr: AppLocalizations = withDerivedTexts({
   enter_verification_code: "Saisissez le code de vérification",
 
   guest: "Invité",
+  login_guest_entry: "Continuer en tant qu'invité",
   guest_in_chat: "Connectez-vous pour continuer",
   guest_in_device: "Connectez-vous pour ajouter un appareil",
   guest_in_message: "Connectez-vous pour voir ce contenu",

@@ -383,6 +383,7 @@ export const appLocalizationsIt: AppLocalizations = withDerivedTexts({
   enter_verification_code: "Inserisci il codice di verifica",
 
   guest: "Ospite",
+  login_guest_entry: "Continua come ospite",
   guest_in_chat: "Accedi per continuare",
   guest_in_device: "Accedi per aggiungere un dispositivo",
   guest_in_message: "Accedi per visualizzare",

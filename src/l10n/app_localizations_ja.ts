@@ -382,6 +382,7 @@ export const appLocalizationsJa: AppLocalizations = withDerivedTexts({
   enter_verification_code: "認証コードを入力",
 
   guest: "ゲスト",
+  login_guest_entry: "ゲストとして続ける",
   guest_in_chat: "続けるにはログインしてください",
   guest_in_device: "デバイスを追加するにはログインしてください",
   guest_in_message: "表示するにはログインしてください",

@@ -372,6 +372,7 @@ export const appLocalizationsZh: AppLocalizations = withDerivedTexts({
   enter_verification_code: "请输入验证码",
 
   guest: "游客",
+  login_guest_entry: "以游客身份继续",
   guest_in_chat: "请登录后继续",
   guest_in_device: "请登录后添加设备",
   guest_in_message: "请登录后查看",

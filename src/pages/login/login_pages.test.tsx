@@ -80,7 +80,7 @@ describe("sign-in pages", () => {
       FlavorUtils.channelName = flavor;
       await setup();
       expect(buttonNames()).toEqual([...buttons, "Terms of Use", "Privacy Policy"]);
-      expect(screen.queryByRole("button", { name: "Guest" }) !== null).toBe(guest);
+      expect(screen.queryByRole("button", { name: "Continue as guest" }) !== null).toBe(guest);
       expect(screen.getByText("By logging in, you agree to our")).toBeInTheDocument();
     });
 
@@ -98,7 +98,9 @@ describe("sign-in pages", () => {
 
     it("enters as a guest by replacing the sign-in page with the home", async () => {
       const { navigator, userCloud } = await setup();
-      await userEvent.click(screen.getByRole("button", { name: "Guest" }));
+      const entry = screen.getByRole("button", { name: "Continue as guest" });
+      expect(entry).toHaveAttribute("title", "Continue as guest");
+      await userEvent.click(entry);
       expect(await screen.findByRole("tab", { name: "Chat" })).toBeInTheDocument();
       expect(navigator.routes).toHaveLength(1);
       expect(screen.queryByRole("button", { name: "Continue with Email", hidden: true })).toBeNull();
