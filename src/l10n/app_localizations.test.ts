@@ -104,7 +104,7 @@ function zwspCount(text: string): number {
 describe("text tables", () => {
   it("hold the same 410 accessors in every language, none of them empty", () => {
     const keys = Object.keys(en).sort();
-    expect(keys).toHaveLength(427);
+    expect(keys).toHaveLength(428);
     for (const [code, table] of tables) {
       expect(Object.keys(table).sort(), code).toEqual(keys);
       for (const [key, text] of texts(table)) {
@@ -126,6 +126,7 @@ describe("text tables", () => {
       "success",
       "2 Updates",
       "Update V-9.9",
+      ".",
     ]);
     const english = texts(en);
     for (const [code, table] of tables) {

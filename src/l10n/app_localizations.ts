@@ -253,6 +253,8 @@ export interface AppLocalizations {
   app_update_downloading_full(percent: number): string;
   app_update_downloading_patch(percent: number): string;
   readonly app_update_error_title: string;
+  /** The decimal separator of the language's numbers ("." or ","), for file sizes. */
+  readonly decimal_separator: string;
   app_update_fast_update_btn(patchKb: string): string;
   app_update_full_size_tip(fullMb: string): string;
   app_update_full_vs_patch_tip(fullMb: string): string;

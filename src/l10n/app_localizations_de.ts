@@ -250,6 +250,7 @@ export const appLocalizationsDe: AppLocalizations = withDerivedTexts({
   app_update_downloading_full: (percent) => `📦 Vollständiges Paket wird geladen (${percent} %)`,
   app_update_downloading_patch: (percent) => `⚡ Patch wird geladen (${percent} %)`,
   app_update_error_title: "Update fehlgeschlagen",
+  decimal_separator: ",",
   app_update_fast_update_btn: (patchKb) => `⚡ Schnell-Update (${patchKb} KB)`,
   app_update_full_size_tip: (fullMb) => `Paketgröße: ${fullMb} MB`,
   app_update_full_vs_patch_tip: (fullMb) =>
@@ -357,7 +358,7 @@ export const appLocalizationsDe: AppLocalizations = withDerivedTexts({
   change_password_old_password: "Aktuelles Passwort eingeben",
   change_password_success: "Passwort wurde geändert",
 
-  message_category_reply_title: "Antworten auf Ihr Feedback",
+  message_category_reply_title: "Antworten auf dein Feedback",
   message_category_system_title: "Systemnachrichten",
   message_category_version_title: "Geräte-Update verfügbar",
   message_empty_tip: "Noch keine Nachrichten",
@@ -405,8 +406,8 @@ export const appLocalizationsDe: AppLocalizations = withDerivedTexts({
     "Verwende 8–16 Zeichen mit mindestens zwei der folgenden Arten: Groß-/Kleinbuchstaben, Ziffern oder Sonderzeichen.",
   password_strength_invalid: "Die Passwortstärke erfüllt die Anforderungen nicht",
 
-  reset_by_email: "Per E-Mail zurücksetzen",
-  reset_by_phone: "Per Telefon zurücksetzen",
+  reset_by_email: "Per E-Mail",
+  reset_by_phone: "Per Telefon",
   reset_password_success: "Passwort erfolgreich aktualisiert",
   reset_password_title: "Passwort zurücksetzen",
 

@@ -249,6 +249,7 @@ export const appLocalizationsEn: AppLocalizations = withDerivedTexts({
   app_update_downloading_full: (percent) => `📦 Downloading full package (${percent}%)`,
   app_update_downloading_patch: (percent) => `⚡ Downloading patch (${percent}%)`,
   app_update_error_title: "Update Failed",
+  decimal_separator: ".",
   app_update_fast_update_btn: (patchKb) => `⚡ Fast Update (${patchKb} KB)`,
   app_update_full_size_tip: (fullMb) => `Package size: ${fullMb} MB`,
   app_update_full_vs_patch_tip: (fullMb) => `Full package is ${fullMb} MB — this update saves 99% data!`,

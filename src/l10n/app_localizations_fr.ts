@@ -253,6 +253,7 @@ export const appLocalizationsFr: AppLocalizations = withDerivedTexts({
   app_update_downloading_full: (percent) => `📦 Téléchargement du paquet complet (${percent} %)`,
   app_update_downloading_patch: (percent) => `⚡ Téléchargement du correctif (${percent} %)`,
   app_update_error_title: "Échec de la mise à jour",
+  decimal_separator: ",",
   app_update_fast_update_btn: (patchKb) => `⚡ Mise à jour rapide (${patchKb} Ko)`,
   app_update_full_size_tip: (fullMb) => `Taille du paquet : ${fullMb} Mo`,
   app_update_full_vs_patch_tip: (fullMb) =>

@@ -250,6 +250,7 @@ export const appLocalizationsIt: AppLocalizations = withDerivedTexts({
   app_update_downloading_full: (percent) => `📦 Download del pacchetto completo (${percent}%)`,
   app_update_downloading_patch: (percent) => `⚡ Download della patch (${percent}%)`,
   app_update_error_title: "Aggiornamento non riuscito",
+  decimal_separator: ",",
   app_update_fast_update_btn: (patchKb) => `⚡ Aggiornamento rapido (${patchKb} KB)`,
   app_update_full_size_tip: (fullMb) => `Dimensione del pacchetto: ${fullMb} MB`,
   app_update_full_vs_patch_tip: (fullMb) =>

@@ -250,6 +250,7 @@ export const appLocalizationsJa: AppLocalizations = withDerivedTexts({
   app_update_downloading_full: (percent) => `📦 フルパッケージをダウンロード中（${percent}%）`,
   app_update_downloading_patch: (percent) => `⚡ パッチをダウンロード中（${percent}%）`,
   app_update_error_title: "更新に失敗しました",
+  decimal_separator: ".",
   app_update_fast_update_btn: (patchKb) => `⚡ 高速更新（${patchKb} KB）`,
   app_update_full_size_tip: (fullMb) => `パッケージサイズ：${fullMb} MB`,
   app_update_full_vs_patch_tip: (fullMb) =>
@@ -312,7 +313,7 @@ export const appLocalizationsJa: AppLocalizations = withDerivedTexts({
   profile_settings_display_name: "表示名",
   profile_settings_gender: "性別",
   profile_settings_title: "プロフィールを編集",
-  profile_subscription: "サブスクリプション",
+  profile_subscription: "サブスク",
 
   delete: "削除",
   delete_account_cancel: "削除をキャンセル",

@@ -245,6 +245,7 @@ export const appLocalizationsZh: AppLocalizations = withDerivedTexts({
   app_update_downloading_full: (percent) => `📦 正在下载完整包（${percent}%）`,
   app_update_downloading_patch: (percent) => `⚡ 正在下载补丁（${percent}%）`,
   app_update_error_title: "更新失败",
+  decimal_separator: ".",
   app_update_fast_update_btn: (patchKb) => `⚡ 极速更新（${patchKb} KB）`,
   app_update_full_size_tip: (fullMb) => `安装包大小：${fullMb} MB`,
   app_update_full_vs_patch_tip: (fullMb) => `完整包 ${fullMb} MB，本次更新节省 99% 流量！`,

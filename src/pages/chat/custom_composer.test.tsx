@@ -59,10 +59,20 @@ describe("CustomComposer", () => {
     { device: "phone", keys: [soft("Unidentified"), soft("Enter")], submits: true },
     { device: "phone", keys: [soft("Unidentified"), { key: "Enter", code: "Enter" }], submits: true },
     { device: "desktop", keys: [{ key: "h", code: "KeyH" }, soft("Enter")], submits: true },
-    { device: "phone", keys: [{ key: "h", code: "KeyH" }, { key: "Enter", code: "Enter" }], submits: false },
     {
       device: "phone",
-      keys: [{ key: "h", code: "KeyH" }, { key: "Enter", code: "Enter", shiftKey: true }],
+      keys: [
+        { key: "h", code: "KeyH" },
+        { key: "Enter", code: "Enter" },
+      ],
+      submits: false,
+    },
+    {
+      device: "phone",
+      keys: [
+        { key: "h", code: "KeyH" },
+        { key: "Enter", code: "Enter", shiftKey: true },
+      ],
       submits: true,
     },
     { device: "phone", keys: [{ key: "Enter", code: "", isComposing: true }], submits: false },

@@ -163,7 +163,7 @@ export function TermsLinks(props: { primary?: boolean }) {
     <span>
       <button
         type="button"
-        className="vek-login-link"
+        className="vek-login-link vek-hit-area"
         data-primary={props.primary === true}
         onClick={() => open("terms", l10n.terms_of_service1)}
       >
@@ -172,7 +172,7 @@ export function TermsLinks(props: { primary?: boolean }) {
       {l10n.login_agree_text_connector}
       <button
         type="button"
-        className="vek-login-link"
+        className="vek-login-link vek-hit-area"
         data-primary={props.primary === true}
         onClick={() => open("privacy", l10n.privacy_policy1)}
       >
