@@ -17,9 +17,14 @@ const LOCALES: [string, string, AppLocalizations][] = [
 ];
 
 /** Checks the screen shown now (layout and accessibility) and keeps its picture. */
-async function look(page: Page, lang: string, screen: string): Promise<void> {
+async function look(
+  page: Page,
+  lang: string,
+  screen: string,
+  options: { cutOnPurpose?: RegExp } = {},
+): Promise<void> {
   await page.screenshot({ path: `test-results/screens/${screen}_${lang}.png` });
-  await expectFinishedLayout(page, `${screen} (${lang})`);
+  await expectFinishedLayout(page, `${screen} (${lang})`, options);
   await expectNoSeriousA11y(page, `${screen} (${lang})`);
 }
 
@@ -40,6 +45,11 @@ for (const [lang, locale, t] of LOCALES) {
       await page.getByRole("button", { name: t.privacy_gate_agree }).click();
       await expect(page.getByRole("button", { name: t.login_continue_with_email })).toBeVisible();
       await look(page, lang, "sign_in");
+      await page.getByRole("button", { name: t.login_guest_entry }).click();
+      await tab(t.home_profile).click();
+      await expect(page.getByRole("button", { name: t.profile_join_now })).toBeVisible();
+      await look(page, lang, "guest_profile");
+      await page.getByRole("button", { name: t.profile_join_now }).click();
       await page.getByRole("button", { name: t.login_continue_with_email }).click();
       await expect(page.getByLabel(t.enter_account_or_email)).toBeVisible();
       await look(page, lang, "email_sign_in");
@@ -47,6 +57,12 @@ for (const [lang, locale, t] of LOCALES) {
       await expect(page.getByRole("heading", { name: t.reset_password_title })).toBeVisible();
       await look(page, lang, "password_reset");
       await back();
+      await back();
+      await page.getByRole("button", { name: t.login_continue_with_phone }).click();
+      await expect(page.getByRole("checkbox")).toBeVisible();
+      await look(page, lang, "phone_sign_in");
+      await back();
+      await page.getByRole("button", { name: t.login_continue_with_email }).click();
 
       await page.getByLabel(t.enter_account_or_email).fill("ann@example.com");
       await page.getByLabel(t.enter_password).fill("Passw0rd!");
@@ -55,6 +71,15 @@ for (const [lang, locale, t] of LOCALES) {
 
       await tab(t.home_profile).click();
       await expect(page.getByText("Tea, books and a chatty doll.")).toBeVisible();
+      // The bio editor's look must not reach the tab's bio line.
+      await page.getByRole("button", { name: t.profile_settings_title }).click();
+      await page
+        .getByRole("button", { name: new RegExp(t.profile_settings_bio) })
+        .first()
+        .click();
+      await expect(page.getByRole("textbox")).toBeVisible();
+      await back();
+      await back();
       await look(page, lang, "profile_tab");
       await page.getByRole("button", { name: t.profile_subscription }).click();
       await expect(page.getByTestId("vip-limit-text")).toBeVisible();
@@ -66,6 +91,10 @@ for (const [lang, locale, t] of LOCALES) {
       ).toBeVisible();
       await look(page, lang, "plan_switch");
       await back();
+      await back();
+      await page.getByRole("button", { name: t.profile_feedback }).click();
+      await expect(page.getByRole("radio").first()).toBeVisible();
+      await look(page, lang, "feedback");
       await back();
 
       await page.getByRole("button", { name: t.settings_title }).click();
@@ -96,7 +125,8 @@ for (const [lang, locale, t] of LOCALES) {
       await back();
 
       await tab(t.home_message).click();
-      await look(page, lang, "message_tab");
+      // The tab previews each category's newest message on one line.
+      await look(page, lang, "message_tab", { cutOnPurpose: /Thanks for your report/ });
       expect(missing).toEqual([]);
     });
   });

@@ -11,8 +11,8 @@ const CONTROLS =
  * controls that cannot be hit in a 44 × 44 square around their centre, controls in the
  * browser's own font, and boxes that stick out of the viewport sideways.
  */
-export async function layoutProblems(page: Page): Promise<string[]> {
-  return page.evaluate(
+export async function layoutProblems(page: Page, options: { cutOnPurpose?: RegExp } = {}): Promise<string[]> {
+  const problems = await page.evaluate(
     ({ selector, size }) => {
       const problems: string[] = [];
       const name = (el: Element) =>
@@ -72,9 +72,16 @@ export async function layoutProblems(page: Page): Promise<string[]> {
     },
     { selector: CONTROLS, size: TOUCH_TARGET_PX },
   );
+  const onPurpose = options.cutOnPurpose;
+  return onPurpose ? problems.filter((p) => !(p.startsWith("cut text: ") && onPurpose.test(p))) : problems;
 }
 
-export async function expectFinishedLayout(page: Page, screen: string): Promise<void> {
+/** `cutOnPurpose`: texts the screen shortens by design (a one-line preview). */
+export async function expectFinishedLayout(
+  page: Page,
+  screen: string,
+  options: { cutOnPurpose?: RegExp } = {},
+): Promise<void> {
   // Soft: one walk through the screens reports every screen's problems.
-  expect.soft(await layoutProblems(page), `layout of ${screen}`).toEqual([]);
+  expect.soft(await layoutProblems(page, options), `layout of ${screen}`).toEqual([]);
 }

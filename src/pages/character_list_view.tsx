@@ -282,7 +282,7 @@ export function CharacterListView(props: { cloud?: CharacterCloud } = {}) {
             <button
               key={`${tag.id}-${index}`}
               type="button"
-              className="vek-character-tag"
+              className="vek-character-tag vek-hit-area"
               aria-pressed={index === snapshot.selectedTagIndex}
               onClick={() => {
                 if (state.changeCharacterTag(index, tag.id)) toTop();

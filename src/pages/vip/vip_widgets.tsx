@@ -28,19 +28,11 @@ export function AgreementRow() {
     void navigator.push(<WebViewPage title={title} url={webDocumentUrl(doc)} />);
   return (
     <div className="vip-agreement">
-      <button
-        type="button"
-        className="vip-link vek-hit-area"
-        onClick={() => open(l10n.privacy_policy1, "privacy")}
-      >
+      <button type="button" className="vip-link" onClick={() => open(l10n.privacy_policy1, "privacy")}>
         {l10n.privacy_policy}
       </button>
       <span className="vip-agreement-line" aria-hidden="true" />
-      <button
-        type="button"
-        className="vip-link vek-hit-area"
-        onClick={() => open(l10n.terms_of_service1, "terms")}
-      >
+      <button type="button" className="vip-link" onClick={() => open(l10n.terms_of_service1, "terms")}>
         {l10n.terms_of_service}
       </button>
     </div>

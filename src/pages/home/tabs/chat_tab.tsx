@@ -100,12 +100,15 @@ export function ChatTab() {
   const lightIcons = background === "video";
   // A page over the home (the chat page among them) sets its own icons while it is shown.
   const homeShown = useRoute().isCurrent;
+  const homeShownNow = useRef(homeShown);
+  homeShownNow.current = homeShown;
 
   useEffect(() => {
     if (!visible || loading || !homeShown) return undefined;
     systemUi.get().setStatusBarIconTone(lightIcons ? "light" : "dark");
     return () => {
-      if (lightIcons) systemUi.get().setStatusBarIconTone("dark");
+      // A page now covering the home has set its own icons (it may have done so first).
+      if (lightIcons && homeShownNow.current) systemUi.get().setStatusBarIconTone("dark");
     };
   }, [visible, loading, lightIcons, homeShown]);
 
