@@ -21,7 +21,7 @@ async function look(
   page: Page,
   lang: string,
   screen: string,
-  options: { cutOnPurpose?: RegExp } = {},
+  options: { cutOnPurpose?: string } = {},
 ): Promise<void> {
   await page.screenshot({ path: `test-results/screens/${screen}_${lang}.png` });
   await expectFinishedLayout(page, `${screen} (${lang})`, options);
@@ -30,7 +30,8 @@ async function look(
 
 for (const [lang, locale, t] of LOCALES) {
   test.describe(`a ${lang} phone`, () => {
-    test.use({ locale });
+    // A narrow phone: what fits here fits on the larger ones.
+    test.use({ locale, viewport: { width: 360, height: 780 } });
 
     test(`the owner's screens look finished in ${lang}`, async ({ page }) => {
       test.setTimeout(120_000);
@@ -126,7 +127,7 @@ for (const [lang, locale, t] of LOCALES) {
 
       await tab(t.home_message).click();
       // The tab previews each category's newest message on one line.
-      await look(page, lang, "message_tab", { cutOnPurpose: /Thanks for your report/ });
+      await look(page, lang, "message_tab", { cutOnPurpose: ".vek-msg-tab-row-text" });
       expect(missing).toEqual([]);
     });
   });

@@ -11,9 +11,9 @@ const CONTROLS =
  * controls that cannot be hit in a 44 × 44 square around their centre, controls in the
  * browser's own font, and boxes that stick out of the viewport sideways.
  */
-export async function layoutProblems(page: Page, options: { cutOnPurpose?: RegExp } = {}): Promise<string[]> {
-  const problems = await page.evaluate(
-    ({ selector, size }) => {
+export async function layoutProblems(page: Page, options: { cutOnPurpose?: string } = {}): Promise<string[]> {
+  return page.evaluate(
+    ({ selector, size, cutOnPurpose }) => {
       const problems: string[] = [];
       const name = (el: Element) =>
         (el.getAttribute("aria-label") ?? el.textContent ?? "").trim().slice(0, 40) ||
@@ -55,7 +55,8 @@ export async function layoutProblems(page: Page, options: { cutOnPurpose?: RegEx
       for (const el of document.querySelectorAll("body *")) {
         if (!(el instanceof HTMLElement) || !shown(el)) continue;
         const style = getComputedStyle(el);
-        if (style.textOverflow === "ellipsis" && el.scrollWidth > el.clientWidth + 1)
+        const onPurpose = cutOnPurpose !== undefined && el.matches(cutOnPurpose);
+        if (style.textOverflow === "ellipsis" && el.scrollWidth > el.clientWidth + 1 && !onPurpose)
           problems.push(`cut text: ${el.textContent?.trim().slice(0, 60)}`);
         // What an ancestor that clips or scrolls sideways hides is not past the edge.
         let right = el.getBoundingClientRect().right;
@@ -70,17 +71,15 @@ export async function layoutProblems(page: Page, options: { cutOnPurpose?: RegEx
       }
       return [...new Set(problems)];
     },
-    { selector: CONTROLS, size: TOUCH_TARGET_PX },
+    { selector: CONTROLS, size: TOUCH_TARGET_PX, cutOnPurpose: options.cutOnPurpose },
   );
-  const onPurpose = options.cutOnPurpose;
-  return onPurpose ? problems.filter((p) => !(p.startsWith("cut text: ") && onPurpose.test(p))) : problems;
 }
 
-/** `cutOnPurpose`: texts the screen shortens by design (a one-line preview). */
+/** `cutOnPurpose`: a selector of the texts the screen shortens by design (one-line previews). */
 export async function expectFinishedLayout(
   page: Page,
   screen: string,
-  options: { cutOnPurpose?: RegExp } = {},
+  options: { cutOnPurpose?: string } = {},
 ): Promise<void> {
   // Soft: one walk through the screens reports every screen's problems.
   expect.soft(await layoutProblems(page, options), `layout of ${screen}`).toEqual([]);

@@ -31,7 +31,7 @@ export const appLocalizationsDe: AppLocalizations = withDerivedTexts({
   device_management_resource_update_badge: "Ressourcen-Update",
   device_management_two_updates_badge: "2 Updates",
   device_memory_management: "Erinnerungsverwaltung",
-  device_network_settings: "Netzwerkeinstellungen",
+  device_network_settings: "Netzwerk",
   device_pair_bluetooth_permission_android_tip: "Erlaube der App den Zugriff auf Geräte in der Nähe.",
   device_pair_bluetooth_permission_other_tip: "Prüfe die Systemeinstellungen und versuche es erneut.",
   device_pair_bluetooth_timeout_tip: "Zeitüberschreitung der Verbindung. Versuche es erneut.",
@@ -358,7 +358,7 @@ export const appLocalizationsDe: AppLocalizations = withDerivedTexts({
   change_password_old_password: "Aktuelles Passwort eingeben",
   change_password_success: "Passwort wurde geändert",
 
-  message_category_reply_title: "Antworten auf dein Feedback",
+  message_category_reply_title: "Feedback-Antworten",
   message_category_system_title: "Systemnachrichten",
   message_category_version_title: "Geräte-Update verfügbar",
   message_empty_tip: "Noch keine Nachrichten",

@@ -303,7 +303,7 @@ export const appLocalizationsJa: AppLocalizations = withDerivedTexts({
   feedback_success: "送信しました！ご意見ありがとうございます",
   feedback_title: "フィードバック",
 
-  profile_feedback: "フィードバック",
+  profile_feedback: "ご意見",
   profile_join_now: "今すぐ参加",
   profile_join_now_tip: "ログインしてもっと楽しもう！",
   profile_my_collection: "マイコレクション",
@@ -404,8 +404,8 @@ export const appLocalizationsJa: AppLocalizations = withDerivedTexts({
   password_require_tip: "8〜16文字で、英大文字・小文字、数字、記号のうち2種類以上を含めてください。",
   password_strength_invalid: "パスワードの強度が要件を満たしていません",
 
-  reset_by_email: "メールでリセット",
-  reset_by_phone: "電話番号でリセット",
+  reset_by_email: "メールで",
+  reset_by_phone: "電話番号で",
   reset_password_success: "パスワードを更新しました",
   reset_password_title: "パスワードをリセット",
 
