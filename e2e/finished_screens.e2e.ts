@@ -5,7 +5,6 @@ import { appLocalizationsJa } from "../src/l10n/app_localizations_ja";
 import { appLocalizationsZh } from "../src/l10n/app_localizations_zh";
 import { expectNoSeriousA11y } from "./a11y";
 import { expectFinishedLayout } from "./layout";
-import { openPersonalisationRow } from "./device_management";
 import { freshCloud, standin } from "./support";
 
 test.beforeEach(() => freshCloud());
@@ -70,7 +69,16 @@ for (const [lang, locale, t] of LOCALES) {
       await page.getByRole("button", { name: t.login_with_email_login, exact: true }).click();
       await expect(tab(t.home_chat)).toBeVisible();
 
+      // A failed favourites page is an error with a retry, not an empty collection.
+      await standin("/standin/faults", {
+        path: "/api/v1/chat/message/favorite/query",
+        fault: { type: "status", status: 503 },
+      });
       await tab(t.home_profile).click();
+      await expect(page.locator(".vek-load-error")).toBeVisible();
+      await look(page, lang, "profile_tab_load_error");
+      await page.getByRole("button", { name: t.list_load_retry }).click();
+      await expect(page.locator(".vek-load-error")).toHaveCount(0);
       await expect(page.getByText("Tea, books and a chatty doll.")).toBeVisible();
       // The bio editor's look must not reach the tab's bio line.
       await page.getByRole("button", { name: t.profile_settings_title }).click();
@@ -120,7 +128,12 @@ for (const [lang, locale, t] of LOCALES) {
         timeout: 15_000,
       });
       await look(page, lang, "device_tab");
-      await openPersonalisationRow(page, t.device_management as "Device Management", t.device_remove_device);
+      await page.getByRole("button", { name: new RegExp(`^${t.device_management}`) }).click();
+      await expect(
+        page.getByRole("button", { name: new RegExp(`^${t.device_remove_device}`) }),
+      ).toBeVisible();
+      await look(page, lang, "device_management_card");
+      await page.getByRole("button", { name: new RegExp(`^${t.device_remove_device}`) }).click();
       await expect(page.getByRole("heading", { name: t.device_remove_device })).toBeVisible();
       await look(page, lang, "remove_device");
       await back();
