@@ -59,7 +59,7 @@ export const appLocalizationsDe: AppLocalizations = withDerivedTexts({
   device_remove_confirm_title: "Gerät entfernen",
   device_remove_device: "Entfernen",
   device_resource_update_tip: "Audio-Ressourcen werden aktualisiert. Bitte warten.",
-  device_resource_version: "Version der Audio-Ressourcen",
+  device_resource_version: "Audio-Ressourcen",
   device_service_unavailable_short: "Dienststörung",
   device_set_up_character: "Charakter einrichten",
   device_set_up_character_later: "Später einrichten",
