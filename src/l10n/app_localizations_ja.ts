@@ -32,7 +32,7 @@ export const appLocalizationsJa: AppLocalizations = withDerivedTexts({
   device_management_resource_update_badge: "リソース更新",
   device_management_two_updates_badge: "2件の更新",
   device_memory_management: "メモリー管理",
-  device_network_settings: "ネットワーク設定",
+  device_network_settings: "ネットワーク",
   device_pair_bluetooth_permission_android_tip: "付近のデバイスへのアクセスをアプリに許可してください。",
   device_pair_bluetooth_permission_other_tip: "システム設定を確認して、もう一度お試しください。",
   device_pair_bluetooth_timeout_tip: "接続がタイムアウトしました。もう一度お試しください。",
