@@ -111,3 +111,48 @@ test("a proxy's plain-text error shows the translated error text, never the raw 
   // What the user typed is still there.
   await expect(page.getByLabel("Enter phone number or email")).toHaveValue("ann@example.com");
 });
+
+test("a reload on a pushed page or a dialog starts the app afresh, and back and forward stay in the app", async ({
+  page,
+}) => {
+  await signIn(page);
+  await tab(page, "Profile").click();
+  await page.getByRole("button", { name: "Subscription" }).click();
+  await expect(page.getByRole("heading", { name: "VIP Center" })).toBeVisible();
+
+  // A reload on a pushed page: automatic sign-in, the home.
+  await page.reload();
+  await expect(tab(page, "Chat")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "VIP Center" })).toHaveCount(0);
+  expect(new URL(page.url()).search).toBe("?sim");
+  await expectNoSeriousA11y(page, "home after a reload");
+
+  // A dialog over a pushed page, then a reload on it.
+  await openAbout(page);
+  await standin("/standin/app-version", { versionCode: 500, versionName: "5.0.0" });
+  await page.getByRole("button", { name: /App Version/ }).click();
+  await expect(page.getByRole("dialog")).toHaveCount(1);
+  await page.reload();
+  await standin("/standin/app-version", { versionCode: 1 });
+  await expect(tab(page, "Chat")).toBeVisible();
+  expect(new URL(page.url()).search).toBe("?sim");
+
+  // Back and forward after the reload move through the app's own entries only.
+  await tab(page, "Profile").click();
+  await page.getByRole("button", { name: "Subscription" }).click();
+  await expect(page.getByRole("heading", { name: "VIP Center" })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("heading", { name: "VIP Center" })).toHaveCount(0);
+  await expect(tab(page, "Profile")).toHaveAttribute("aria-selected", "true");
+  await page.goForward();
+  await expect(tab(page, "Profile")).toHaveAttribute("aria-selected", "true");
+  await page.goBack();
+  await page.goBack();
+  await expect(tab(page, "Chat")).toBeVisible();
+  expect(new URL(page.url()).search).toBe("?sim");
+  await page.goForward();
+  await page.goForward();
+  await expect(tab(page, "Chat")).toBeVisible();
+  expect(new URL(page.url()).search).toBe("?sim");
+  await expectNoSeriousA11y(page, "home after back and forward");
+});

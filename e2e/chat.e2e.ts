@@ -111,3 +111,22 @@ test("a region refusal closes the chat page", async ({ page }) => {
   await expect(page.getByRole("textbox", { name: "Type a message..." })).toHaveCount(0, { timeout: 15_000 });
   await expect(tab(page, "Chat")).toBeVisible();
 });
+
+test("every open of the chat page draws the whole history, oldest message included", async ({ page }) => {
+  await freshCloud();
+  const warnings: string[] = [];
+  page.on("console", (m) => {
+    if (/zero-sized element/i.test(m.text())) warnings.push(m.text());
+  });
+  await signIn(page);
+  for (let open = 0; open < 6; open++) {
+    await openChat(page);
+    await expect(page.getByText("Good morning! Did you sleep well? ☀️")).toBeVisible();
+    await expect(page.locator("[data-message-id]")).toHaveCount(6);
+    await expect(page.getByText("Good morning Luna!")).toBeInViewport();
+    if (open === 0) await expectNoSeriousA11y(page, "chat page with its history");
+    await page.getByRole("button", { name: "Close" }).click();
+    await expect(page.getByRole("textbox", { name: "Type a message..." })).toHaveCount(0);
+  }
+  expect(warnings).toEqual([]);
+});

@@ -67,7 +67,7 @@ test("a guest sees the invitation and log-in toasts, and Join Now opens the sign
 }) => {
   await page.goto("/?sim");
   await page.getByRole("button", { name: "Agree and Continue" }).click();
-  await page.getByRole("button", { name: "Guest" }).click();
+  await page.getByRole("button", { name: "Continue as guest" }).click();
   await tab(page, "Profile").click();
   await expect(page.getByText("Sign in to explore more!")).toBeVisible();
   await expectNoSeriousA11y(page, "profile tab: guest");

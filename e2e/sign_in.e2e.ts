@@ -119,7 +119,7 @@ test("guest entry replaces the sign-in page; the terms link shows the document",
   await expect(page.frameLocator("iframe").getByRole("heading", { name: "Terms of Use" })).toBeVisible();
   await page.getByRole("button", { name: "Back" }).click();
 
-  await page.getByRole("button", { name: "Guest" }).click();
+  await page.getByRole("button", { name: "Continue as guest" }).click();
   await expect(tab(page, "Chat")).toBeVisible();
   // Replaced, not covered: nothing of the sign-in page stays under the home.
   await expect(page.getByRole("button", { name: "Continue with Email", includeHidden: true })).toHaveCount(0);

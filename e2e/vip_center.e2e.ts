@@ -123,3 +123,25 @@ test("a region that refuses subscriptions closes the centre with one toast", asy
   await expect(tab(page, "Profile")).toBeVisible();
   expect(await journal()).toBe(before + 1);
 });
+
+test("an active member whose store restore fails still switches plan, as a new subscription", async ({
+  page,
+}) => {
+  await freshCloud();
+  await signIn(page);
+  await page.evaluate(() => {
+    const sim = (window as unknown as { __vekSim: { billing: { restoreFault?: string } } }).__vekSim;
+    sim.billing.restoreFault = "error";
+  });
+  await openVipCenter(page);
+  await openPlanSwitch(page);
+  await page.getByRole("button", { name: /Platinum/ }).click();
+  const buy = page.getByRole("button", { name: "US$19.99 Subscribe Now" });
+  await expect(buy).toBeEnabled();
+  await expectNoSeriousA11y(page, "plan picker without a restored purchase");
+  await buy.click();
+  const result = page.getByRole("dialog", { name: "Activated" });
+  await expect(result.getByText("Activated. Thanks!")).toBeVisible();
+  await result.getByRole("button", { name: "OK" }).click();
+  await expect(page.getByRole("heading", { name: "Plans Available" })).toHaveCount(0);
+});

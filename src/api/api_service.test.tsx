@@ -581,6 +581,14 @@ describe("ApiService against the stand-in's data", () => {
     ]);
     arm("user/message/query", { type: "raw", body: { code: 0, message: "", data: [{ id: 5, title: "t" }] } });
     expect((await api.findUserMessage(1, 1)).data!.map((m) => m.id)).toEqual([5]);
+    // A message answer without a list has no data (its lists count it as a failed page).
+    for (const body of [
+      { code: 0, message: "" },
+      { code: 0, message: "", data: 7 },
+    ]) {
+      arm("user/message/query", { type: "raw", body });
+      expect((await api.findUserMessage(1, 10)).data).toBeUndefined();
+    }
     arm("user/message/unread/count", {
       type: "raw",
       body: { code: 0, message: "", data: { data: [{ category: 2, count: 3 }] } },

@@ -108,6 +108,14 @@ function messageList<T>(fromJson: (json: unknown) => T): (data: unknown) => T[] 
   };
 }
 
+/** A list, or a page object with its list under "data". */
+function hasMessageList(data: unknown): boolean {
+  return (
+    Array.isArray(data) ||
+    (typeof data === "object" && data !== null && Array.isArray((data as { data?: unknown }).data))
+  );
+}
+
 function cursor(time: Date | null | undefined): string | null {
   return time ? time.toISOString() : null;
 }
@@ -397,12 +405,13 @@ export class ApiService {
     pageSize: number,
     time?: Date | null,
   ): Promise<ApiResult<Message[]>> {
+    // An answer without a message list has no data: the lists take it as a failed page.
     const result = await this.post("user/message/query", {
       data: { category, time: cursor(time), current: 1, pageSize },
-      fromJsonT: messageList(Message.fromJson),
+      fromJsonT: (data) => (hasMessageList(data) ? messageList(Message.fromJson)(data) : undefined),
       showLoading: false,
     });
-    return new ApiResult(result.code, result.message, result.data ?? []);
+    return new ApiResult(result.code, result.message, result.data ?? undefined);
   }
 
   async getUserMessageUnreadCount(): Promise<ApiResult<MessageUnreadCount[]>> {

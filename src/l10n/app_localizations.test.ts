@@ -125,6 +125,7 @@ describe("text tables", () => {
       "success",
       "2 Updates",
       "Update V-9.9",
+      ".",
     ]);
     const english = texts(en);
     for (const [code, table] of tables) {

@@ -245,6 +245,8 @@ export interface AppLocalizations {
   app_update_downloading_full(percent: number): string;
   app_update_downloading_patch(percent: number): string;
   readonly app_update_error_title: string;
+  /** The decimal separator of the language's numbers ("." or ","), for file sizes. */
+  readonly decimal_separator: string;
   app_update_fast_update_btn(patchKb: string): string;
   app_update_full_size_tip(fullMb: string): string;
   app_update_full_vs_patch_tip(fullMb: string): string;
@@ -368,6 +370,8 @@ export interface AppLocalizations {
   readonly enter_verification_code: string;
 
   readonly guest: string;
+  /** Accessible name and tooltip of the sign-in page's guest entry (the forward arrow). */
+  readonly login_guest_entry: string;
   readonly guest_in_chat: string;
   readonly guest_in_device: string;
   readonly guest_in_message: string;
@@ -500,6 +504,8 @@ export interface AppLocalizations {
   readonly chat_message_copy: string;
   /** The same texts as `chat_message_copy`. */
   readonly copy: string;
+  /** Retry button of a list whose load failed; the texts of `device_pair_error_retry`. */
+  readonly list_load_retry: string;
 }
 
 /** The supported UI languages, by language code, in the order the root declares them. */

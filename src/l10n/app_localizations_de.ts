@@ -31,7 +31,7 @@ export const appLocalizationsDe: AppLocalizations = withDerivedTexts({
   device_management_resource_update_badge: "Ressourcen-Update",
   device_management_two_updates_badge: "2 Updates",
   device_memory_management: "Erinnerungsverwaltung",
-  device_network_settings: "Netzwerkeinstellungen",
+  device_network_settings: "Netzwerk",
   device_pair_bluetooth_permission_android_tip: "Erlaube der App den Zugriff auf Geräte in der Nähe.",
   device_pair_bluetooth_permission_other_tip: "Prüfe die Systemeinstellungen und versuche es erneut.",
   device_pair_bluetooth_timeout_tip: "Zeitüberschreitung der Verbindung. Versuche es erneut.",
@@ -59,7 +59,7 @@ export const appLocalizationsDe: AppLocalizations = withDerivedTexts({
   device_remove_confirm_title: "Gerät entfernen",
   device_remove_device: "Entfernen",
   device_resource_update_tip: "Audio-Ressourcen werden aktualisiert. Bitte warten.",
-  device_resource_version: "Version der Audio-Ressourcen",
+  device_resource_version: "Audio-Ressourcen",
   device_service_unavailable_short: "Dienststörung",
   device_set_up_character: "Charakter einrichten",
   device_set_up_character_later: "Später einrichten",
@@ -250,6 +250,7 @@ export const appLocalizationsDe: AppLocalizations = withDerivedTexts({
   app_update_downloading_full: (percent) => `📦 Vollständiges Paket wird geladen (${percent} %)`,
   app_update_downloading_patch: (percent) => `⚡ Patch wird geladen (${percent} %)`,
   app_update_error_title: "Update fehlgeschlagen",
+  decimal_separator: ",",
   app_update_fast_update_btn: (patchKb) => `⚡ Schnell-Update (${patchKb} KB)`,
   app_update_full_size_tip: (fullMb) => `Paketgröße: ${fullMb} MB`,
   app_update_full_vs_patch_tip: (fullMb) =>
@@ -357,7 +358,7 @@ export const appLocalizationsDe: AppLocalizations = withDerivedTexts({
   change_password_old_password: "Aktuelles Passwort eingeben",
   change_password_success: "Passwort wurde geändert",
 
-  message_category_reply_title: "Antworten auf Ihr Feedback",
+  message_category_reply_title: "Feedback-Antworten",
   message_category_system_title: "Systemnachrichten",
   message_category_version_title: "Geräte-Update verfügbar",
   message_empty_tip: "Noch keine Nachrichten",
@@ -383,6 +384,7 @@ export const appLocalizationsDe: AppLocalizations = withDerivedTexts({
   enter_verification_code: "Bestätigungscode eingeben",
 
   guest: "Gast",
+  login_guest_entry: "Als Gast fortfahren",
   guest_in_chat: "Bitte melde dich an, um fortzufahren",
   guest_in_device: "Bitte melde dich an, um ein Gerät hinzuzufügen",
   guest_in_message: "Bitte melde dich an, um das anzusehen",
@@ -404,8 +406,8 @@ export const appLocalizationsDe: AppLocalizations = withDerivedTexts({
     "Verwende 8–16 Zeichen mit mindestens zwei der folgenden Arten: Groß-/Kleinbuchstaben, Ziffern oder Sonderzeichen.",
   password_strength_invalid: "Die Passwortstärke erfüllt die Anforderungen nicht",
 
-  reset_by_email: "Per E-Mail zurücksetzen",
-  reset_by_phone: "Per Telefon zurücksetzen",
+  reset_by_email: "Per E-Mail",
+  reset_by_phone: "Per Telefon",
   reset_password_success: "Passwort erfolgreich aktualisiert",
   reset_password_title: "Passwort zurücksetzen",
 

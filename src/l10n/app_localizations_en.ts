@@ -249,6 +249,7 @@ export const appLocalizationsEn: AppLocalizations = withDerivedTexts({
   app_update_downloading_full: (percent) => `📦 Downloading full package (${percent}%)`,
   app_update_downloading_patch: (percent) => `⚡ Downloading patch (${percent}%)`,
   app_update_error_title: "Update Failed",
+  decimal_separator: ".",
   app_update_fast_update_btn: (patchKb) => `⚡ Fast Update (${patchKb} KB)`,
   app_update_full_size_tip: (fullMb) => `Package size: ${fullMb} MB`,
   app_update_full_vs_patch_tip: (fullMb) => `Full package is ${fullMb} MB — this update saves 99% data!`,
@@ -379,6 +380,7 @@ export const appLocalizationsEn: AppLocalizations = withDerivedTexts({
   enter_verification_code: "Enter verification code",
 
   guest: "Guest",
+  login_guest_entry: "Continue as guest",
   guest_in_chat: "Please log in to continue",
   guest_in_device: "Please log in to add a device",
   guest_in_message: "Please log in to view",

@@ -252,6 +252,7 @@ export const appLocalizationsEs: AppLocalizations = withDerivedTexts({
   app_update_downloading_full: (percent) => `📦 Descargando el paquete completo (${percent} %)`,
   app_update_downloading_patch: (percent) => `⚡ Descargando el parche (${percent} %)`,
   app_update_error_title: "Error de actualización",
+  decimal_separator: ",",
   app_update_fast_update_btn: (patchKb) => `⚡ Actualización rápida (${patchKb} KB)`,
   app_update_full_size_tip: (fullMb) => `Tamaño del paquete: ${fullMb} MB`,
   app_update_full_vs_patch_tip: (fullMb) =>
@@ -385,6 +386,7 @@ export const appLocalizationsEs: AppLocalizations = withDerivedTexts({
   enter_verification_code: "Introduce el código de verificación",
 
   guest: "Invitado",
+  login_guest_entry: "Continuar como invitado",
   guest_in_chat: "Inicia sesión para continuar",
   guest_in_device: "Inicia sesión para añadir un dispositivo",
   guest_in_message: "Inicia sesión para verlo",

@@ -253,6 +253,7 @@ export const appLocalizationsFr: AppLocalizations = withDerivedTexts({
   app_update_downloading_full: (percent) => `📦 Téléchargement du paquet complet (${percent} %)`,
   app_update_downloading_patch: (percent) => `⚡ Téléchargement du correctif (${percent} %)`,
   app_update_error_title: "Échec de la mise à jour",
+  decimal_separator: ",",
   app_update_fast_update_btn: (patchKb) => `⚡ Mise à jour rapide (${patchKb} Ko)`,
   app_update_full_size_tip: (fullMb) => `Taille du paquet : ${fullMb} Mo`,
   app_update_full_vs_patch_tip: (fullMb) =>
@@ -387,6 +388,7 @@ export const appLocalizationsFr: AppLocalizations = withDerivedTexts({
   enter_verification_code: "Saisissez le code de vérification",
 
   guest: "Invité",
+  login_guest_entry: "Continuer en tant qu'invité",
   guest_in_chat: "Connectez-vous pour continuer",
   guest_in_device: "Connectez-vous pour ajouter un appareil",
   guest_in_message: "Connectez-vous pour voir ce contenu",

@@ -250,6 +250,7 @@ export const appLocalizationsIt: AppLocalizations = withDerivedTexts({
   app_update_downloading_full: (percent) => `📦 Download del pacchetto completo (${percent}%)`,
   app_update_downloading_patch: (percent) => `⚡ Download della patch (${percent}%)`,
   app_update_error_title: "Aggiornamento non riuscito",
+  decimal_separator: ",",
   app_update_fast_update_btn: (patchKb) => `⚡ Aggiornamento rapido (${patchKb} KB)`,
   app_update_full_size_tip: (fullMb) => `Dimensione del pacchetto: ${fullMb} MB`,
   app_update_full_vs_patch_tip: (fullMb) =>
@@ -383,6 +384,7 @@ export const appLocalizationsIt: AppLocalizations = withDerivedTexts({
   enter_verification_code: "Inserisci il codice di verifica",
 
   guest: "Ospite",
+  login_guest_entry: "Continua come ospite",
   guest_in_chat: "Accedi per continuare",
   guest_in_device: "Accedi per aggiungere un dispositivo",
   guest_in_message: "Accedi per visualizzare",

@@ -245,6 +245,7 @@ export const appLocalizationsZh: AppLocalizations = withDerivedTexts({
   app_update_downloading_full: (percent) => `📦 正在下载完整包（${percent}%）`,
   app_update_downloading_patch: (percent) => `⚡ 正在下载补丁（${percent}%）`,
   app_update_error_title: "更新失败",
+  decimal_separator: ".",
   app_update_fast_update_btn: (patchKb) => `⚡ 极速更新（${patchKb} KB）`,
   app_update_full_size_tip: (fullMb) => `安装包大小：${fullMb} MB`,
   app_update_full_vs_patch_tip: (fullMb) => `完整包 ${fullMb} MB，本次更新节省 99% 流量！`,
@@ -372,6 +373,7 @@ export const appLocalizationsZh: AppLocalizations = withDerivedTexts({
   enter_verification_code: "请输入验证码",
 
   guest: "游客",
+  login_guest_entry: "以游客身份继续",
   guest_in_chat: "请登录后继续",
   guest_in_device: "请登录后添加设备",
   guest_in_message: "请登录后查看",

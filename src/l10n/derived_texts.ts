@@ -20,7 +20,8 @@ export type DerivedTextKey =
   | "delete_account_confirm_cancel"
   | "signout_confirm_ok"
   | "signout_confirm_cancel"
-  | "copy";
+  | "copy"
+  | "list_load_retry";
 
 /** What one language's table writes out itself. */
 export type AppLocalizationsOwnTexts = Omit<AppLocalizations, DerivedTextKey>;
@@ -45,5 +46,6 @@ export function withDerivedTexts(own: AppLocalizationsOwnTexts): AppLocalization
     signout_confirm_ok: own.signout_confirm_confirm,
     signout_confirm_cancel: own.device_remove_confirm_cancel,
     copy: own.chat_message_copy,
+    list_load_retry: own.device_pair_error_retry,
   });
 }

@@ -10,7 +10,7 @@ describe("wording a native speaker would use", () => {
       /^(Systemnachrichten|Mensajes del sistema|Messages système|Messaggi di sistema)$/,
     );
     expect(l.message_category_reply_title).toMatch(
-      /^(Antworten auf Ihr Feedback|Respuestas a tus comentarios|Réponses à vos commentaires|Risposte al tuo feedback)$/,
+      /^(Feedback-Antworten|Respuestas a tus comentarios|Réponses à vos commentaires|Risposte al tuo feedback)$/,
     );
   });
 

@@ -13,3 +13,8 @@ export class ApiException extends Error {
     return "ApiException: " + this.message;
   }
 }
+
+/** The message key of a failed load: the cloud's own, else the general "API error". */
+export function loadErrorKey(err: unknown): string {
+  return err instanceof ApiException && err.message !== "" ? err.message : "apiOtherFailed";
+}

@@ -157,6 +157,9 @@ describe("character list decisions", () => {
     [snap({ characters: [view(5)] }), "empty", "gap"],
     [snap({ characters: [view(2)], loadingMore: true }), "cards", "spinner"],
     [snap({ characters: [view(2)], hasMore: false }), "cards", "end"],
+    [snap({ loadError: "apiHttpError", hasMore: false }), "error", "end"],
+    [snap({ loadError: "apiHttpError", loading: true }), "spinner", "gap"],
+    [snap({ loadError: "apiHttpError", characters: [view(2)] }), "cards", "gap"],
   ])("list body and footer %#", (s, body, footer) => {
     expect(listBody(s)).toBe(body);
     expect(listFooter(s)).toBe(footer);

@@ -12,6 +12,7 @@ import { CharacterTag } from "../models/character_tag";
 import { CharacterView } from "../models/character_view";
 import type { Device } from "../models/device";
 import { AppLogger } from "../utils/app_logger";
+import { loadErrorKey } from "../models/api_exception";
 
 const TAG = "[character_list_view]";
 /** Pause after the cloud's bind answer, so the loading ring shows for a moment at least. */
@@ -60,6 +61,8 @@ export interface CharacterListSnapshot {
   readonly loadingMore: boolean;
   readonly keyword: string;
   readonly device: Device;
+  /** The message key of the last list refresh when it failed; cleared by its next answer. */
+  readonly loadError?: string;
 }
 
 /** The owner has not chosen a character of their own yet: the device still speaks as its default one. */
@@ -86,10 +89,11 @@ export function listFooter(snapshot: CharacterListSnapshot): "spinner" | "gap" |
   return snapshot.hasMore ? "gap" : "end";
 }
 
-/** What the list area shows. */
-export function listBody(snapshot: CharacterListSnapshot): "spinner" | "empty" | "cards" {
+/** What the list area shows: a failed refresh is an error with a retry, never "no matching characters". */
+export function listBody(snapshot: CharacterListSnapshot): "spinner" | "empty" | "error" | "cards" {
   if (visibleCharacters(snapshot).length > 0) return "cards";
-  return snapshot.loading && snapshot.characters.length === 0 ? "spinner" : "empty";
+  if (snapshot.loading && snapshot.characters.length === 0) return "spinner";
+  return snapshot.loadError !== undefined && !snapshot.loading ? "error" : "empty";
 }
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
@@ -235,14 +239,16 @@ export class CharacterListState {
           this.update({
             characters: refresh ? [...answer.data] : [...this.snap.characters, ...answer.data],
             hasMore: answer.hasMorePages,
+            ...(refresh ? { loadError: undefined } : {}),
           });
         } else if (refresh) {
-          this.update({ characters: [], hasMore: false });
+          this.update({ characters: [], hasMore: false, loadError: undefined });
         }
       }
     } catch (err) {
       AppLogger.e(`${TAG} [_loadCharacterList] 加载角色列表错误: ${errorText(err)}`);
-      if (refresh && generation === this.generation) this.update({ hasMore: false });
+      if (refresh && generation === this.generation)
+        this.update({ hasMore: false, loadError: loadErrorKey(err) });
     }
     if (!this.closed && generation === this.generation) this.update({ loading: false, loadingMore: false });
   }

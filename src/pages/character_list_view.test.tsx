@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { homeRegistry } from "../../test/home_fixture";
 import { renderApp } from "../../test/render_app";
+import { ApiException } from "../models/api_exception";
 import { ApiResult } from "../api/api_result";
 import { BleBloc } from "../blocs/ble/ble_bloc";
 import { DeviceUpdateEvent } from "../blocs/ble/ble_event";
@@ -53,7 +54,9 @@ function fakeCloud() {
   } satisfies CharacterCloud;
 }
 
-async function setUp(options: { connected?: boolean; record?: Record<string, unknown> } = {}) {
+async function setUp(
+  options: { connected?: boolean; record?: Record<string, unknown>; listFails?: boolean } = {},
+) {
   const fixture = homeRegistry();
   fixture.deviceCloud.devices = () =>
     Promise.resolve([device({ characterID: 11, defaultCharacterID: 11, ...options.record })]);
@@ -70,6 +73,7 @@ async function setUp(options: { connected?: boolean; record?: Record<string, unk
     ),
   );
   const cloud = fakeCloud();
+  if (options.listFails) cloud.findCharacterList.mockRejectedValueOnce(new ApiException("apiHttpError"));
   const app = renderApp(<CharacterListView cloud={cloud} />, { registry: fixture.registry });
   await act(async () => {
     vi.advanceTimersByTime(20);
@@ -104,6 +108,19 @@ describe("CharacterListView", () => {
     expect(screen.getByRole("button", { name: "Select Milo" })).toHaveAttribute("aria-disabled", "false");
     expect(screen.queryByRole("button", { name: "Select Mia" })).not.toBeInTheDocument();
     expect(screen.getByText("No more characters")).toBeInTheDocument();
+  });
+
+  it("a failed list shows its error and a retry, never 'No matching characters'", async () => {
+    const { cloud } = await setUp({ listFails: true });
+    expect(screen.getByRole("alert")).toHaveTextContent("Network request error");
+    expect(screen.queryByText("No matching characters")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await act(async () => {
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+    });
+    expect(cloud.findCharacterList).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole("button", { name: "Select Milo" })).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("a device on a chosen character shows the linked texts", async () => {

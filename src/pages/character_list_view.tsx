@@ -33,6 +33,7 @@ import {
   type CharacterCloud,
   type CharacterOverlays,
 } from "./character_list_state";
+import { LoadErrorRow } from "../widgets/load_error_row";
 import "./character_list_view.css";
 
 function SectionTitle(props: { text: string }) {
@@ -281,7 +282,7 @@ export function CharacterListView(props: { cloud?: CharacterCloud } = {}) {
             <button
               key={`${tag.id}-${index}`}
               type="button"
-              className="vek-character-tag"
+              className="vek-character-tag vek-hit-area"
               aria-pressed={index === snapshot.selectedTagIndex}
               onClick={() => {
                 if (state.changeCharacterTag(index, tag.id)) toTop();
@@ -303,6 +304,8 @@ export function CharacterListView(props: { cloud?: CharacterCloud } = {}) {
           <div className="vek-character-list-state">
             <CircularProgressIndicator label={l10n.device_character_setting} />
           </div>
+        ) : body === "error" ? (
+          <LoadErrorRow errorKey={snapshot.loadError ?? ""} onRetry={() => void state.refresh()} />
         ) : body === "empty" ? (
           <p className="vek-character-list-state">{l10n.character_list_empty}</p>
         ) : (

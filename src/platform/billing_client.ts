@@ -512,6 +512,8 @@ export class MemoryBillingClient implements BillingClient {
   nextBuy: SimBuyOutcome = "purchased";
   /** The next buy request fails to start (the store throws). */
   failNextBuy = false;
+  /** Restores fail ("error", the store throws) or never answer ("hang"). */
+  restoreFault: "error" | "hang" | undefined;
   readonly buys: BuyParams[] = [];
   readonly completed: string[] = [];
   private readonly listeners = new Set<PurchaseListener>();
@@ -663,6 +665,8 @@ export class MemoryBillingClient implements BillingClient {
   }
 
   async restorePurchases(applicationUserName: string): Promise<void> {
+    if (this.restoreFault === "error") throw new Error("restore failed");
+    if (this.restoreFault === "hang") return new Promise<void>(() => undefined);
     const mine = this.owned.filter((p) => p.user === applicationUserName);
     if (mine.length > 0) this.emit(mine.map((p) => this.purchaseOf(p, "restored")));
   }

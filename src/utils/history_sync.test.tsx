@@ -58,7 +58,7 @@ describe("syncBrowserHistory", () => {
     expect(history.currentDepth()).toBe(1);
   });
 
-  it("undoes a forward move past the stack, and starts from a reloaded deep entry", async () => {
+  it("undoes a forward move past the stack", async () => {
     const { navigator, history, settle } = setup();
     void navigator.push(<p>a</p>);
     navigator.pop();
@@ -67,13 +67,38 @@ describe("syncBrowserHistory", () => {
     await settle();
     await settle();
     expect(history.at).toBe(0);
+  });
 
-    const again = new MemoryBrowserHistory();
-    again.entries = [0, 1, 2];
-    again.at = 2;
-    syncBrowserHistory(new AppNavigator({ initialPage: <p>home</p> }), again);
+  it("after a reload on a deep entry stays there and never takes the earlier load's entries for its own", async () => {
+    const { navigator, history, settle, stop } = setup();
+    void navigator.push(<p>a</p>);
+    void navigator.showDialog(<p>d</p>);
+    stop();
+    history.reload();
+    const fresh = new AppNavigator({ initialPage: <p>home</p> });
+    syncBrowserHistory(fresh, history);
     await settle();
-    expect(again.at).toBe(0);
+    // Nothing is walked back: the tab stays on the entry it reloaded.
+    expect(history.at).toBe(2);
+    expect(history.left).toBe(false);
+
+    void fresh.push(<p>b</p>);
+    expect(history.at).toBe(3);
+    history.pressBack();
+    await settle();
+    expect(fresh.routes).toHaveLength(1);
+    // Back past the reloaded entry lands on the earlier load's entries: they close nothing.
+    history.pressBack();
+    history.pressBack();
+    await settle();
+    expect(history.at).toBe(0);
+    expect(fresh.routes).toHaveLength(1);
+    // Forward over them opens nothing either.
+    history.go(2);
+    await settle();
+    await settle();
+    expect(fresh.routes).toHaveLength(1);
+    expect(history.left).toBe(false);
   });
 
   it("stops following once detached", async () => {

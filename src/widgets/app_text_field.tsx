@@ -40,6 +40,11 @@ export interface AppTextFieldProps {
   name?: string;
   /** Input stops at this many characters (UTF-16 code units). */
   maxLength?: number;
+  /**
+   * What typed or pasted text keeps (digits only, say); applied before `maxLength` cuts, so
+   * a pasted "139 0000 0001" keeps all eleven digits.
+   */
+  inputFilter?: (text: string) => string;
   /** Input stops at this many bytes of its UTF-8 form (never inside a character). */
   maxUtf8Bytes?: number;
   disabled?: boolean;
@@ -59,7 +64,7 @@ export interface AppTextFieldProps {
  * the outline while the field has focus or text, hint shown only then.
  */
 export function AppTextField(props: AppTextFieldProps) {
-  const { controller, decoration = {}, focusNode, validator, maxLength } = props;
+  const { controller, decoration = {}, focusNode, validator, maxLength, inputFilter } = props;
   const text = useControllerText(controller);
   const id = useId();
   const inputRef = useRef<HTMLInputElement | null>(null);
@@ -104,14 +109,16 @@ export function AppTextField(props: AppTextFieldProps) {
           autoComplete={props.autoComplete}
           name={props.name}
           value={text}
-          maxLength={maxLength}
+          // With a filter the cut comes after it, so the field takes the whole paste first.
+          maxLength={inputFilter ? undefined : maxLength}
           disabled={props.disabled}
           placeholder={floating || label === undefined ? decoration.hintText : undefined}
           aria-invalid={error !== undefined && error !== "" ? true : undefined}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           onChange={(e) => {
-            const typed = maxLength !== undefined ? e.target.value.slice(0, maxLength) : e.target.value;
+            const kept = inputFilter ? inputFilter(e.target.value) : e.target.value;
+            const typed = maxLength !== undefined ? kept.slice(0, maxLength) : kept;
             const next = props.maxUtf8Bytes !== undefined ? limitUtf8Bytes(typed, props.maxUtf8Bytes) : typed;
             setShownError(undefined);
             controller.text = next;

@@ -59,6 +59,8 @@ describe("number formatting", () => {
     [formatKb(2048), "2.0"],
     [formatKb(undefined), "0"],
     [formatKb(-1), "0.0"],
+    [formatKb(49152, ","), "48,0"],
+    [formatMb(MB50, ","), "50,0"],
     [String(formatPercent(0.999)), "99"],
     [String(formatPercent(0)), "0"],
     [String(formatPercent(1)), "100"],
@@ -255,14 +257,18 @@ describe("AppUpdateDialog on the navigator", () => {
     FlavorUtils.channelName = "official";
   });
 
-  const open = (state: AppUpdateState, props: Parameters<typeof showAppUpdateDialog>[1] = {}) => {
+  const open = (
+    state: AppUpdateState,
+    props: Parameters<typeof showAppUpdateDialog>[1] = {},
+    locale = "en",
+  ) => {
     const bloc = new ScriptedUpdateBloc();
     const registry = new BlocRegistry([]);
     registry.provide(AppUpdateBloc, bloc);
     const key = new NavigatorKey();
     const lifecycle = new MemoryAppLifecycle();
     render(
-      <LocalizationProvider locale="en">
+      <LocalizationProvider locale={locale}>
         <BlocProvider registry={registry}>
           <AppNavigatorHost navigatorKey={key} initialPage={<h1>Home</h1>} lifecycle={lifecycle} />
         </BlocProvider>
@@ -290,6 +296,13 @@ describe("AppUpdateDialog on the navigator", () => {
     act(() => lifecycle.pressBack());
     expect(await isClosed()).toBe(true);
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("writes German file sizes with a decimal comma", () => {
+    const { bloc } = open(new CheckedUpdate(offer(), { manual: false }), {}, "de");
+    expect(screen.getByRole("button", { name: "⚡ Schnell-Update (2,0 KB)" })).toBeInTheDocument();
+    bloc.put(new DownloadingPatch(offer(), progress(0.25, 512, 2048)));
+    expect(screen.getByText("0,5 KB / 2,0 KB")).toBeInTheDocument();
   });
 
   it.each([

@@ -30,15 +30,15 @@ import { LinearProgressBar } from "./linear_progress_bar";
 /** The store's listing page of this app. */
 export const STORE_LISTING_URL = "https://play.google.com/store/apps/details?id=com.kostrelum.vekapp";
 
-/** Bytes as MB with one decimal ("12.3"). */
-export function formatMb(bytes: number): string {
-  return (Math.max(0, bytes) / 1048576).toFixed(1);
+/** Bytes as MB with one decimal ("12.3", or "12,3" with a decimal comma). */
+export function formatMb(bytes: number, decimalSeparator = "."): string {
+  return (Math.max(0, bytes) / 1048576).toFixed(1).replace(".", decimalSeparator);
 }
 
 /** Bytes as KB with one decimal; an absent size reads "0". */
-export function formatKb(bytes: number | undefined | null): string {
+export function formatKb(bytes: number | undefined | null, decimalSeparator = "."): string {
   if (bytes == null) return "0";
-  return (Math.max(0, bytes) / 1024).toFixed(1);
+  return (Math.max(0, bytes) / 1024).toFixed(1).replace(".", decimalSeparator);
 }
 
 /** Progress 0..1 as a whole percentage, cut (0.999 gives 99). */
@@ -246,15 +246,19 @@ function renderView(
           <div className="vek-update-badge">
             <Glyph d={BOLT} color={GREEN} size={20} fill />
             <div>
-              <strong>{l10n.app_update_patch_badge(formatKb(offer.patchSize))}</strong>
+              <strong>
+                {l10n.app_update_patch_badge(formatKb(offer.patchSize, l10n.decimal_separator))}
+              </strong>
               <p className="vek-update-muted">
-                {l10n.app_update_full_vs_patch_tip(formatMb(offer.fileSize))}
+                {l10n.app_update_full_vs_patch_tip(formatMb(offer.fileSize, l10n.decimal_separator))}
               </p>
             </div>
           </div>
         ) : (
           offer.fileSize > 0 && (
-            <p className="vek-update-center">{l10n.app_update_full_size_tip(formatMb(offer.fileSize))}</p>
+            <p className="vek-update-center">
+              {l10n.app_update_full_size_tip(formatMb(offer.fileSize, l10n.decimal_separator))}
+            </p>
           )
         )}
         <div className="vek-update-buttons">
@@ -263,7 +267,9 @@ function renderView(
             disabled={opening}
             onPress={() => (props.isGooglePlay ? openStore() : props.onStartDownload())}
           >
-            {badge ? l10n.app_update_fast_update_btn(formatKb(offer.patchSize)) : l10n.app_update_now}
+            {badge
+              ? l10n.app_update_fast_update_btn(formatKb(offer.patchSize, l10n.decimal_separator))
+              : l10n.app_update_now}
           </Button>
           {offer.updateType !== 1 && (
             <Button kind="secondary" onPress={props.onClose}>
@@ -285,7 +291,12 @@ function renderView(
       <DownloadCard
         headline={l10n.app_update_downloading_patch(formatPercent(state.progress))}
         progress={state.progress}
-        sizes={formatKb(state.received) + " KB / " + formatKb(state.total) + " KB"}
+        sizes={
+          formatKb(state.received, l10n.decimal_separator) +
+          " KB / " +
+          formatKb(state.total, l10n.decimal_separator) +
+          " KB"
+        }
         note={l10n.app_update_patch_saving_tip}
         cancelLabel={l10n.cancel}
         onCancel={cancelDownload}
@@ -298,7 +309,12 @@ function renderView(
       <DownloadCard
         headline={l10n.app_update_downloading_full(formatPercent(state.progress))}
         progress={state.progress}
-        sizes={formatMb(state.received) + " MB / " + formatMb(state.total) + " MB"}
+        sizes={
+          formatMb(state.received, l10n.decimal_separator) +
+          " MB / " +
+          formatMb(state.total, l10n.decimal_separator) +
+          " MB"
+        }
         cancelLabel={l10n.cancel}
         onCancel={cancelDownload}
       />

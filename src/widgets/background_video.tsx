@@ -22,6 +22,17 @@ export function useVideoFallback(
 }
 
 /**
+ * A character's video behind a screen: `videoUrl`, its `fallbackVideoUrl` once it cannot be
+ * loaded, and the still `photoUrl` (may be "") whenever no video plays.
+ */
+export function CharacterVideo(props: { videoUrl: string; fallbackVideoUrl: string; photoUrl: string }) {
+  const { videoUrl, onLoadFailed } = useVideoFallback(props.videoUrl, props.fallbackVideoUrl);
+  return (
+    <BackgroundVideo videoUrl={videoUrl} fallbackImageUrl={props.photoUrl} onLoadFailed={onLoadFailed} />
+  );
+}
+
+/**
  * The character video playing silently behind a screen, through the one shared player.
  * Until the video plays it shows the still image, except when the video is already on
  * disk and loading (it is about to appear; no flash of the still image).

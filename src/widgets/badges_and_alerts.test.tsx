@@ -1,5 +1,5 @@
-import { render, screen } from "@testing-library/react";
-import { Alert, AlertType } from "./alert";
+import { render, screen, within } from "@testing-library/react";
+import { Alert, AlertType, numberedItems } from "./alert";
 import { AppRedDotBadge } from "./app_red_dot_badge";
 import { PulsingRedDot } from "./pulsing_red_dot";
 
@@ -45,6 +45,29 @@ describe("Alert", () => {
   ])("%s is tinted %s", (type, colour) => {
     render(<Alert message="Careful" type={type} />);
     expect(screen.getByText("Careful").parentElement).toHaveStyle({ background: colour });
+  });
+
+  it.each([
+    ["1. Removed.\n2. No more chat.", ["1.", "2."]],
+    ["1. 设备将移除。\n2、无法聊天。", ["1.", "2、"]],
+    ["One line only", undefined],
+    ["1. First\nthen a plain line", undefined],
+  ])("numbered items of %j: %j", (text, markers) => {
+    expect(numberedItems(text)?.map((i) => i.marker)).toEqual(markers);
+  });
+
+  it("draws a numbered text as a list, each item's text apart from its number", () => {
+    render(
+      <Alert
+        message={"1. The device will be removed.\n2. You can pair it again."}
+        type={AlertType.warning}
+      />,
+    );
+    const items = within(screen.getByRole("list")).getAllByRole("listitem");
+    expect(items.map((li) => li.lastElementChild?.textContent)).toEqual([
+      "The device will be removed.",
+      "You can pair it again.",
+    ]);
   });
 
   it("names its kinds in order", () => {

@@ -39,7 +39,14 @@ export function CustomCheckbox(props: CustomCheckboxProps) {
           aria-checked={value}
           aria-label={props.ariaLabel}
           tabIndex={0}
-          style={{ display: "inline-flex", cursor: "pointer", borderRadius: "50%" }}
+          className="vek-hit-area"
+          style={{
+            position: "relative",
+            zIndex: 1,
+            display: "inline-flex",
+            cursor: "pointer",
+            borderRadius: "50%",
+          }}
           onClick={toggle}
           onKeyDown={onKey}
         >

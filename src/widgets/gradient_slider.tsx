@@ -159,7 +159,7 @@ export function GradientSlider(props: {
           {part(paint?.active, "active")}
           {part(paint?.inactive, "inactive")}
         </Slider.Track>
-        <Slider.Thumb className="vek-gradient-slider-thumb" aria-label={props.label}>
+        <Slider.Thumb className="vek-gradient-slider-thumb vek-hit-area" aria-label={props.label}>
           {dragging && (
             <span className="vek-gradient-slider-label" aria-hidden="true">
               {String(Math.trunc(value))}

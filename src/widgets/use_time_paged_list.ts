@@ -7,7 +7,18 @@ import {
   type TimePagedItem,
   type TimePagedList,
 } from "../utils/time_paged_list";
+import { loadErrorKey } from "../models/api_exception";
 import { useMountedRef } from "./use_mounted_ref";
+
+/**
+ * Thrown by a source's `apply` for an answer it counts as a failed page: nothing is marked,
+ * the next load tries again, and the list becomes `data` (a refresh has already emptied it).
+ */
+export class FailedPage<T> extends Error {
+  constructor(readonly data: TimePagedList<T>) {
+    super("the answer held no list");
+  }
+}
 
 export interface TimePagedSource<T extends TimePagedItem> {
   /** Shown in log lines. */
@@ -35,6 +46,8 @@ export interface TimePagedSource<T extends TimePagedItem> {
 export function useTimePagedList<T extends TimePagedItem>(source: TimePagedSource<T>) {
   const [data, setData] = useState<TimePagedList<T>>(emptyTimePagedList<T>);
   const [loading, setLoading] = useState(false);
+  /** The message key of the last load when it failed; cleared by the next page taken in. */
+  const [error, setError] = useState<string | undefined>(undefined);
   const dataRef = useRef(data);
   const loadingRef = useRef(false);
   const sourceRef = useRef(source);
@@ -57,8 +70,11 @@ export function useTimePagedList<T extends TimePagedItem>(source: TimePagedSourc
         const page = await current.fetchPage(cursor);
         if (!mounted.current) return;
         commit(current.apply(dataRef.current, page, { refresh }));
+        setError(undefined);
         current.onPage?.({ refresh });
       } catch (err) {
+        if (err instanceof FailedPage && mounted.current) commit(err.data as TimePagedList<T>);
+        if (mounted.current) setError(loadErrorKey(err));
         AppLogger.w(`[${current.name}] [page failed: ${String(err)}]`);
       } finally {
         loadingRef.current = false;
@@ -95,5 +111,5 @@ export function useTimePagedList<T extends TimePagedItem>(source: TimePagedSourc
   /** True while a load runs (also before React has drawn it). */
   const isLoading = useCallback(() => loadingRef.current, []);
 
-  return { data, loading, load, remove, onScroll, isLoading };
+  return { data, loading, error, load, remove, onScroll, isLoading };
 }

@@ -6,6 +6,10 @@ import { MemorySecureStore } from "../../platform/secure_store";
 import { AppContext } from "../../utils/app_context";
 import { FeatureRule } from "../../utils/feature_rule";
 import { PreferencesUtil } from "../../utils/preferences_util";
+import { MemoryVideoPlayerPort } from "../../platform/video_player";
+import { device } from "../../blocs/device/device_test_support";
+import type { CachedFile } from "../../utils/cache_manager";
+import { BackgroundVideoService } from "../../widgets/background_video_service";
 import { openChatPage } from "./chat_page_test_render";
 
 const openPage = openChatPage;
@@ -83,5 +87,31 @@ describe("ChatPage", () => {
     field().focus();
     fireEvent.pointerDown(screen.getByText("Hi Mia"));
     expect(field()).not.toHaveFocus();
+  });
+
+  it("plays the fallback video when the character video cannot be loaded, never as a still image", async () => {
+    const gets: string[] = [];
+    const files = {
+      getFile(url: string): Promise<CachedFile> {
+        gets.push(url);
+        if (url === "https://cdn/v.mp4") return Promise.reject(new Error("HTTP 404"));
+        return Promise.resolve({ url, path: `cache/${gets.length}`, length: 1 });
+      },
+      isFileCached: () => Promise.resolve(false),
+      readBytes: () => Promise.resolve(new Uint8Array([1])),
+    };
+    BackgroundVideoService.setInstance(
+      new BackgroundVideoService({ players: () => new MemoryVideoPlayerPort(), files }),
+    );
+    try {
+      const { app } = await openPage({ devices: [device()] });
+      await waitFor(() => expect(gets).toEqual(["https://cdn/v.mp4", "https://cdn/f.mp4"]));
+      await waitFor(() =>
+        expect(app.container.querySelector(".vek-bg-video")).toHaveAttribute("data-state", "video"),
+      );
+      expect(app.container.querySelector("img[src='https://cdn/f.mp4']")).toBeNull();
+    } finally {
+      BackgroundVideoService.setInstance(undefined);
+    }
   });
 });

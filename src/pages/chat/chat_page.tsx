@@ -11,7 +11,7 @@ import { AppContext } from "../../utils/app_context";
 import { useNavigator, usePopScope, useRoute } from "../../utils/app_navigator";
 import { AppBar } from "../../widgets/app_bar";
 import { AppIcon } from "../../widgets/app_icons";
-import { BackgroundVideo } from "../../widgets/background_video";
+import { CharacterVideo } from "../../widgets/background_video";
 import { CustomCheckbox } from "../../widgets/custom_checkbox";
 import { FeedbackPage } from "../feedback_page";
 import {
@@ -133,7 +133,11 @@ export function ChatPage(props: { cloud?: ChatCloud } = {}) {
   });
 
   const video = device?.characterVideo ? (
-    <BackgroundVideo videoUrl={device.characterVideo} fallbackImageUrl={device.characterVideoFallback} />
+    <CharacterVideo
+      videoUrl={device.characterVideo}
+      fallbackVideoUrl={device.characterVideoFallback}
+      photoUrl={device.characterPhoto}
+    />
   ) : null;
 
   return (

@@ -49,6 +49,48 @@ describe("CustomComposer", () => {
     expect(field).toHaveValue("");
   });
 
+  // The key-downs each keyboard produces: a phone's soft keyboard reports characters as
+  // "Unidentified" (key code 229) and its send key as an Enter with or without a physical
+  // code; a hardware keyboard reports physical codes.
+  const soft = (key: string) => ({ key, code: "", keyCode: key === "Enter" ? 13 : 229 });
+  it.each([
+    { device: "desktop", keys: [{ key: "Enter", code: "Enter" }], submits: false },
+    { device: "desktop", keys: [{ key: "Enter", code: "Enter", shiftKey: true }], submits: true },
+    { device: "phone", keys: [soft("Unidentified"), soft("Enter")], submits: true },
+    { device: "phone", keys: [soft("Unidentified"), { key: "Enter", code: "Enter" }], submits: true },
+    { device: "desktop", keys: [{ key: "h", code: "KeyH" }, soft("Enter")], submits: true },
+    {
+      device: "phone",
+      keys: [
+        { key: "h", code: "KeyH" },
+        { key: "Enter", code: "Enter" },
+      ],
+      submits: false,
+    },
+    {
+      device: "phone",
+      keys: [
+        { key: "h", code: "KeyH" },
+        { key: "Enter", code: "Enter", shiftKey: true },
+      ],
+      submits: true,
+    },
+    { device: "phone", keys: [{ key: "Enter", code: "", isComposing: true }], submits: false },
+  ])("$device, keys $keys: submits $submits", ({ device, keys, submits }) => {
+    vi.stubGlobal("matchMedia", (query: string) => ({
+      matches: device === "phone" && query === "(pointer: coarse)",
+    }));
+    try {
+      const onSubmit = vi.fn(() => true);
+      const { field } = setup({ onSubmit });
+      fireEvent.change(field, { target: { value: "hi" } });
+      for (const key of keys) fireEvent.keyDown(field, key);
+      expect(onSubmit).toHaveBeenCalledTimes(submits ? 1 : 0);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it("refuses a 501st character", () => {
     const { field } = setup({});
     expect(field).toHaveAttribute("maxLength", "500");

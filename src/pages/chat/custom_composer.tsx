@@ -15,11 +15,53 @@ export const ComposerHostContext = createContext<ComposerHost>({});
 
 export const COMPOSER_MAX_LENGTH = 500;
 
+/** What a key-down of the field does: the composer's submit, or whatever the field does. */
+export type ComposerKeyAction = "submit" | "field";
+
+/** The parts of a key-down event that tell the keyboard's send key from a hardware Enter. */
+export interface ComposerKey {
+  key: string;
+  /** The physical key; soft keyboards leave it empty. */
+  code: string;
+  shiftKey: boolean;
+  isComposing: boolean;
+}
+
+/**
+ * A key-down seen as a hardware keyboard in use: a character key with a physical key code
+ * (soft keyboards report characters as "Unidentified", or without a code).
+ */
+export function isHardwareTyping(event: ComposerKey): boolean {
+  return event.key.length === 1 && event.code !== "";
+}
+
+/**
+ * Enter on the field. A hardware keyboard's Enter alone adds a line and Shift+Enter
+ * submits. The keyboard's send key submits; the web view reports it as an Enter without a
+ * physical key code, or (where it does give one) it is told apart only by the device: a
+ * touch device on which no hardware keyboard has typed takes Enter as the send key.
+ */
+export function composerKeyAction(
+  event: ComposerKey,
+  device: { touch: boolean; hardwareKeyboardSeen: boolean },
+): ComposerKeyAction {
+  if (event.key !== "Enter" || event.isComposing) return "field";
+  if (event.shiftKey) return "submit";
+  if (event.code === "") return "submit";
+  if (device.touch && !device.hardwareKeyboardSeen) return "submit";
+  return "field";
+}
+
+/** A device whose main pointer is a finger (a phone or tablet). */
+function isTouchDevice(): boolean {
+  return typeof window.matchMedia === "function" && window.matchMedia("(pointer: coarse)").matches;
+}
+
 /**
  * The chat input bar: a rounded field of one to three lines with the send button inside
- * its end. Shift+Enter on a hardware keyboard and the keyboard's send action submit;
- * Enter alone adds a line. The text is trimmed before it goes to the host; blanks alone
- * are never submitted.
+ * its end. The keyboard's send key and Shift+Enter on a hardware keyboard submit; a
+ * hardware keyboard's Enter alone adds a line (`composerKeyAction`). The text is trimmed
+ * before it goes to the host; blanks alone are never submitted.
  */
 export function CustomComposer(props: { hintText: string }) {
   const host = useContext(ComposerHostContext);
@@ -27,6 +69,7 @@ export function CustomComposer(props: { hintText: string }) {
   const [text, setText] = useState("");
   const [hasText, setHasText] = useState(false);
   const fieldRef = useRef<HTMLTextAreaElement>(null);
+  const hardwareKeyboardSeen = useRef(false);
 
   const handleSubmitted = (value: string) => {
     const trimmed = value.trim();
@@ -35,7 +78,18 @@ export function CustomComposer(props: { hintText: string }) {
   };
 
   const handleKeyEvent = (event: KeyboardEvent<HTMLTextAreaElement>) => {
-    if (event.key === "Enter" && event.shiftKey && !event.nativeEvent.isComposing) {
+    const key: ComposerKey = {
+      key: event.key,
+      code: event.code,
+      shiftKey: event.shiftKey,
+      isComposing: event.nativeEvent.isComposing,
+    };
+    if (isHardwareTyping(key)) hardwareKeyboardSeen.current = true;
+    const action = composerKeyAction(key, {
+      touch: isTouchDevice(),
+      hardwareKeyboardSeen: hardwareKeyboardSeen.current,
+    });
+    if (action === "submit") {
       event.preventDefault();
       handleSubmitted(event.currentTarget.value);
     }

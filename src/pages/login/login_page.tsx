@@ -136,7 +136,8 @@ export function LoginPage() {
     <button
       type="button"
       className="vek-icon-button"
-      aria-label={l10n.guest}
+      aria-label={l10n.login_guest_entry}
+      title={l10n.login_guest_entry}
       onClick={() => void navigator.pushReplacement(<HomePage tabIndex={0} afterBind={false} />)}
     >
       <LoginIcon name="arrow_forward" />

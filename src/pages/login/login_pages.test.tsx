@@ -80,7 +80,7 @@ describe("sign-in pages", () => {
       FlavorUtils.channelName = flavor;
       await setup();
       expect(buttonNames()).toEqual([...buttons, "Terms of Use", "Privacy Policy"]);
-      expect(screen.queryByRole("button", { name: "Guest" }) !== null).toBe(guest);
+      expect(screen.queryByRole("button", { name: "Continue as guest" }) !== null).toBe(guest);
       expect(screen.getByText("By logging in, you agree to our")).toBeInTheDocument();
     });
 
@@ -98,7 +98,9 @@ describe("sign-in pages", () => {
 
     it("enters as a guest by replacing the sign-in page with the home", async () => {
       const { navigator, userCloud } = await setup();
-      await userEvent.click(screen.getByRole("button", { name: "Guest" }));
+      const entry = screen.getByRole("button", { name: "Continue as guest" });
+      expect(entry).toHaveAttribute("title", "Continue as guest");
+      await userEvent.click(entry);
       expect(await screen.findByRole("tab", { name: "Chat" })).toBeInTheDocument();
       expect(navigator.routes).toHaveLength(1);
       expect(screen.queryByRole("button", { name: "Continue with Email", hidden: true })).toBeNull();
@@ -279,6 +281,16 @@ describe("sign-in pages", () => {
       await setup("phone");
       await userEvent.type(screen.getByLabelText("Enter phone number"), "1a38-0013 80001234");
       expect(screen.getByLabelText("Enter phone number")).toHaveValue("13800138000");
+    });
+
+    it.each([
+      ["139 0000 0001", "13900000001"],
+      ["139-0000-0001\n", "13900000001"],
+    ])("a pasted %j keeps its digits: %s", async (pasted, kept) => {
+      await setup("phone");
+      await userEvent.click(screen.getByLabelText("Enter phone number"));
+      await userEvent.paste(pasted);
+      expect(screen.getByLabelText("Enter phone number")).toHaveValue(kept);
     });
 
     async function fill() {

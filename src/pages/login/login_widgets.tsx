@@ -124,14 +124,11 @@ export function PhoneNumberField(props: {
       inputMode="numeric"
       autoComplete="tel-national"
       maxLength={11}
+      inputFilter={(text) => text.replace(/\D/g, "")}
       decoration={{
         labelText: l10n.enter_phone_number,
         prefixIcon: <span className="vek-login-prefix">+86</span>,
         suffixIcon: <ClearButton controller={controller} text={props.text} />,
-      }}
-      onChanged={(text) => {
-        const digits = text.replace(/\D/g, "");
-        if (digits !== text) controller.text = digits;
       }}
       onFieldSubmitted={() => props.onFieldSubmitted?.()}
     />
@@ -166,7 +163,7 @@ export function TermsLinks(props: { primary?: boolean }) {
     <span>
       <button
         type="button"
-        className="vek-login-link"
+        className="vek-login-link vek-hit-area"
         data-primary={props.primary === true}
         onClick={() => open("terms", l10n.terms_of_service1)}
       >
@@ -175,7 +172,7 @@ export function TermsLinks(props: { primary?: boolean }) {
       {l10n.login_agree_text_connector}
       <button
         type="button"
-        className="vek-login-link"
+        className="vek-login-link vek-hit-area"
         data-primary={props.primary === true}
         onClick={() => open("privacy", l10n.privacy_policy1)}
       >

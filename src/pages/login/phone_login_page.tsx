@@ -93,7 +93,7 @@ export function PhoneLoginPage() {
           <CustomCheckbox
             value={agreedToTerms}
             onChanged={setAgreedToTerms}
-            insets="3px 6px 0 0"
+            insets="3px 14px 0 0"
             ariaLabel={`${l10n.login_agree_text_prefix} ${l10n.terms_of_service}${l10n.login_agree_text_connector}${l10n.privacy_policy}`}
           />
           <span>

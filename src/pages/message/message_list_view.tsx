@@ -15,7 +15,8 @@ import { SwipeActionItem } from "../../widgets/swipe_action_item";
 import { applyMessagePage, MESSAGE_PAGE_SIZE } from "./message_list_logic";
 import { MessageEmptyView } from "./message_empty_view";
 import "./message_pages.css";
-import { useTimePagedList } from "../../widgets/use_time_paged_list";
+import { LoadErrorRow } from "../../widgets/load_error_row";
+import { FailedPage, useTimePagedList } from "../../widgets/use_time_paged_list";
 
 /** What tells the feedback-reply list and the system-notice list apart. */
 export interface MessageListKind {
@@ -40,12 +41,15 @@ export function MessageListView(props: { kind: MessageListKind }) {
   const messageBloc = useBloc(MessageBloc);
   const kindRef = useRef(kind);
   kindRef.current = kind;
-  const { data, loading, load, remove, onScroll, isLoading } = useTimePagedList<Message>({
+  const { data, loading, error, load, remove, onScroll, isLoading } = useTimePagedList<Message>({
     name: `MessageList] [category ${kind.category}`,
     fetchPage: async (cursor) =>
-      (await ApiService.instance.findUserMessage(kindRef.current.category, MESSAGE_PAGE_SIZE, cursor)).data ??
-      [],
-    apply: (current, page, options) => applyMessagePage(current, page ?? [], options),
+      (await ApiService.instance.findUserMessage(kindRef.current.category, MESSAGE_PAGE_SIZE, cursor)).data,
+    // An answer without a list is a failed page; a refresh has emptied the list by then.
+    apply: (current, page, options) => {
+      if (!page) throw new FailedPage(options.refresh ? { ...current, items: [], cursor: null } : current);
+      return applyMessagePage(current, page, options);
+    },
     deleteItem: (m) => ApiService.instance.deleteUserMessage([m.id]),
     // The category counts as read once a first page has arrived.
     onPage: ({ refresh }) => {
@@ -67,7 +71,9 @@ export function MessageListView(props: { kind: MessageListKind }) {
         onRefresh={() => (isLoading() ? undefined : load(true))}
         onScroll={onScroll}
       >
-        {empty ? (
+        {data.items.length === 0 && error !== undefined && !loading ? (
+          <LoadErrorRow errorKey={error} onRetry={() => void load(true)} />
+        ) : empty ? (
           <MessageEmptyView />
         ) : (
           <ul className="vek-msg-list">

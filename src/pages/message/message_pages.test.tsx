@@ -76,6 +76,31 @@ describe("SystemActivityMessagePage", () => {
     expect(screen.queryByText("No messages yet")).not.toBeInTheDocument();
   });
 
+  it("takes an answer without a list as a failed page: nothing marked read, paging goes on", async () => {
+    const fixture = homeRegistry();
+    const answers: (Message[] | undefined)[] = [undefined, notices(1, 10), undefined];
+    const find = vi
+      .spyOn(ApiService.instance, "findUserMessage")
+      .mockImplementation(async () => new ApiResult(0, "", answers.shift()));
+    renderApp(<SystemActivityMessagePage />, { registry: fixture.registry });
+    await vi.waitFor(() => expect(find).toHaveBeenCalledTimes(1));
+    await act(async () => {});
+    expect(fixture.messageCloud.calls).not.toContain("read 2");
+    expect(screen.queryByText("No messages yet")).not.toBeInTheDocument();
+    // Paging has not stopped: the next scroll to the end asks again.
+    const scroller = document.querySelector(".vek-msg-scroll")!;
+    fireEvent.scroll(scroller);
+    await vi.waitFor(() => expect(cards()).toHaveLength(10));
+    expect(find).toHaveBeenLastCalledWith(2, 10, null);
+    expect(fixture.messageCloud.calls).not.toContain("read 2");
+    // A later page without a list keeps what is shown and the footer.
+    fireEvent.scroll(scroller);
+    await vi.waitFor(() => expect(find).toHaveBeenCalledTimes(3));
+    await act(async () => {});
+    expect(cards()).toHaveLength(10);
+    expect(screen.getByTestId("message-list-footer")).toBeInTheDocument();
+  });
+
   it("deleting the last row while more may come loads the next page from the same cursor", async () => {
     const { find, del } = setupList([notices(1, 10)]);
     await vi.waitFor(() => expect(cards()).toHaveLength(10));

@@ -38,7 +38,7 @@ export function ChangeBioPage() {
         <div>
           <textarea
             ref={field}
-            className="vek-profile-bio"
+            className="vek-bio-editor"
             rows={3}
             maxLength={BIO_MAX}
             value={bio}

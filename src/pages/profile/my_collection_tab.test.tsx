@@ -3,6 +3,7 @@ import { useState } from "react";
 import userEvent from "@testing-library/user-event";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { renderApp } from "../../../test/render_app";
+import { ApiException } from "../../models/api_exception";
 import { ApiResult } from "../../api/api_result";
 import { ApiService } from "../../api/api_service";
 import { ChatMessage } from "../../models/chat_message";
@@ -83,6 +84,19 @@ describe("MyCollectionTab", () => {
     await vi.waitFor(() => expect(cards()).toHaveLength(13));
     expect(find).toHaveBeenLastCalledWith(new Date(base - 10 * 60_000));
     expect(footer()).toBeNull();
+  });
+
+  it("a failed first page shows its error and a retry, never a blank tab", async () => {
+    const find = vi
+      .spyOn(ApiService.instance, "findFavoriteMessage")
+      .mockRejectedValueOnce(new ApiException("apiHttpTimeout"))
+      .mockResolvedValue(new ApiResult(0, "", favs(1, 2)));
+    renderApp(<MyCollectionTab />);
+    expect(await screen.findByRole("alert")).toHaveTextContent("Network request timed out");
+    await userEvent.click(screen.getByRole("button", { name: "Retry" }));
+    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    expect(find).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("with no favourites shows only the footer spinner, then the empty picture and tip", async () => {

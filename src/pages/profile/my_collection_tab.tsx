@@ -9,6 +9,7 @@ import { AppIcon } from "../../widgets/app_icons";
 import { CircularProgressIndicator } from "../../widgets/circular_progress_indicator";
 import { PullToRefresh } from "../../widgets/pull_to_refresh";
 import { SwipeActionItem } from "../../widgets/swipe_action_item";
+import { LoadErrorRow } from "../../widgets/load_error_row";
 import { useTimePagedList } from "../../widgets/use_time_paged_list";
 import { useTabVisible } from "../home/tab_visibility";
 import { CollectionDetailPage } from "./collection_detail_page";
@@ -66,7 +67,7 @@ export function MyCollectionTab() {
   const navigator = useNavigator();
   const route = useRoute();
   const visible = useTabVisible() && route.isCurrent;
-  const { data, loading, load, remove, onScroll } = useTimePagedList<MyCollection>({
+  const { data, loading, error, load, remove, onScroll } = useTimePagedList<MyCollection>({
     name: "MyCollectionTab",
     fetchPage: async (cursor) => (await ApiService.instance.findFavoriteMessage(cursor)).data,
     apply: applyFavouritePage,
@@ -85,7 +86,9 @@ export function MyCollectionTab() {
       onRefresh={() => load(true)}
       onScroll={onScroll}
     >
-      {empty ? (
+      {data.items.length === 0 && error !== undefined && !loading ? (
+        <LoadErrorRow errorKey={error} onRetry={() => void load(true)} />
+      ) : empty ? (
         <EmptyCollection />
       ) : (
         <ul className="vek-fav-list" data-testid="favourite-list">

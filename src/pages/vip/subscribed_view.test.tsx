@@ -137,20 +137,23 @@ describe("SubscribedView", () => {
     expect(await screen.findByRole("dialog", { name: "Activated" })).toBeInTheDocument();
   });
 
-  it("the buy button waits for the restore while a subscription runs", async () => {
-    const cloud = fakeCloud({ current: subscription() });
-    const app = await renderSignedIn(<span />);
-    let release: () => void = () => undefined;
-    const restore = app.store.restorePurchases.bind(app.store);
-    app.store.restorePurchases = (u) => new Promise((r) => (release = () => r(restore(u))));
-    await act(async () => void app.navigator.push(<SubscribedView popOnSuccess={false} />));
-    await settle();
-    expect(buyButton("US$4.99 Subscribe Now")).toBeDisabled();
-    await act(async () => release());
-    await settle();
-    expect(buyButton("US$4.99 Subscribe Now")).toBeEnabled();
-    void cloud;
-  });
+  it.each(["error", "hang"] as const)(
+    "an active member whose restore ends in %s can still buy: a new subscription",
+    async (fault) => {
+      fakeCloud({ current: subscription() });
+      const app = await renderSignedIn(<span />);
+      app.store.restoreFault = fault;
+      await act(async () => void app.navigator.push(<SubscribedView popOnSuccess={false} />));
+      await settle();
+      const button = buyButton("US$4.99 Subscribe Now");
+      expect(button).toBeEnabled();
+      await userEvent.click(button);
+      await settle();
+      expect(app.store.buys).toHaveLength(1);
+      expect(app.store.buys[0]?.change).toBeUndefined();
+      expect(await screen.findByRole("dialog", { name: "Activated" })).toBeInTheDocument();
+    },
+  );
 
   it("a failed verification neither completes nor announces; the purchase comes back and is verified then", async () => {
     const app = await setup({ current: undefined });

@@ -99,8 +99,6 @@ export function SubscribedView(props: { popOnSuccess: boolean }) {
   const [items, setItems] = useState<readonly SubscriptionItem[]>([]);
   const [selectedPlanIndex, setSelectedPlanIndex] = useState(0);
   const [isPurchasing, setIsPurchasing] = useState(false);
-  const [current, setCurrent] = useState<UserSubscription | undefined>(undefined);
-  const [restoreDone, setRestoreDone] = useState(false);
 
   // What the asynchronous steps read; the state above only draws it.
   const live = useRef<LiveState>({
@@ -140,7 +138,6 @@ export function SubscribedView(props: { popOnSuccess: boolean }) {
 
     const setCurrentSubscription = (sub: UserSubscription | undefined) => {
       s.current = sub;
-      if (s.mounted) setCurrent(sub);
     };
 
     const loadUserSubscription = async () => {
@@ -230,10 +227,7 @@ export function SubscribedView(props: { popOnSuccess: boolean }) {
       if (!restore || !s.mounted) return;
       try {
         await iap.restorePurchases(s.uuid);
-        if (s.mounted) setRestoreDone(true);
       } catch (err) {
-        // Left undone on purpose: a plan change needs the restored purchase, and a buy
-        // without it would add a second subscription.
         AppLogger.e(`${TAG} [_loadData] 恢复购买失败: ${errorText(err)}`);
       }
     };
@@ -430,7 +424,7 @@ export function SubscribedView(props: { popOnSuccess: boolean }) {
       card.scrollIntoView?.({ behavior: "smooth", inline: "center", block: "nearest" });
   };
 
-  const buyEnabled = canBuy({ isPurchasing, current, restoreDone });
+  const buyEnabled = canBuy({ isPurchasing });
 
   return (
     <div className="plans">

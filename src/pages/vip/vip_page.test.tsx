@@ -50,6 +50,23 @@ describe("VipPage", () => {
     expect(added.some((e) => e instanceof UpdateMembershipRequestEvent)).toBe(true);
   });
 
+  it("draws the loading state, not zero minutes or an empty date, until the membership answers", async () => {
+    fakeCloud({});
+    const app = await renderSignedIn(<span />, member());
+    let answer: () => void = () => undefined;
+    const membership = app.userCloud.membership;
+    app.userCloud.membership = () => new Promise((r) => (answer = () => r(membership())));
+    await act(async () => void app.navigator.push(<VipPage />));
+    await settle();
+    expect(screen.getByTestId("vip-loading")).toBeInTheDocument();
+    expect(screen.queryByText(/min/)).toBeNull();
+    expect(screen.queryByText(/VIP valid until/)).toBeNull();
+    await act(async () => answer());
+    await settle();
+    expect(screen.queryByTestId("vip-loading")).toBeNull();
+    expect(screen.getByText("VIP valid until 2027/01/16")).toBeInTheDocument();
+  });
+
   it.each([
     [
       "unlimited",

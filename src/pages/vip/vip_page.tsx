@@ -1,4 +1,4 @@
-import { useEffect, useRef } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useBloc, useBlocState } from "../../blocs/bloc_provider";
 import { UserBloc } from "../../blocs/user/user_bloc";
 import { UpdateMembershipRequestEvent } from "../../blocs/user/user_event";
@@ -9,6 +9,7 @@ import { AppContext } from "../../utils/app_context";
 import { useNavigator } from "../../utils/app_navigator";
 import { AppIcon } from "../../widgets/app_icons";
 import { CachedNetworkImage } from "../../widgets/cached_network_image";
+import { CircularProgressIndicator } from "../../widgets/circular_progress_indicator";
 import { GuestAvatar } from "../../widgets/guest_avatar";
 import { useRegionGate } from "../region_gate";
 import { SubscribedView } from "./subscribed_view";
@@ -130,7 +131,22 @@ export function VipPage() {
     verifyRefusalFirst: true,
     syncOnResume: true,
   });
-  const body = useRefreshWhenVisible(() => userBloc.add(new UpdateMembershipRequestEvent()));
+  // Until the first membership answer the account's figures may be those of the sign-in
+  // record (no minutes, no expiry date): the page shows the loading state instead.
+  const [membershipLoaded, setMembershipLoaded] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const body = useRefreshWhenVisible(() => {
+    userBloc.add(new UpdateMembershipRequestEvent());
+    void userBloc.settle().then(() => {
+      if (mounted.current) setMembershipLoaded(true);
+    });
+  });
   const user = state instanceof AuthenticatedState ? state.user : undefined;
 
   const switchPlan = () => {
@@ -143,6 +159,10 @@ export function VipPage() {
       <div className="vip-body" ref={body} data-key="vip_vip_page">
         {!user ? (
           <p style={{ margin: "auto" }}>{l10n.common_not_logged_in}</p>
+        ) : !membershipLoaded ? (
+          <div className="vip-loading" data-testid="vip-loading">
+            <CircularProgressIndicator color="#ffffff" label={l10n.vip_center_title} />
+          </div>
         ) : isActiveMember(user) ? (
           <>
             <div className="vip-scroll">

@@ -77,7 +77,7 @@ export function VoiceQuotaCard(props: { user: User }) {
         <span>{l10n.vip_total_available_title}</span>
         <button
           type="button"
-          className="vip-help"
+          className="vip-help vek-hit-area"
           aria-label={l10n.vip_quota_rules_title}
           onClick={openRules}
         >

@@ -303,11 +303,8 @@ describe("buying", () => {
   });
 
   it.each([
-    [{ isPurchasing: true, current: undefined, restoreDone: true }, false],
-    [{ isPurchasing: false, current: subscription(), restoreDone: false }, false],
-    [{ isPurchasing: false, current: subscription(), restoreDone: true }, true],
-    [{ isPurchasing: false, current: subscription({ state: "EXPIRED" }), restoreDone: false }, true],
-    [{ isPurchasing: false, current: undefined, restoreDone: false }, true],
+    [{ isPurchasing: true }, false],
+    [{ isPurchasing: false }, true],
   ])("can buy %o → %s", (options, want) => {
     expect(canBuy(options)).toBe(want);
   });

@@ -324,12 +324,12 @@ export function purchaseOfSubscription(
   return held.at(-1);
 }
 
-/** The buy button waits for the restored purchases while a subscription runs. */
-export function canBuy(options: {
-  isPurchasing: boolean;
-  current: UserSubscription | undefined;
-  restoreDone: boolean;
-}): boolean {
-  if (options.isPurchasing) return false;
-  return !(options.current?.isActive === true && !options.restoreDone);
+/**
+ * The buy button is locked only while a buy is being handed to the store. It never waits
+ * for the restore (which may fail or never answer): a buy before a restored purchase is
+ * held goes out as a new subscription, and a plan without store details opens the
+ * store-details-missing sheet.
+ */
+export function canBuy(options: { isPurchasing: boolean }): boolean {
+  return !options.isPurchasing;
 }

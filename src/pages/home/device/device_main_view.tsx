@@ -291,7 +291,7 @@ export function DeviceMainView(props: { afterBind: boolean; playVideo: boolean; 
               <DeviceAssetImage asset={snapshot.getBetteryIcon()} size={24} />
               <button
                 type="button"
-                className="vek-device-network-icons"
+                className="vek-device-network-icons vek-hit-area"
                 aria-label={l10n.device_wifi_title}
                 onClick={focusNetworkCard}
               >

@@ -1,4 +1,4 @@
-import { act, fireEvent, renderHook, screen } from "@testing-library/react";
+import { act, fireEvent, renderHook, screen, waitFor } from "@testing-library/react";
 import { homeRegistry } from "../../../../test/home_fixture";
 import { renderApp } from "../../../../test/render_app";
 import { ApiService } from "../../../api/api_service";
@@ -172,10 +172,11 @@ describe("ChatTab", () => {
     // The chat page loads on first use (its module is transformed on the spot in tests: allow for it).
     await screen.findByRole("button", { name: "Close" }, { timeout: 10_000 });
     expect(pages(app)).toBe(2);
-    expect(ui.calls.at(-1)).toBe("statusBarIcons:light");
+    // The icons follow in the pages' effects, after they are drawn.
+    await waitFor(() => expect(ui.calls.at(-1)).toBe("statusBarIcons:light"));
     act(() => void app.navigator.pop());
     expect(pages(app)).toBe(1);
-    expect(ui.calls.at(-1)).toBe("statusBarIcons:light");
+    await waitFor(() => expect(ui.calls.at(-1)).toBe("statusBarIcons:light"));
   });
 
   it("a refused region greys the bar; a tap syncs and opens the chat page once allowed", async () => {

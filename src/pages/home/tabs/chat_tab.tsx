@@ -12,7 +12,7 @@ import { AppContext } from "../../../utils/app_context";
 import { useNavigator, useRoute } from "../../../utils/app_navigator";
 import { useValueNotifier } from "../../../utils/value_notifier";
 import { AppBar } from "../../../widgets/app_bar";
-import { BackgroundVideo, useVideoFallback } from "../../../widgets/background_video";
+import { CharacterVideo } from "../../../widgets/background_video";
 import { CircularProgressIndicator } from "../../../widgets/circular_progress_indicator";
 import { useMountedRef } from "../../../widgets/use_mounted_ref";
 import { ChatPage } from "../../lazy_pages";
@@ -65,14 +65,6 @@ function UnlockMark() {
   );
 }
 
-/** The character video with its fallback; its picture whenever no video plays. */
-function ChatTabVideo(props: { videoUrl: string; fallbackVideoUrl: string; photoUrl: string }) {
-  const { videoUrl, onLoadFailed } = useVideoFallback(props.videoUrl, props.fallbackVideoUrl);
-  return (
-    <BackgroundVideo videoUrl={videoUrl} fallbackImageUrl={props.photoUrl} onLoadFailed={onLoadFailed} />
-  );
-}
-
 /**
  * The chat tab: the first bound device's character behind everything and a bar that looks
  * like a message field, which opens the chat page when the region, the account and a
@@ -108,12 +100,15 @@ export function ChatTab() {
   const lightIcons = background === "video";
   // A page over the home (the chat page among them) sets its own icons while it is shown.
   const homeShown = useRoute().isCurrent;
+  const homeShownNow = useRef(homeShown);
+  homeShownNow.current = homeShown;
 
   useEffect(() => {
     if (!visible || loading || !homeShown) return undefined;
     systemUi.get().setStatusBarIconTone(lightIcons ? "light" : "dark");
     return () => {
-      if (lightIcons) systemUi.get().setStatusBarIconTone("dark");
+      // A page now covering the home has set its own icons (it may have done so first).
+      if (lightIcons && homeShownNow.current) systemUi.get().setStatusBarIconTone("dark");
     };
   }, [visible, loading, lightIcons, homeShown]);
 
@@ -162,7 +157,7 @@ export function ChatTab() {
     <div className="vek-chat-tab" data-status-bar={lightIcons ? "light" : "dark"} data-signed-in={signedIn}>
       {background === "video" && device ? (
         <div className="vek-chat-tab-bg" data-background="video">
-          <ChatTabVideo
+          <CharacterVideo
             videoUrl={device.characterVideo}
             fallbackVideoUrl={device.characterVideoFallback}
             photoUrl={device.characterPhoto}

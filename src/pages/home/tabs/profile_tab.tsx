@@ -91,7 +91,7 @@ function SignedInHeader(props: { user: User }) {
               </span>
             )}
           </div>
-          <button type="button" className="vek-profile-id-row" onClick={copyAccount}>
+          <button type="button" className="vek-profile-id-row vek-hit-area" onClick={copyAccount}>
             <span className="vek-profile-id-chip">ID</span>
             <span className="vek-profile-account vek-ellipsis">{user.account}</span>
             <span data-asset="assets/images/copy.webp" style={{ display: "inline-flex" }}>
@@ -223,7 +223,7 @@ export function ProfileTab() {
               id={`${tabId}-tab`}
               aria-selected="true"
               aria-controls={`${tabId}-panel`}
-              className="vek-profile-tab-label"
+              className="vek-profile-tab-label vek-hit-area"
             >
               {l10n.profile_my_collection}
             </button>
