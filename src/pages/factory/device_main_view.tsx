@@ -23,7 +23,7 @@ import {
   VOLUME_MAX,
   VOLUME_MIN,
 } from "../home/device/device_main_view_parts";
-import { WifiConfigPage } from "../wifi_config_page";
+import { WifiConfigPage } from "../device/wifi_config/wifi_config_page";
 import { autoWifiAction, factoryModuleCards } from "./factory_rules";
 import { FoldArrow, useOwnedTimers } from "./factory_widgets";
 import { PersonalizationCard } from "./personalization_card";

@@ -9,7 +9,7 @@ import { AppSwitch } from "../../widgets/app_switch";
 import { isDeviceControlEnabled, useDeviceControl } from "../device/device_control";
 import { DeviceAssetImage } from "../home/device/device_asset_image";
 import { WifiCardButton } from "../home/device/wifi_card";
-import { WifiConfigPage } from "../wifi_config_page";
+import { WifiConfigPage } from "../device/wifi_config/wifi_config_page";
 
 /**
  * The bench's network card: the device's Wi-Fi switch, its network and status, and the

@@ -1,6 +1,6 @@
-import { DPMessage, DPValueType } from "../ble/dp_message";
-import { WifiApInfo } from "../ble/wifi_ap_info";
-import { limitUtf8Bytes } from "../widgets/app_text_field";
+import { DPMessage, DPValueType } from "../../../ble/dp_message";
+import { WifiApInfo } from "../../../ble/wifi_ap_info";
+import { limitUtf8Bytes } from "../../../widgets/app_text_field";
 import {
   listedAccessPoints,
   mergeWifiList,

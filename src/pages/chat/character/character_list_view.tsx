@@ -7,24 +7,24 @@ import {
   type ReactNode,
   type UIEvent,
 } from "react";
-import { ApiService } from "../api/api_service";
-import { BleBloc } from "../blocs/ble/ble_bloc";
-import { useBloc, useBlocState } from "../blocs/bloc_provider";
-import { DeviceBloc } from "../blocs/device/device_bloc";
-import { MessageBloc } from "../blocs/message/message_bloc";
-import { useAppLocalizations, type AppLocalizations } from "../l10n";
-import type { CharacterView } from "../models/character_view";
-import type { Device } from "../models/device";
-import { useNavigator, useRoute, type AppNavigator } from "../utils/app_navigator";
-import { AppBar } from "../widgets/app_bar";
-import { AppIcon } from "../widgets/app_icons";
-import { ChangeToastAlter } from "../widgets/change_toast_alter";
-import { CharacterLoadingDialog } from "../widgets/character_change_loding";
-import { CharacterDialogActions } from "../widgets/character_dialog_actions";
-import { CharacterFailDialog } from "../widgets/character_fail_dialog";
-import { CharacterPhoto } from "../widgets/character_photo";
-import { CircularProgressIndicator } from "../widgets/circular_progress_indicator";
-import { PullToRefresh } from "../widgets/pull_to_refresh";
+import { ApiService } from "../../../api/api_service";
+import { BleBloc } from "../../../blocs/ble/ble_bloc";
+import { useBloc, useBlocState } from "../../../blocs/bloc_provider";
+import { DeviceBloc } from "../../../blocs/device/device_bloc";
+import { MessageBloc } from "../../../blocs/message/message_bloc";
+import { useAppLocalizations, type AppLocalizations } from "../../../l10n";
+import type { CharacterView } from "../../../models/character_view";
+import type { Device } from "../../../models/device";
+import { useNavigator, useRoute, type AppNavigator } from "../../../utils/app_navigator";
+import { AppBar } from "../../../widgets/app_bar";
+import { AppIcon } from "../../../widgets/app_icons";
+import { ChangeToastAlter } from "../../../widgets/change_toast_alter";
+import { CharacterLoadingDialog } from "../../../widgets/character_change_loding";
+import { CharacterDialogActions } from "../../../widgets/character_dialog_actions";
+import { CharacterFailDialog } from "../../../widgets/character_fail_dialog";
+import { CharacterPhoto } from "../../../widgets/character_photo";
+import { CircularProgressIndicator } from "../../../widgets/circular_progress_indicator";
+import { PullToRefresh } from "../../../widgets/pull_to_refresh";
 import {
   CharacterListState,
   listBody,

@@ -1,17 +1,17 @@
-import type { ApiService } from "../api/api_service";
-import { DPConfigMessage } from "../ble/dp_message";
-import type { BleBloc } from "../blocs/ble/ble_bloc";
-import { MessageSendRequestEvent } from "../blocs/ble/ble_event";
-import type { DeviceBloc } from "../blocs/device/device_bloc";
-import { UpdateDeviceEvent } from "../blocs/device/device_event";
-import type { MessageBloc } from "../blocs/message/message_bloc";
-import { ClearMessageEvent } from "../blocs/message/message_event";
-import type { AppLocalizations } from "../l10n";
-import type { BleDevice } from "../models/ble_device";
-import { CharacterTag } from "../models/character_tag";
-import { CharacterView } from "../models/character_view";
-import type { Device } from "../models/device";
-import { AppLogger } from "../utils/app_logger";
+import type { ApiService } from "../../../api/api_service";
+import { DPConfigMessage } from "../../../ble/dp_message";
+import type { BleBloc } from "../../../blocs/ble/ble_bloc";
+import { MessageSendRequestEvent } from "../../../blocs/ble/ble_event";
+import type { DeviceBloc } from "../../../blocs/device/device_bloc";
+import { UpdateDeviceEvent } from "../../../blocs/device/device_event";
+import type { MessageBloc } from "../../../blocs/message/message_bloc";
+import { ClearMessageEvent } from "../../../blocs/message/message_event";
+import type { AppLocalizations } from "../../../l10n";
+import type { BleDevice } from "../../../models/ble_device";
+import { CharacterTag } from "../../../models/character_tag";
+import { CharacterView } from "../../../models/character_view";
+import type { Device } from "../../../models/device";
+import { AppLogger } from "../../../utils/app_logger";
 
 const TAG = "[character_list_view]";
 /** Pause after the cloud's bind answer, so the loading ring shows for a moment at least. */

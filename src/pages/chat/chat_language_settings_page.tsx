@@ -1,16 +1,16 @@
 import { Fragment, useState } from "react";
-import { ApiService } from "../api/api_service";
-import { setChatLanguageCode } from "../api/chat_language";
-import { DPConfigMessage } from "../ble/dp_message";
-import { useBloc, useBlocState } from "../blocs/bloc_provider";
-import { BleBloc } from "../blocs/ble/ble_bloc";
-import { DeviceUpdateEvent, MessageSendRequestEvent } from "../blocs/ble/ble_event";
-import { DeviceBloc } from "../blocs/device/device_bloc";
-import { useAppLocalizations } from "../l10n";
-import { DeviceLanguage } from "../utils/device_language";
-import { Language } from "../utils/language";
-import { AppBar } from "../widgets/app_bar";
-import { ListTileUtils } from "../widgets/list_tile_utils";
+import { ApiService } from "../../api/api_service";
+import { setChatLanguageCode } from "../../api/chat_language";
+import { DPConfigMessage } from "../../ble/dp_message";
+import { useBloc, useBlocState } from "../../blocs/bloc_provider";
+import { BleBloc } from "../../blocs/ble/ble_bloc";
+import { DeviceUpdateEvent, MessageSendRequestEvent } from "../../blocs/ble/ble_event";
+import { DeviceBloc } from "../../blocs/device/device_bloc";
+import { useAppLocalizations } from "../../l10n";
+import { DeviceLanguage } from "../../utils/device_language";
+import { Language } from "../../utils/language";
+import { AppBar } from "../../widgets/app_bar";
+import { ListTileUtils } from "../../widgets/list_tile_utils";
 import { canChooseLanguage, voiceForLanguage } from "./chat_language_rules";
 import "./chat_language_settings_page.css";
 

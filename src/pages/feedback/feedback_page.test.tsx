@@ -1,15 +1,15 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { homeRegistry } from "../../test/home_fixture";
-import { renderApp } from "../../test/render_app";
-import { ApiResult } from "../api/api_result";
-import { ApiService } from "../api/api_service";
-import { imagePicker, SimImagePicker } from "../platform/image_picker";
-import { MemoryKeyValueStore } from "../platform/key_value_store";
-import { MemoryOverlay, overlayPort } from "../platform/overlay";
-import { MemorySecureStore } from "../platform/secure_store";
-import { AppLogger } from "../utils/app_logger";
-import { PreferencesUtil } from "../utils/preferences_util";
+import { homeRegistry } from "../../../test/home_fixture";
+import { renderApp } from "../../../test/render_app";
+import { ApiResult } from "../../api/api_result";
+import { ApiService } from "../../api/api_service";
+import { imagePicker, SimImagePicker } from "../../platform/image_picker";
+import { MemoryKeyValueStore } from "../../platform/key_value_store";
+import { MemoryOverlay, overlayPort } from "../../platform/overlay";
+import { MemorySecureStore } from "../../platform/secure_store";
+import { AppLogger } from "../../utils/app_logger";
+import { PreferencesUtil } from "../../utils/preferences_util";
 import { FeedbackPage } from "./feedback_page";
 
 async function setup(options: { topic?: number; userId?: number } = {}) {

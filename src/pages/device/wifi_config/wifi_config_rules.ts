@@ -1,6 +1,6 @@
-import { DPValueType, WIFI_STATUS_BLOCK_LENGTH, type DPMessage } from "../ble/dp_message";
-import { textBytes } from "../ble/bytes";
-import { WifiApInfo } from "../ble/wifi_ap_info";
+import { DPValueType, WIFI_STATUS_BLOCK_LENGTH, type DPMessage } from "../../../ble/dp_message";
+import { textBytes } from "../../../ble/bytes";
+import { WifiApInfo } from "../../../ble/wifi_ap_info";
 
 /**
  * The decisions of the Wi-Fi provisioning page, free of React and of the device link:

@@ -1,13 +1,13 @@
 import { useRef } from "react";
-import { BleBloc } from "../blocs/ble/ble_bloc";
-import { DisconnectRequestEvent } from "../blocs/ble/ble_event";
-import { useBloc } from "../blocs/bloc_provider";
-import { DeviceBloc } from "../blocs/device/device_bloc";
-import { UnbindDeviceRequestEvent } from "../blocs/device/device_event";
-import { useAppLocalizations } from "../l10n";
-import { AppContext } from "../utils/app_context";
-import { AppLogger } from "../utils/app_logger";
-import { useRoute } from "../utils/app_navigator";
+import { BleBloc } from "../../../blocs/ble/ble_bloc";
+import { DisconnectRequestEvent } from "../../../blocs/ble/ble_event";
+import { useBloc } from "../../../blocs/bloc_provider";
+import { DeviceBloc } from "../../../blocs/device/device_bloc";
+import { UnbindDeviceRequestEvent } from "../../../blocs/device/device_event";
+import { useAppLocalizations } from "../../../l10n";
+import { AppContext } from "../../../utils/app_context";
+import { AppLogger } from "../../../utils/app_logger";
+import { useRoute } from "../../../utils/app_navigator";
 import { DeviceActionView } from "./device_action_view";
 
 /**

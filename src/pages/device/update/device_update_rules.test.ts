@@ -1,13 +1,13 @@
-import { CurrentTestResultMessage, OtaResultMessage } from "../ble/message_receive";
-import { AECTestMessage, OtaStartMessage, OtaType } from "../ble/message_send";
+import { CurrentTestResultMessage, OtaResultMessage } from "../../../ble/message_receive";
+import { AECTestMessage, OtaStartMessage, OtaType } from "../../../ble/message_send";
 import {
   BleErrorState,
   ConnectionUpdateState,
   MessageReceivedState,
   MessageSendTimeoutState,
   type BleState,
-} from "../blocs/ble/ble_state";
-import { BleDevice } from "../models/ble_device";
+} from "../../../blocs/ble/ble_state";
+import { BleDevice } from "../../../models/ble_device";
 import {
   shouldClearMemory,
   updateFields,

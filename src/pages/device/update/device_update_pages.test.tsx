@@ -1,13 +1,17 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode, type ReactNode } from "react";
-import { renderApp } from "../../test/render_app";
-import { ApiException } from "../models/api_exception";
-import { ApiResult } from "../api/api_result";
-import { ApiService } from "../api/api_service";
-import { HttpClient } from "../api/http_client";
-import { BleProvider } from "../ble/ble_provider";
-import { CurrentTestResultMessage, OtaResultMessage, type MessageReceive } from "../ble/message_receive";
-import { BleBloc, type BleCloud } from "../blocs/ble/ble_bloc";
+import { renderApp } from "../../../../test/render_app";
+import { ApiException } from "../../../models/api_exception";
+import { ApiResult } from "../../../api/api_result";
+import { ApiService } from "../../../api/api_service";
+import { HttpClient } from "../../../api/http_client";
+import { BleProvider } from "../../../ble/ble_provider";
+import {
+  CurrentTestResultMessage,
+  OtaResultMessage,
+  type MessageReceive,
+} from "../../../ble/message_receive";
+import { BleBloc, type BleCloud } from "../../../blocs/ble/ble_bloc";
 import {
   ConnectRequestEvent,
   DeviceUpdateEvent,
@@ -15,34 +19,34 @@ import {
   FirmwareVersionUpgradeEvent,
   MessageReceivedEvent,
   ResourceVersionUpgradeEvent,
-} from "../blocs/ble/ble_event";
-import { BlocProvider, BlocRegistry } from "../blocs/bloc_provider";
-import { DeviceBloc } from "../blocs/device/device_bloc";
-import { UnbindDeviceRequestEvent, UpdateDeviceEvent } from "../blocs/device/device_event";
-import { device, FakeDeviceCloud } from "../blocs/device/device_test_support";
-import { MessageBloc } from "../blocs/message/message_bloc";
-import { AddVersionMessageEvent } from "../blocs/message/message_event";
-import { appLocalizationsEn as en } from "../l10n/app_localizations_en";
-import type { Device } from "../models/device";
-import { FirmwareVersion } from "../models/firmware_version";
-import { Message } from "../models/message";
-import { LocalizationProvider } from "../l10n";
-import { MemoryAppLifecycle } from "../platform/app_lifecycle";
-import { MemoryKeyValueStore } from "../platform/key_value_store";
-import { MemoryOverlay, overlayPort } from "../platform/overlay";
-import { MemorySecureStore } from "../platform/secure_store";
-import { SimCentral } from "../platform/sim/sim_central";
-import { SimDoll } from "../platform/sim/sim_doll";
-import { FakeMessageCloud } from "../../test/home_fixture";
-import { AppContext } from "../utils/app_context";
-import { AppNavigatorHost } from "../utils/app_navigator";
-import { PreferencesUtil } from "../utils/preferences_util";
+} from "../../../blocs/ble/ble_event";
+import { BlocProvider, BlocRegistry } from "../../../blocs/bloc_provider";
+import { DeviceBloc } from "../../../blocs/device/device_bloc";
+import { UnbindDeviceRequestEvent, UpdateDeviceEvent } from "../../../blocs/device/device_event";
+import { device, FakeDeviceCloud } from "../../../blocs/device/device_test_support";
+import { MessageBloc } from "../../../blocs/message/message_bloc";
+import { AddVersionMessageEvent } from "../../../blocs/message/message_event";
+import { appLocalizationsEn as en } from "../../../l10n/app_localizations_en";
+import type { Device } from "../../../models/device";
+import { FirmwareVersion } from "../../../models/firmware_version";
+import { Message } from "../../../models/message";
+import { LocalizationProvider } from "../../../l10n";
+import { MemoryAppLifecycle } from "../../../platform/app_lifecycle";
+import { MemoryKeyValueStore } from "../../../platform/key_value_store";
+import { MemoryOverlay, overlayPort } from "../../../platform/overlay";
+import { MemorySecureStore } from "../../../platform/secure_store";
+import { SimCentral } from "../../../platform/sim/sim_central";
+import { SimDoll } from "../../../platform/sim/sim_doll";
+import { FakeMessageCloud } from "../../../../test/home_fixture";
+import { AppContext } from "../../../utils/app_context";
+import { AppNavigatorHost } from "../../../utils/app_navigator";
+import { PreferencesUtil } from "../../../utils/preferences_util";
 import { DeviceUpgradeMessagePage } from "./device_upgrade_message_page";
 import { UPDATE_WATCHDOG_MS } from "./device_update_view";
 import { FirmwareUpdatePage } from "./firmware_update_page";
 import { FirmwareVersionPage } from "./firmware_version_page";
-import { MemoryManagementPage } from "./memory_management_page";
-import { RemoveDevicePage } from "./remove_device_page";
+import { MemoryManagementPage } from "../manage/memory_management_page";
+import { RemoveDevicePage } from "../manage/remove_device_page";
 import { ResourceUpdatePage } from "./resource_update_page";
 import { ResourceVersionPage } from "./resource_version_page";
 

@@ -1,8 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import { Overlay } from "../platform/overlay";
-import { useRoute } from "../utils/app_navigator";
-import { PasswordUtils } from "../utils/password_utils";
-import { useMountedRef } from "../widgets/use_mounted_ref";
+import { Overlay } from "../../platform/overlay";
+import { useRoute } from "../../utils/app_navigator";
+import { PasswordUtils } from "../../utils/password_utils";
+import { useMountedRef } from "../../widgets/use_mounted_ref";
 
 /** How long a form that completed its change stays under its success toast before it closes. */
 export const FORM_CLOSE_DELAY_MS = 2000;

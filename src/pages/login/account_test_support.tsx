@@ -1,15 +1,15 @@
 import { act } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { homeRegistry } from "../../test/home_fixture";
-import { renderApp } from "../../test/render_app";
-import { UserBloc } from "../blocs/user/user_bloc";
-import { LoginRequestEvent } from "../blocs/user/user_event";
-import { user } from "../blocs/user/user_test_support";
-import { MemoryKeyValueStore } from "../platform/key_value_store";
-import { MemoryOverlay, overlayPort } from "../platform/overlay";
-import { MemorySecureStore } from "../platform/secure_store";
-import { AppLogger } from "../utils/app_logger";
-import { PreferencesUtil } from "../utils/preferences_util";
+import { homeRegistry } from "../../../test/home_fixture";
+import { renderApp } from "../../../test/render_app";
+import { UserBloc } from "../../blocs/user/user_bloc";
+import { LoginRequestEvent } from "../../blocs/user/user_event";
+import { user } from "../../blocs/user/user_test_support";
+import { MemoryKeyValueStore } from "../../platform/key_value_store";
+import { MemoryOverlay, overlayPort } from "../../platform/overlay";
+import { MemorySecureStore } from "../../platform/secure_store";
+import { AppLogger } from "../../utils/app_logger";
+import { PreferencesUtil } from "../../utils/preferences_util";
 
 /**
  * Test support of the account screens: the app with its containers over fakes, a page

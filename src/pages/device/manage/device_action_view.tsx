@@ -1,6 +1,6 @@
-import { AppBar } from "../widgets/app_bar";
-import { Alert, AlertType } from "../widgets/alert";
-import "./device_update_pages.css";
+import { AppBar } from "../../../widgets/app_bar";
+import { Alert, AlertType } from "../../../widgets/alert";
+import "../update/device_update_pages.css";
 
 /**
  * The frame the removal and the memory pages share: a warning card explaining the

@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState } from "react";
-import { BleBloc } from "../blocs/ble/ble_bloc";
-import { FirmwareVersionUpgradeEvent, ResourceVersionUpgradeEvent } from "../blocs/ble/ble_event";
-import { useBloc, useBlocListener } from "../blocs/bloc_provider";
-import { DeviceBloc } from "../blocs/device/device_bloc";
-import { useAppLocalizations } from "../l10n";
-import { AppLogger } from "../utils/app_logger";
-import { usePopScope, useRoute } from "../utils/app_navigator";
-import { AppBar } from "../widgets/app_bar";
-import { AppFilledButton } from "../widgets/app_buttons";
-import { LinearProgressBar } from "../widgets/linear_progress_bar";
-import { useStepLifecycle } from "./device_binding/step_lifecycle";
-import { WizardPicture } from "./device_binding/wizard_picture";
+import { BleBloc } from "../../../blocs/ble/ble_bloc";
+import { FirmwareVersionUpgradeEvent, ResourceVersionUpgradeEvent } from "../../../blocs/ble/ble_event";
+import { useBloc, useBlocListener } from "../../../blocs/bloc_provider";
+import { DeviceBloc } from "../../../blocs/device/device_bloc";
+import { useAppLocalizations } from "../../../l10n";
+import { AppLogger } from "../../../utils/app_logger";
+import { usePopScope, useRoute } from "../../../utils/app_navigator";
+import { AppBar } from "../../../widgets/app_bar";
+import { AppFilledButton } from "../../../widgets/app_buttons";
+import { LinearProgressBar } from "../../../widgets/linear_progress_bar";
+import { useStepLifecycle } from "../../device_binding/step_lifecycle";
+import { WizardPicture } from "../../device_binding/wizard_picture";
 import { otaTypeOf, updateFields, updateStep, type UpdateKind, type UpdateView } from "./device_update_rules";
 import "./device_update_pages.css";
 

@@ -1,20 +1,20 @@
 import { useState, type ReactNode } from "react";
-import { BleBloc } from "../blocs/ble/ble_bloc";
-import { FirmwareVersionCheckEvent, ResourceVersionCheckEvent } from "../blocs/ble/ble_event";
+import { BleBloc } from "../../../blocs/ble/ble_bloc";
+import { FirmwareVersionCheckEvent, ResourceVersionCheckEvent } from "../../../blocs/ble/ble_event";
 import {
   DeviceFirmwareCheckState,
   DeviceOfferCheckFailedState,
   DeviceResourceCheckState,
-} from "../blocs/ble/ble_state";
-import { useBloc, useBlocListener, useBlocState } from "../blocs/bloc_provider";
-import { DeviceBloc } from "../blocs/device/device_bloc";
-import { ApiCode } from "../constants/api_code";
-import { useAppLocalizations } from "../l10n";
-import { AppContext } from "../utils/app_context";
-import { useNavigator, useRoute } from "../utils/app_navigator";
-import { AppBar } from "../widgets/app_bar";
-import { AppFilledButton } from "../widgets/app_buttons";
-import { WizardPicture } from "./device_binding/wizard_picture";
+} from "../../../blocs/ble/ble_state";
+import { useBloc, useBlocListener, useBlocState } from "../../../blocs/bloc_provider";
+import { DeviceBloc } from "../../../blocs/device/device_bloc";
+import { ApiCode } from "../../../constants/api_code";
+import { useAppLocalizations } from "../../../l10n";
+import { AppContext } from "../../../utils/app_context";
+import { useNavigator, useRoute } from "../../../utils/app_navigator";
+import { AppBar } from "../../../widgets/app_bar";
+import { AppFilledButton } from "../../../widgets/app_buttons";
+import { WizardPicture } from "../../device_binding/wizard_picture";
 import { updateFields, versionButtonAction, type UpdateKind } from "./device_update_rules";
 import "./device_update_pages.css";
 

@@ -1,4 +1,4 @@
-import type { TextMap } from "../models/device";
+import type { TextMap } from "../../models/device";
 
 /**
  * The voice the device speaks a chat language with: the character's voice for that

@@ -1,7 +1,7 @@
-import { OtaResultMessage } from "../ble/message_receive";
-import { OtaStartMessage, OtaType } from "../ble/message_send";
-import { BleErrorState, MessageReceivedState, type BleState } from "../blocs/ble/ble_state";
-import type { BleDevice } from "../models/ble_device";
+import { OtaResultMessage } from "../../../ble/message_receive";
+import { OtaStartMessage, OtaType } from "../../../ble/message_send";
+import { BleErrorState, MessageReceivedState, type BleState } from "../../../blocs/ble/ble_state";
+import type { BleDevice } from "../../../models/ble_device";
 
 /**
  * The decisions of the firmware and resource pages, kept apart from the screens: which

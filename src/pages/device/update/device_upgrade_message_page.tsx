@@ -1,12 +1,12 @@
 import { useEffect } from "react";
-import { useBloc, useBlocState } from "../blocs/bloc_provider";
-import { MessageBloc } from "../blocs/message/message_bloc";
-import { SetVersionMessageReadEvent } from "../blocs/message/message_event";
-import { useAppLocalizations } from "../l10n";
-import { DateTimeUtils } from "../utils/date_time_utils";
-import { MarkdownUtils } from "../utils/markdown_utils";
-import { AppBar } from "../widgets/app_bar";
-import { SafeMarkdown } from "../widgets/safe_markdown";
+import { useBloc, useBlocState } from "../../../blocs/bloc_provider";
+import { MessageBloc } from "../../../blocs/message/message_bloc";
+import { SetVersionMessageReadEvent } from "../../../blocs/message/message_event";
+import { useAppLocalizations } from "../../../l10n";
+import { DateTimeUtils } from "../../../utils/date_time_utils";
+import { MarkdownUtils } from "../../../utils/markdown_utils";
+import { AppBar } from "../../../widgets/app_bar";
+import { SafeMarkdown } from "../../../widgets/safe_markdown";
 import "./device_update_pages.css";
 
 /**

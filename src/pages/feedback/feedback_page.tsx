@@ -1,16 +1,16 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState } from "react";
-import { ApiService } from "../api/api_service";
-import { useAppLocalizations } from "../l10n";
-import { imagePicker } from "../platform/image_picker";
-import { Overlay } from "../platform/overlay";
-import { AppLogger } from "../utils/app_logger";
-import { useNavigator, useRoute } from "../utils/app_navigator";
-import { PreferencesUtil } from "../utils/preferences_util";
-import { AppBar } from "../widgets/app_bar";
-import { AppIcon } from "../widgets/app_icons";
-import { CustomRadioBox } from "../widgets/custom_radio_box";
-import { showImageSourceSheet } from "../widgets/image_source_sheet";
-import { useMountedRef } from "../widgets/use_mounted_ref";
+import { ApiService } from "../../api/api_service";
+import { useAppLocalizations } from "../../l10n";
+import { imagePicker } from "../../platform/image_picker";
+import { Overlay } from "../../platform/overlay";
+import { AppLogger } from "../../utils/app_logger";
+import { useNavigator, useRoute } from "../../utils/app_navigator";
+import { PreferencesUtil } from "../../utils/preferences_util";
+import { AppBar } from "../../widgets/app_bar";
+import { AppIcon } from "../../widgets/app_icons";
+import { CustomRadioBox } from "../../widgets/custom_radio_box";
+import { showImageSourceSheet } from "../../widgets/image_source_sheet";
+import { useMountedRef } from "../../widgets/use_mounted_ref";
 import {
   addPicked,
   canSend,

@@ -1,12 +1,12 @@
 import { useState } from "react";
-import { ApiService } from "../api/api_service";
-import { useAppLocalizations } from "../l10n";
-import type { Device } from "../models/device";
-import { Overlay } from "../platform/overlay";
-import { AppContext } from "../utils/app_context";
-import { AppLogger } from "../utils/app_logger";
+import { ApiService } from "../../../api/api_service";
+import { useAppLocalizations } from "../../../l10n";
+import type { Device } from "../../../models/device";
+import { Overlay } from "../../../platform/overlay";
+import { AppContext } from "../../../utils/app_context";
+import { AppLogger } from "../../../utils/app_logger";
 import { DeviceActionView } from "./device_action_view";
-import { shouldClearMemory } from "./device_update_rules";
+import { shouldClearMemory } from "../update/device_update_rules";
 
 /**
  * Clears the chat memory of the given device's character in the cloud after a

@@ -1,11 +1,11 @@
-import { DPConfigMessage, DPId, DPQueryMessage } from "../ble/dp_message";
-import { DPReceiveMessage } from "../ble/message_receive";
-import type { MessageSend } from "../ble/message_send";
-import type { WifiApInfo } from "../ble/wifi_ap_info";
-import { ConnectionUpdateState, MessageReceivedState, type BleState } from "../blocs/ble/ble_state";
-import { reportedWifiList } from "../blocs/ble/ble_replies";
-import { AppLogger } from "../utils/app_logger";
-import { TextController } from "../widgets/text_controller";
+import { DPConfigMessage, DPId, DPQueryMessage } from "../../../ble/dp_message";
+import { DPReceiveMessage } from "../../../ble/message_receive";
+import type { MessageSend } from "../../../ble/message_send";
+import type { WifiApInfo } from "../../../ble/wifi_ap_info";
+import { ConnectionUpdateState, MessageReceivedState, type BleState } from "../../../blocs/ble/ble_state";
+import { reportedWifiList } from "../../../blocs/ble/ble_replies";
+import { AppLogger } from "../../../utils/app_logger";
+import { TextController } from "../../../widgets/text_controller";
 import {
   mergeWifiList,
   readWifiStatusReport,

@@ -1,21 +1,21 @@
-import { ApiException } from "../models/api_exception";
-import { ApiResult } from "../api/api_result";
-import { DPConfigMessage } from "../ble/dp_message";
-import { VekModule } from "../ble/vek_module";
-import { MessageSendRequestEvent } from "../blocs/ble/ble_event";
-import { BleState } from "../blocs/ble/ble_state";
-import { device as deviceRecord } from "../blocs/device/device_test_support";
-import { UpdateDeviceEvent } from "../blocs/device/device_event";
-import { ClearMessageEvent } from "../blocs/message/message_event";
-import { lookupAppLocalizations } from "../l10n";
-import { BleConnectionState, BleDevice } from "../models/ble_device";
-import { CharacterListPage } from "../models/character_list_page";
-import { CharacterTag } from "../models/character_tag";
-import { CharacterView } from "../models/character_view";
-import type { Device } from "../models/device";
-import { MemoryKeyValueStore } from "../platform/key_value_store";
-import { MemorySecureStore } from "../platform/secure_store";
-import { PreferencesUtil } from "../utils/preferences_util";
+import { ApiException } from "../../../models/api_exception";
+import { ApiResult } from "../../../api/api_result";
+import { DPConfigMessage } from "../../../ble/dp_message";
+import { VekModule } from "../../../ble/vek_module";
+import { MessageSendRequestEvent } from "../../../blocs/ble/ble_event";
+import { BleState } from "../../../blocs/ble/ble_state";
+import { device as deviceRecord } from "../../../blocs/device/device_test_support";
+import { UpdateDeviceEvent } from "../../../blocs/device/device_event";
+import { ClearMessageEvent } from "../../../blocs/message/message_event";
+import { lookupAppLocalizations } from "../../../l10n";
+import { BleConnectionState, BleDevice } from "../../../models/ble_device";
+import { CharacterListPage } from "../../../models/character_list_page";
+import { CharacterTag } from "../../../models/character_tag";
+import { CharacterView } from "../../../models/character_view";
+import type { Device } from "../../../models/device";
+import { MemoryKeyValueStore } from "../../../platform/key_value_store";
+import { MemorySecureStore } from "../../../platform/secure_store";
+import { PreferencesUtil } from "../../../utils/preferences_util";
 import {
   CharacterListState,
   isDefaultCharacter,

@@ -1,21 +1,21 @@
 import { useRef, useState, useSyncExternalStore } from "react";
-import { MessageSendRequestEvent } from "../blocs/ble/ble_event";
-import { BleBloc } from "../blocs/ble/ble_bloc";
-import { useBloc, useBlocListener } from "../blocs/bloc_provider";
-import { DeviceBloc } from "../blocs/device/device_bloc";
-import type { WifiApInfo } from "../ble/wifi_ap_info";
-import { useAppLocalizations, type AppLocalizations } from "../l10n";
-import { overlayPort } from "../platform/overlay";
-import { useNavigator, useRoute, type AppNavigator } from "../utils/app_navigator";
-import { PreferencesUtil } from "../utils/preferences_util";
-import { AppBar } from "../widgets/app_bar";
-import { AppIcon } from "../widgets/app_icons";
-import { CircularProgressIndicator } from "../widgets/circular_progress_indicator";
-import { PasswordTextField } from "../widgets/password_text_field";
-import { PullToRefresh } from "../widgets/pull_to_refresh";
-import { useKeyboardInset } from "../widgets/use_keyboard_inset";
-import { useStepLifecycle } from "./device_binding/step_lifecycle";
-import { DeviceAssetImage } from "./home/device/device_asset_image";
+import { MessageSendRequestEvent } from "../../../blocs/ble/ble_event";
+import { BleBloc } from "../../../blocs/ble/ble_bloc";
+import { useBloc, useBlocListener } from "../../../blocs/bloc_provider";
+import { DeviceBloc } from "../../../blocs/device/device_bloc";
+import type { WifiApInfo } from "../../../ble/wifi_ap_info";
+import { useAppLocalizations, type AppLocalizations } from "../../../l10n";
+import { overlayPort } from "../../../platform/overlay";
+import { useNavigator, useRoute, type AppNavigator } from "../../../utils/app_navigator";
+import { PreferencesUtil } from "../../../utils/preferences_util";
+import { AppBar } from "../../../widgets/app_bar";
+import { AppIcon } from "../../../widgets/app_icons";
+import { CircularProgressIndicator } from "../../../widgets/circular_progress_indicator";
+import { PasswordTextField } from "../../../widgets/password_text_field";
+import { PullToRefresh } from "../../../widgets/pull_to_refresh";
+import { useKeyboardInset } from "../../../widgets/use_keyboard_inset";
+import { useStepLifecycle } from "../../device_binding/step_lifecycle";
+import { DeviceAssetImage } from "../../home/device/device_asset_image";
 import {
   listedAccessPoints,
   provisioningStage,
