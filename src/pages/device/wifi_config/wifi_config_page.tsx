@@ -15,7 +15,7 @@ import { PasswordTextField } from "../../../widgets/password_text_field";
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
 import { useKeyboardInset } from "../../../widgets/use_keyboard_inset";
 import { useStepLifecycle } from "../../device_binding/step_lifecycle";
-import { DeviceAssetImage } from "../../home/device/device_asset_image";
+import { DeviceAssetImage } from "../dashboard/device_asset_image";
 import {
   listedAccessPoints,
   provisioningStage,

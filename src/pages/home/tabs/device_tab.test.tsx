@@ -22,8 +22,8 @@ import { user } from "../../../blocs/user/user_test_support";
 import type { Device } from "../../../models/device";
 import { BleConnectionState, BleDevice } from "../../../models/ble_device";
 import { useSyncExternalStore } from "react";
-import type { DeviceCardSlots, NetworkCardSlotProps } from "../device/device_card_slots";
-import { setUpCardTests, tick } from "../device/device_card_test_support";
+import type { DeviceCardSlots, NetworkCardSlotProps } from "../../device/dashboard/device_card_slots";
+import { setUpCardTests, tick } from "../../device/dashboard/device_card_test_support";
 import { DeviceTab } from "./device_tab";
 
 /** A network card that only shows whether the dashboard expanded it. */

@@ -1,13 +1,13 @@
-import { DPConfigMessage, DPMessage } from "../../ble/dp_message";
-import { DPReceiveMessage } from "../../ble/message_receive";
-import { DeviceUpdateEvent, MessageSendRequestEvent, type BleEvent } from "../../blocs/ble/ble_event";
+import { DPConfigMessage, DPMessage } from "../../../ble/dp_message";
+import { DPReceiveMessage } from "../../../ble/message_receive";
+import { DeviceUpdateEvent, MessageSendRequestEvent, type BleEvent } from "../../../blocs/ble/ble_event";
 import {
   BleInitialState,
   DeviceUpdateState,
   MessageReceivedState,
   type BleState,
-} from "../../blocs/ble/ble_state";
-import { BleConnectionState, BleDevice } from "../../models/ble_device";
+} from "../../../blocs/ble/ble_state";
+import { BleConnectionState, BleDevice } from "../../../models/ble_device";
 import { DeviceControl, isDeviceControlEnabled, type DeviceControlBloc } from "./device_control";
 
 const ID = "AA:BB";

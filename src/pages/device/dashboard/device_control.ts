@@ -1,12 +1,12 @@
 import { useEffect, useRef } from "react";
-import type { DPConfigMessage } from "../../ble/dp_message";
-import { DPReceiveMessage } from "../../ble/message_receive";
-import type { BleBloc } from "../../blocs/ble/ble_bloc";
-import { DeviceUpdateEvent, MessageSendRequestEvent } from "../../blocs/ble/ble_event";
-import type { BleState } from "../../blocs/ble/ble_state";
-import { BleConnectionState, type BleDevice, type BleDeviceFields } from "../../models/ble_device";
-import { AppLogger } from "../../utils/app_logger";
-import { Debouncer } from "../../utils/debouncer";
+import type { DPConfigMessage } from "../../../ble/dp_message";
+import { DPReceiveMessage } from "../../../ble/message_receive";
+import type { BleBloc } from "../../../blocs/ble/ble_bloc";
+import { DeviceUpdateEvent, MessageSendRequestEvent } from "../../../blocs/ble/ble_event";
+import type { BleState } from "../../../blocs/ble/ble_state";
+import { BleConnectionState, type BleDevice, type BleDeviceFields } from "../../../models/ble_device";
+import { AppLogger } from "../../../utils/app_logger";
+import { Debouncer } from "../../../utils/debouncer";
 
 /**
  * The one way a device screen changes a setting of the device.

@@ -181,3 +181,20 @@ export function ModeButtons(props: {
     </div>
   );
 }
+
+/**
+ * The small outlined pill of the network cards (home and factory): the label centred in
+ * 12 points; disabled, half opacity and no action.
+ */
+export function WifiCardButton(props: { label: string; onPressed: () => void; enabled: boolean }) {
+  return (
+    <button
+      type="button"
+      className="vek-wifi-card-button"
+      disabled={!props.enabled}
+      onClick={props.enabled ? props.onPressed : undefined}
+    >
+      {props.label}
+    </button>
+  );
+}

@@ -1,10 +1,6 @@
 import type { ReactNode, RefObject } from "react";
 import type { Device } from "../../../models/device";
 import type { ExpansionController } from "../../../widgets/device_expandable_card";
-import { PersonalizationCard } from "./personalization_card";
-import { VEK300Card, VEK400Card } from "./vek_motion_card";
-import { VEK500Card } from "./vek500_card";
-import { WifiCard } from "./wifi_card";
 
 /** What every dashboard card is given: the device the dashboard holds. */
 export interface DeviceCardSlotProps {
@@ -31,12 +27,3 @@ export interface DeviceCardSlots {
   vek300?: (props: DeviceCardSlotProps) => ReactNode;
   vek500?: (props: DeviceCardSlotProps) => ReactNode;
 }
-
-/** The cards the consumer dashboard shows. */
-export const deviceCardSlots: DeviceCardSlots = {
-  network: (props) => <WifiCard {...props} />,
-  personalisation: (props) => <PersonalizationCard {...props} />,
-  vek400: (props) => <VEK400Card {...props} />,
-  vek300: (props) => <VEK300Card {...props} />,
-  vek500: (props) => <VEK500Card {...props} />,
-};
