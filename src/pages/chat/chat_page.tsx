@@ -13,7 +13,7 @@ import { AppBar } from "../../widgets/app_bar";
 import { AppIcon } from "../../widgets/app_icons";
 import { CharacterVideo } from "../../widgets/background_video";
 import { CustomCheckbox } from "../../widgets/custom_checkbox";
-import { FeedbackPage } from "../feedback_page";
+import { FeedbackPage } from "../feedback/feedback_page";
 import {
   ChatMessageActions,
   feedbackStatusOf,

@@ -5,9 +5,9 @@ import { useAppLocalizations } from "../../l10n";
 import { Overlay } from "../../platform/overlay";
 import { useNavigator } from "../../utils/app_navigator";
 import { AppFilledButton } from "../../widgets/app_buttons";
-import { DeviceEmptyFrame } from "../home/device/device_empty_view";
+import { DeviceEmptyFrame } from "../device/dashboard/device_empty_frame";
 import { DeviceBindingWizard } from "./device_binding/device_binding_wizard";
-import "../home/device/device_main_view.css";
+import "../device/dashboard/device_main_view.css";
 
 /** The bench without a bound device: the way to the factory pairing wizard, for signed-in accounts. */
 export function DeviceEmptyView() {

@@ -1,4 +1,4 @@
-import { setUpCardTests } from "../home/device/device_card_test_support";
+import { setUpCardTests } from "../device/dashboard/device_card_test_support";
 import { fireEvent, screen, within } from "@testing-library/react";
 import { CurrentTestResultMessage } from "../../ble/message_receive";
 import { DisconnectRequestEvent, ConnectRequestEvent } from "../../blocs/ble/ble_event";

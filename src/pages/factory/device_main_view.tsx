@@ -14,23 +14,23 @@ import { AppLogger } from "../../utils/app_logger";
 import { useNavigator } from "../../utils/app_navigator";
 import { PreferencesUtil } from "../../utils/preferences_util";
 import { clampSliderValue } from "../../widgets/gradient_slider";
-import { isDeviceControlEnabled, useDeviceControl } from "../device/device_control";
-import { DeviceAssetImage } from "../home/device/device_asset_image";
+import { isDeviceControlEnabled, useDeviceControl } from "../device/dashboard/device_control";
+import { DeviceAssetImage } from "../device/dashboard/device_asset_image";
 import {
   DeviceCardList,
   DeviceLinkControl,
   DeviceVolumeRow,
   VOLUME_MAX,
   VOLUME_MIN,
-} from "../home/device/device_main_view_parts";
-import { WifiConfigPage } from "../wifi_config_page";
+} from "../device/dashboard/device_main_view_parts";
+import { WifiConfigPage } from "../device/wifi_config/wifi_config_page";
 import { autoWifiAction, factoryModuleCards } from "./factory_rules";
 import { FoldArrow, useOwnedTimers } from "./factory_widgets";
 import { PersonalizationCard } from "./personalization_card";
 import { VEK500Card } from "./vek500_card";
 import { VEK300Card, VEK400Card } from "./vek_module_cards";
 import { WifiCard } from "./wifi_card";
-import "../home/device/device_main_view.css";
+import "../device/dashboard/device_main_view.css";
 import "./factory_home_page.css";
 
 export const AUTO_WIFI_CONFIG_DELAY_MS = 500;

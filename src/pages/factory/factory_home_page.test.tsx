@@ -1,4 +1,4 @@
-import { setUpCardTests } from "../home/device/device_card_test_support";
+import { setUpCardTests } from "../device/dashboard/device_card_test_support";
 import { act, fireEvent, screen } from "@testing-library/react";
 import { LoadDevicesEvent } from "../../blocs/device/device_event";
 import { device } from "../../blocs/device/device_test_support";

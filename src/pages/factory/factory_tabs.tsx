@@ -6,7 +6,7 @@ import { AppFilledButton } from "../../widgets/app_buttons";
 import { DeviceConfigWizard } from "../device_config/device_config_wizard";
 import { DeviceEmptyView } from "./device_empty_view";
 import { DeviceMainView } from "./device_main_view";
-import "../home/device/device_main_view.css";
+import "../device/dashboard/device_main_view.css";
 import "./factory_home_page.css";
 
 /**

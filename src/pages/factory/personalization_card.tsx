@@ -8,11 +8,11 @@ import { AppContext } from "../../utils/app_context";
 import { useNavigator } from "../../utils/app_navigator";
 import { ListTileUtils } from "../../widgets/list_tile_utils";
 import { AECTestWizard } from "../aec_test/aec_test_wizard";
-import { isDeviceControlEnabled } from "../device/device_control";
-import { GlyphImage } from "../home/device/device_asset_image";
-import { FirmwareVersionPage } from "../firmware_version_page";
-import { RemoveDevicePage } from "../remove_device_page";
-import { ResourceVersionPage } from "../resource_version_page";
+import { isDeviceControlEnabled } from "../device/dashboard/device_control";
+import { GlyphImage } from "../device/dashboard/device_asset_image";
+import { FirmwareVersionPage } from "../device/update/firmware_version_page";
+import { RemoveDevicePage } from "../device/manage/remove_device_page";
+import { ResourceVersionPage } from "../device/update/resource_version_page";
 import { Vek500TestPage } from "./vek500_test_page";
 
 export const LOOPBACK_TEST_LINES = [

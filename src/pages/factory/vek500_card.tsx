@@ -4,10 +4,9 @@ import { BleBloc } from "../../blocs/ble/ble_bloc";
 import { useBloc, useBlocState } from "../../blocs/bloc_provider";
 import { useAppLocalizations } from "../../l10n";
 import type { Device } from "../../models/device";
-import { isDeviceControlEnabled, useDeviceControl } from "../device/device_control";
-import { DeviceCardImage, FiveStepSection } from "../home/device/device_card_parts";
-import { vek500Position, vek500Value } from "../home/device/vek500_card";
-import { RoundButton } from "../home/device/vek_motion_card";
+import { isDeviceControlEnabled, useDeviceControl } from "../device/dashboard/device_control";
+import { DeviceCardImage, FiveStepSection } from "../device/dashboard/device_card_parts";
+import { RoundButton, vek500Position, vek500Value } from "../device/dashboard/device_module_parts";
 import { FactoryCardFrame } from "./factory_widgets";
 
 /**

@@ -8,9 +8,19 @@ import { MessageReceivedState, type BleState } from "../../blocs/ble/ble_state";
 import { useBloc, useBlocListener, useBlocState } from "../../blocs/bloc_provider";
 import { useAppLocalizations, type AppLocalizations } from "../../l10n";
 import type { Device } from "../../models/device";
-import { isDeviceControlEnabled, useDeviceControl } from "../device/device_control";
-import { CardSection, DeviceCardImage, FiveStepSlider, ModeButtons } from "../home/device/device_card_parts";
-import { getSpeedIndex, RoundButton, rotationButtons, speedLevelOf } from "../home/device/vek_motion_card";
+import { isDeviceControlEnabled, useDeviceControl } from "../device/dashboard/device_control";
+import {
+  CardSection,
+  DeviceCardImage,
+  FiveStepSlider,
+  ModeButtons,
+} from "../device/dashboard/device_card_parts";
+import {
+  getSpeedIndex,
+  RoundButton,
+  rotationButtons,
+  speedLevelOf,
+} from "../device/dashboard/device_module_parts";
 import { nextCurrentReadout, ZERO_READOUT, type CurrentReadout } from "./factory_rules";
 import { FactoryCardFrame, useOwnedTimers } from "./factory_widgets";
 

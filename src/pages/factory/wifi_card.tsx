@@ -6,10 +6,10 @@ import type { Device } from "../../models/device";
 import { AppTheme } from "../../theme/app_theme";
 import { useNavigator } from "../../utils/app_navigator";
 import { AppSwitch } from "../../widgets/app_switch";
-import { isDeviceControlEnabled, useDeviceControl } from "../device/device_control";
-import { DeviceAssetImage } from "../home/device/device_asset_image";
-import { WifiCardButton } from "../home/device/wifi_card";
-import { WifiConfigPage } from "../wifi_config_page";
+import { isDeviceControlEnabled, useDeviceControl } from "../device/dashboard/device_control";
+import { DeviceAssetImage } from "../device/dashboard/device_asset_image";
+import { WifiCardButton } from "../device/dashboard/device_card_parts";
+import { WifiConfigPage } from "../device/wifi_config/wifi_config_page";
 
 /**
  * The bench's network card: the device's Wi-Fi switch, its network and status, and the

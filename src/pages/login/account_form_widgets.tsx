@@ -3,7 +3,7 @@ import { AuthErrorBanner } from "../../widgets/auth_error_banner";
 import { AuthSubmitButton } from "../../widgets/auth_submit_button";
 import { PasswordTextField } from "../../widgets/password_text_field";
 import type { TextController } from "../../widgets/text_controller";
-import type { CloudForm } from "../account_form";
+import type { CloudForm } from "./account_form";
 
 /**
  * The lower half of the registration and reset forms: the password with the rule under

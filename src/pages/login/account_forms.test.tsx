@@ -3,7 +3,7 @@ import { ApiException } from "../../models/api_exception";
 import { ApiResult } from "../../api/api_result";
 import { ApiService } from "../../api/api_service";
 import { setAppLanguageCode } from "../../utils/language";
-import { closeAccountPage, openAccountPage } from "../account_test_support";
+import { closeAccountPage, openAccountPage } from "./account_test_support";
 import { CreateAccountPage } from "./create_account_page";
 import { ResetPasswordPage } from "./reset_password_page";
 

@@ -3,7 +3,7 @@ import { useAppLocalizations } from "../../l10n";
 import { PasswordUtils } from "../../utils/password_utils";
 import { useTextController } from "../../widgets/text_controller";
 import { VerificationCodeField } from "../../widgets/verification_code_field";
-import { useCloudForm } from "../account_form";
+import { useCloudForm } from "./account_form";
 import { PasswordSubmitTail } from "./account_form_widgets";
 import { EmailAddressField, LoginFrame, useOnAnyChange } from "./login_widgets";
 

@@ -5,7 +5,7 @@ import { appLanguageCode } from "../../utils/language";
 import { PasswordUtils } from "../../utils/password_utils";
 import { useTextController } from "../../widgets/text_controller";
 import { VerificationCodeField } from "../../widgets/verification_code_field";
-import { useCloudForm } from "../account_form";
+import { useCloudForm } from "./account_form";
 import { PasswordSubmitTail } from "./account_form_widgets";
 import { EmailAddressField, LoginFrame, LoginIcon, PhoneNumberField, useOnAnyChange } from "./login_widgets";
 

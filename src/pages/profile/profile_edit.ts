@@ -3,7 +3,7 @@ import { useBloc } from "../../blocs/bloc_provider";
 import { UserBloc } from "../../blocs/user/user_bloc";
 import { UpdateProfileRequestEvent, type ProfileEdit } from "../../blocs/user/user_event";
 import { PasswordUtils } from "../../utils/password_utils";
-import { useDelayedClose } from "../account_form";
+import { useDelayedClose } from "../login/account_form";
 
 /**
  * An editor's hand-over: the change goes to `UserBloc` as one profile event and the page

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { UserProfileUpdateState } from "../../blocs/user/user_state";
 import { imagePicker, SimImagePicker, type SimPickAnswer } from "../../platform/image_picker";
 import { AppLogger } from "../../utils/app_logger";
-import { closeAccountPage, openAccountPage } from "../account_test_support";
+import { closeAccountPage, openAccountPage } from "../login/account_test_support";
 import { ChangeBioPage } from "./change_bio_page";
 import { ChangeGenderPage } from "./change_gender_page";
 import { ChangeNicknamePage } from "./change_nickname_page";

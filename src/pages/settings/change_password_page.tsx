@@ -4,7 +4,7 @@ import { PasswordUtils } from "../../utils/password_utils";
 import { AppFilledButton } from "../../widgets/app_buttons";
 import { PasswordTextField } from "../../widgets/password_text_field";
 import { useTextController } from "../../widgets/text_controller";
-import { useCloudForm } from "../account_form";
+import { useCloudForm } from "../login/account_form";
 import { useOnAnyChange } from "../login/login_widgets";
 import { FormErrorLine, SettingsFrame } from "./settings_widgets";
 

@@ -1,5 +1,5 @@
 import { AppLogger } from "../../utils/app_logger";
-import { FORM_CLOSE_DELAY_MS } from "../account_form";
+import { FORM_CLOSE_DELAY_MS } from "../login/account_form";
 
 export interface AccountDeletionDeps {
   /** The cloud's deletion; on failure it has shown its own error toast. */

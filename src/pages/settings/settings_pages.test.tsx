@@ -8,7 +8,7 @@ import { AppVersion } from "../../models/app_version";
 import { AuthenticatedState, LogoutSuccessState } from "../../blocs/user/user_state";
 import { WEB_BASE_URL } from "../../constants/web_documents";
 import { PreferencesUtil } from "../../utils/preferences_util";
-import { closeAccountPage, openAccountPage } from "../account_test_support";
+import { closeAccountPage, openAccountPage } from "../login/account_test_support";
 import { ChangePasswordPage } from "./change_password_page";
 import { DeleteAccountPage } from "./delete_account_page";
 import { SecuritySettingsPage } from "./security_settings_page";

@@ -1,7 +1,7 @@
 import { useAppLocalizations } from "../../../l10n";
 import { useRoute } from "../../../utils/app_navigator";
 import { AppFilledButton, AppOutlinedButton } from "../../../widgets/app_buttons";
-import { DeviceAssetImage } from "./device_asset_image";
+import { DeviceAssetImage } from "../../device/dashboard/device_asset_image";
 
 export type BindSuccessChoice = "setUp" | "later";
 

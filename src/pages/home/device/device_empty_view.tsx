@@ -1,4 +1,3 @@
-import type { ReactNode } from "react";
 import { useBloc } from "../../../blocs/bloc_provider";
 import { UserBloc } from "../../../blocs/user/user_bloc";
 import { AuthenticatedState } from "../../../blocs/user/user_state";
@@ -7,9 +6,9 @@ import { useAppLocalizations } from "../../../l10n";
 import { Overlay } from "../../../platform/overlay";
 import { useNavigator } from "../../../utils/app_navigator";
 import { AppFilledButton, AppTextButton } from "../../../widgets/app_buttons";
+import { DeviceEmptyFrame } from "../../device/dashboard/device_empty_frame";
 import { DeviceBindingWizard } from "../../device_binding/device_binding_wizard";
 import { WebViewPage } from "../../web_view_page";
-import { DeviceAssetImage } from "./device_asset_image";
 
 /** The device tab without a bound device: pairing and the user guide, both for signed-in accounts only. */
 export function DeviceEmptyView() {
@@ -39,24 +38,5 @@ export function DeviceEmptyView() {
         {l10n.device_user_guide}
       </AppTextButton>
     </DeviceEmptyFrame>
-  );
-}
-
-/** The no-device views' frame: the logo and the tip centred above the view's buttons. */
-export function DeviceEmptyFrame(props: { tip: string; children: ReactNode }) {
-  return (
-    <div className="vek-device-empty">
-      <div className="vek-device-empty-column">
-        <span
-          className="vek-device-empty-logo"
-          data-asset="assets/images/device_logo.webp"
-          aria-hidden="true"
-        >
-          <DeviceAssetImage asset="assets/images/device_logo.webp" size={100} />
-        </span>
-        <p className="vek-device-empty-tip">{props.tip}</p>
-        {props.children}
-      </div>
-    </div>
   );
 }

@@ -17,28 +17,28 @@ import { PreferencesUtil } from "../../../utils/preferences_util";
 import { useCachedFileUrl } from "../../../widgets/cached_network_image";
 import { ExpansionController } from "../../../widgets/device_expandable_card";
 import { clampSliderValue } from "../../../widgets/gradient_slider";
-import { CharacterListView } from "../../character_list_view";
-import { isDeviceControlEnabled, useDeviceControl } from "../../device/device_control";
+import { CharacterListView } from "../../chat/character/character_list_view";
+import { isDeviceControlEnabled, useDeviceControl } from "../../device/dashboard/device_control";
 import { DEVICE_VIDEO_HERO_TAG, FullscreenVideoPage } from "../../fullscreen_video_page";
-import { WifiConfigPage } from "../../wifi_config_page";
+import { WifiConfigPage } from "../../device/wifi_config/wifi_config_page";
 import { BindSuccessSheet, type BindSuccessChoice } from "./bind_success_sheet";
+import { DeviceAssetImage } from "../../device/dashboard/device_asset_image";
+import type { DeviceCardSlots } from "../../device/dashboard/device_card_slots";
 import { chooseDevice, knownDeviceId, needsDeviceChooser } from "./browser_device_chooser";
-import { DeviceAssetImage } from "./device_asset_image";
-import type { DeviceCardSlots } from "./device_card_slots";
 import {
   DeviceCardList,
   DeviceLinkControl,
   DeviceVolumeRow,
   VOLUME_MAX,
   VOLUME_MIN,
-} from "./device_main_view_parts";
+} from "../../device/dashboard/device_main_view_parts";
 import {
   followedDevice,
   shouldOpenWifiConfig,
   shouldShowBindSuccessSheet,
   visibleModuleCards,
-} from "./device_main_view_rules";
-import "./device_main_view.css";
+} from "../../device/dashboard/device_main_view_rules";
+import "../../device/dashboard/device_main_view.css";
 
 export const VIDEO_AUTO_CLOSE_MS = 5000;
 

@@ -3,7 +3,7 @@ import { UpdateDeviceEvent } from "../../../blocs/device/device_event";
 import { device } from "../../../blocs/device/device_test_support";
 import { appLocalizationsEn } from "../../../l10n/app_localizations_en";
 import { BleConnectionState, type BleDeviceChanges } from "../../../models/ble_device";
-import { expand, renderCard, setUpCardTests } from "./device_card_test_support";
+import { expand, renderCard, setUpCardTests } from "../../device/dashboard/device_card_test_support";
 import { deviceManagementBadge, followedCharacterDevice, PersonalizationCard } from "./personalization_card";
 
 const env = setUpCardTests();

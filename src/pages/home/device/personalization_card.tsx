@@ -12,15 +12,15 @@ import { useNavigator } from "../../../utils/app_navigator";
 import { AppIcon } from "../../../widgets/app_icons";
 import { DeviceExpandableCard } from "../../../widgets/device_expandable_card";
 import { ListTileUtils } from "../../../widgets/list_tile_utils";
-import { CharacterListView } from "../../character_list_view";
-import { ChatLanguageSettingsPage } from "../../chat_language_settings_page";
-import { isDeviceControlEnabled } from "../../device/device_control";
-import { FirmwareVersionPage } from "../../firmware_version_page";
-import { MemoryManagementPage } from "../../memory_management_page";
-import { RemoveDevicePage } from "../../remove_device_page";
-import { ResourceVersionPage } from "../../resource_version_page";
-import { DeviceCardImage } from "./device_card_parts";
-import type { DeviceCardSlotProps } from "./device_card_slots";
+import { CharacterListView } from "../../chat/character/character_list_view";
+import { ChatLanguageSettingsPage } from "../../chat/chat_language_settings_page";
+import { isDeviceControlEnabled } from "../../device/dashboard/device_control";
+import { FirmwareVersionPage } from "../../device/update/firmware_version_page";
+import { MemoryManagementPage } from "../../device/manage/memory_management_page";
+import { RemoveDevicePage } from "../../device/manage/remove_device_page";
+import { ResourceVersionPage } from "../../device/update/resource_version_page";
+import { DeviceCardImage } from "../../device/dashboard/device_card_parts";
+import type { DeviceCardSlotProps } from "../../device/dashboard/device_card_slots";
 import "./personalization_card.css";
 
 /** The product whose device speaks as a chosen character. */

@@ -1,7 +1,13 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { BleConnectionState, type BleDeviceChanges } from "../../../models/ble_device";
-import { expand, module, renderCard, tick, setUpCardTests } from "./device_card_test_support";
+import {
+  expand,
+  module,
+  renderCard,
+  tick,
+  setUpCardTests,
+} from "../../device/dashboard/device_card_test_support";
 import { VEK500Card } from "./vek500_card";
 
 setUpCardTests();

@@ -7,20 +7,20 @@ import { useAppLocalizations } from "../../../l10n";
 import { AppContext } from "../../../utils/app_context";
 import { AppLogger } from "../../../utils/app_logger";
 import { DeviceModuleCardFrame } from "../../../widgets/device_expandable_card";
-import { isDeviceControlEnabled, useDeviceControl, type DeviceControl } from "../../device/device_control";
-import { CardSection, DeviceCardImage, FiveStepSection, ModeButtons } from "./device_card_parts";
-import type { DeviceCardSlotProps } from "./device_card_slots";
+import {
+  isDeviceControlEnabled,
+  useDeviceControl,
+  type DeviceControl,
+} from "../../device/dashboard/device_control";
+import {
+  CardSection,
+  DeviceCardImage,
+  FiveStepSection,
+  ModeButtons,
+} from "../../device/dashboard/device_card_parts";
+import type { DeviceCardSlotProps } from "../../device/dashboard/device_card_slots";
+import { vek500Position, vek500Value } from "../../device/dashboard/device_module_parts";
 import "./device_module_cards.css";
-
-/** A five-step value of the module (0 to 4) as a slider position (1 to 5). */
-export function vek500Position(value: number): number {
-  return value + 1;
-}
-
-/** A slider position (1 to 5) as the module's value (0 to 4). */
-export function vek500Value(position: number): number {
-  return Math.min(4, Math.max(0, Math.trunc(position) - 1));
-}
 
 /**
  * The intimate module's card: its state (a chip, no action), sensitivity and tightness,

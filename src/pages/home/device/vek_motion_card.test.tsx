@@ -1,38 +1,18 @@
 import { fireEvent, screen } from "@testing-library/react";
 import { BleConnectionState, BleDevice, type BleDeviceChanges } from "../../../models/ble_device";
-import { BLE_ID, expand, module, renderCard, tick, setUpCardTests } from "./device_card_test_support";
-import { getSpeedIndex, motionControlEnables, speedLevelOf, VEK300Card, VEK400Card } from "./vek_motion_card";
+import {
+  BLE_ID,
+  expand,
+  module,
+  renderCard,
+  tick,
+  setUpCardTests,
+} from "../../device/dashboard/device_card_test_support";
+import { motionControlEnables, VEK300Card, VEK400Card } from "./vek_motion_card";
 
 setUpCardTests();
 
 const POWERED = [module("VEK300"), module("VEK400")];
-
-describe("getSpeedIndex", () => {
-  it.each([
-    [40, 2],
-    [50, 2],
-    [0, 1],
-    [250, 5],
-    [30, 1],
-    [90, 4],
-    [20, 1],
-    [100, 5],
-    [-40, 1],
-    [Number.NaN, 1],
-  ])("speed %d shows at position %d", (speed, position) => {
-    expect(getSpeedIndex(speed) + 1).toBe(position);
-  });
-
-  it.each([
-    [1, 20],
-    [4, 80],
-    [5, 100],
-    [0, 20],
-    [9, 100],
-  ])("position %d sends level %d", (position, level) => {
-    expect(speedLevelOf(position)).toBe(level);
-  });
-});
 
 describe("motionControlEnables", () => {
   const snap = (changes: BleDeviceChanges) =>

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { appLocalizationsEn } from "../../../l10n/app_localizations_en";
 import { BleConnectionState, BleDevice, type BleDeviceChanges } from "../../../models/ble_device";
 import { ExpansionController } from "../../../widgets/device_expandable_card";
-import { BLE_ID, renderCard, tick, setUpCardTests } from "./device_card_test_support";
+import { BLE_ID, renderCard, tick, setUpCardTests } from "../../device/dashboard/device_card_test_support";
 import { WifiCard, wifiCardChip, websocketUnavailableTipLines } from "./wifi_card";
 
 setUpCardTests();

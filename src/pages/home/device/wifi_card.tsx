@@ -8,12 +8,12 @@ import { useNavigator, useRoute } from "../../../utils/app_navigator";
 import { AppIcon } from "../../../widgets/app_icons";
 import { AppSwitch } from "../../../widgets/app_switch";
 import { DeviceExpandableCard } from "../../../widgets/device_expandable_card";
-import { isDeviceControlEnabled, useDeviceControl } from "../../device/device_control";
-import { FeedbackPage } from "../../feedback_page";
-import { WifiConfigPage } from "../../wifi_config_page";
-import { DeviceAssetImage } from "./device_asset_image";
-import { DeviceCardImage } from "./device_card_parts";
-import type { NetworkCardSlotProps } from "./device_card_slots";
+import { isDeviceControlEnabled, useDeviceControl } from "../../device/dashboard/device_control";
+import { FeedbackPage } from "../../feedback/feedback_page";
+import { WifiConfigPage } from "../../device/wifi_config/wifi_config_page";
+import { DeviceAssetImage } from "../../device/dashboard/device_asset_image";
+import { DeviceCardImage, WifiCardButton } from "../../device/dashboard/device_card_parts";
+import type { NetworkCardSlotProps } from "../../device/dashboard/device_card_slots";
 import "./wifi_card.css";
 
 const WIFI_CONNECTED = 2;
@@ -61,23 +61,6 @@ export function websocketUnavailableTipLines(tip: string): string[] {
     .split("\n")
     .map((line) => line.trim())
     .filter((line) => line !== "");
-}
-
-/**
- * The small outlined pill of the network cards (home and factory): the label centred in
- * 12 points; disabled, half opacity and no action.
- */
-export function WifiCardButton(props: { label: string; onPressed: () => void; enabled: boolean }) {
-  return (
-    <button
-      type="button"
-      className="vek-wifi-card-button"
-      disabled={!props.enabled}
-      onClick={props.enabled ? props.onPressed : undefined}
-    >
-      {props.label}
-    </button>
-  );
 }
 
 type SheetResult = "help";

@@ -27,8 +27,8 @@ import { SimCentral } from "../../../platform/sim/sim_central";
 import { SimDoll } from "../../../platform/sim/sim_doll";
 import { PreferencesUtil } from "../../../utils/preferences_util";
 import { useSyncExternalStore } from "react";
-import type { DeviceCardSlots, NetworkCardSlotProps } from "../device/device_card_slots";
-import { setUpCardTests, tick } from "../device/device_card_test_support";
+import type { DeviceCardSlots, NetworkCardSlotProps } from "../../device/dashboard/device_card_slots";
+import { setUpCardTests, tick } from "../../device/dashboard/device_card_test_support";
 import { DeviceTab } from "./device_tab";
 
 /** A network card that only shows whether the dashboard expanded it. */

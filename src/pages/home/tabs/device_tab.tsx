@@ -4,10 +4,11 @@ import { DeviceBloc } from "../../../blocs/device/device_bloc";
 import { useAppLocalizations } from "../../../l10n";
 import { AppBar } from "../../../widgets/app_bar";
 import { CircularProgressIndicator } from "../../../widgets/circular_progress_indicator";
-import { deviceCardSlots, type DeviceCardSlots } from "../device/device_card_slots";
+import type { DeviceCardSlots } from "../../device/dashboard/device_card_slots";
 import { DeviceEmptyView } from "../device/device_empty_view";
 import { DeviceMainView } from "../device/device_main_view";
-import "../device/device_main_view.css";
+import { deviceCardSlots } from "../device/home_card_slots";
+import "../../device/dashboard/device_main_view.css";
 
 /**
  * The device tab: a spinner while the bound devices first load, then the dashboard of the

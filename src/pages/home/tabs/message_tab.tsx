@@ -14,7 +14,7 @@ import { Overlay } from "../../../platform/overlay";
 import { useNavigator, useRoute } from "../../../utils/app_navigator";
 import { DateTimeUtils } from "../../../utils/date_time_utils";
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
-import { DeviceUpgradeMessagePage } from "../../device_upgrade_message_page";
+import { DeviceUpgradeMessagePage } from "../../device/update/device_upgrade_message_page";
 import { FeedbackMessagePage } from "../../message/feedback_message_page";
 import { MessageEmptyView } from "../../message/message_empty_view";
 import { SystemActivityMessagePage } from "../../message/system_activity_message_page";

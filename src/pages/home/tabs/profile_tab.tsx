@@ -20,7 +20,7 @@ import { EnvironmentBadge } from "../../../widgets/environment_badge";
 import { GradientCardWidget } from "../../../widgets/gradient_card_widget";
 import { GuestAvatar } from "../../../widgets/guest_avatar";
 import { useMountedRef } from "../../../widgets/use_mounted_ref";
-import { FeedbackPage } from "../../feedback_page";
+import { FeedbackPage } from "../../feedback/feedback_page";
 import { LoginPage } from "../../lazy_pages";
 import { MyCollectionTab } from "../../profile/my_collection_tab";
 import { ProfileSettingsPage } from "../../profile/profile_settings_page";

@@ -1,0 +1,639 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode, type ReactNode } from "react";
+import { renderApp } from "../../../../test/render_app";
+import { ApiException } from "../../../models/api_exception";
+import { ApiResult } from "../../../api/api_result";
+import { ApiService } from "../../../api/api_service";
+import { HttpClient } from "../../../api/http_client";
+import { BleProvider } from "../../../ble/ble_provider";
+import {
+  CurrentTestResultMessage,
+  OtaResultMessage,
+  type MessageReceive,
+} from "../../../ble/message_receive";
+import { BleBloc, type BleCloud } from "../../../blocs/ble/ble_bloc";
+import {
+  ConnectRequestEvent,
+  DeviceUpdateEvent,
+  DisconnectRequestEvent,
+  FirmwareVersionUpgradeEvent,
+  MessageReceivedEvent,
+  ResourceVersionUpgradeEvent,
+} from "../../../blocs/ble/ble_event";
+import { BlocProvider, BlocRegistry } from "../../../blocs/bloc_provider";
+import { DeviceBloc } from "../../../blocs/device/device_bloc";
+import { UnbindDeviceRequestEvent, UpdateDeviceEvent } from "../../../blocs/device/device_event";
+import { device, FakeDeviceCloud } from "../../../blocs/device/device_test_support";
+import { MessageBloc } from "../../../blocs/message/message_bloc";
+import { AddVersionMessageEvent } from "../../../blocs/message/message_event";
+import { appLocalizationsEn as en } from "../../../l10n/app_localizations_en";
+import type { Device } from "../../../models/device";
+import { FirmwareVersion } from "../../../models/firmware_version";
+import { Message } from "../../../models/message";
+import { LocalizationProvider } from "../../../l10n";
+import { MemoryAppLifecycle } from "../../../platform/app_lifecycle";
+import { MemoryKeyValueStore } from "../../../platform/key_value_store";
+import { MemoryOverlay, overlayPort } from "../../../platform/overlay";
+import { MemorySecureStore } from "../../../platform/secure_store";
+import { SimCentral } from "../../../platform/sim/sim_central";
+import { SimDoll } from "../../../platform/sim/sim_doll";
+import { FakeMessageCloud } from "../../../../test/home_fixture";
+import { AppContext } from "../../../utils/app_context";
+import { AppNavigatorHost } from "../../../utils/app_navigator";
+import { PreferencesUtil } from "../../../utils/preferences_util";
+import { DeviceUpgradeMessagePage } from "./device_upgrade_message_page";
+import { UPDATE_WATCHDOG_MS } from "./device_update_view";
+import { FirmwareUpdatePage } from "./firmware_update_page";
+import { FirmwareVersionPage } from "./firmware_version_page";
+import { MemoryManagementPage } from "../manage/memory_management_page";
+import { RemoveDevicePage } from "../manage/remove_device_page";
+import { ResourceUpdatePage } from "./resource_update_page";
+import { ResourceVersionPage } from "./resource_version_page";
+
+const offer = (destVersion: string, type: number) =>
+  new FirmwareVersion({
+    destVersion,
+    isForce: false,
+    description: "",
+    fileSize: type === 0 ? 4096 : 8192,
+    signMethod: "md5",
+    sign: "s",
+    url: `https://cdn/${destVersion}.bin`,
+  });
+
+async function advance(ms: number) {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
+
+/**
+ * The pages over a real device link to a simulated doll (in range unless `dollInRange` is
+ * false), the first bound device being that doll. `swallowStarts` keeps update starts from
+ * the link, so a test feeds the replies itself.
+ */
+async function setup(
+  options: {
+    connect?: boolean;
+    offers?: boolean;
+    dollInRange?: boolean;
+    swallowStarts?: boolean;
+    bound?: Device[];
+    /** The offer queries go to this cloud instead of the answering fake. */
+    cloud?: BleCloud;
+  } = {},
+) {
+  const doll = new SimDoll({ bindButton: "manual" });
+  const central = new SimCentral(options.dollInRange === false ? [] : [doll]);
+  const provider = new BleProvider({ central, text: (k) => k, toast: { plain: () => {}, error: () => {} } });
+  BleProvider.setInstance(provider);
+  const ble = new BleBloc({
+    transport: provider,
+    environment: () => 0,
+    chatLanguageCode: () => "en",
+    cloud: options.cloud ?? {
+      checkFirmwareVersion: (_sn, _version, type) =>
+        Promise.resolve({
+          data: options.offers === false ? undefined : type === 1 ? offer("2.1.0", 1) : offer("1.2.0", 0),
+        }),
+      updateDeviceModule: () => Promise.resolve({}),
+    },
+  });
+  const cloud = new FakeDeviceCloud();
+  const devices = new DeviceBloc({ api: cloud });
+  const messages = new MessageBloc({ api: new FakeMessageCloud() });
+  const registry = new BlocRegistry([
+    [BleBloc, () => ble],
+    [DeviceBloc, () => devices],
+    [MessageBloc, () => messages],
+  ]);
+  for (const d of options.bound ?? [device().copyWith({ bleId: doll.id })]) {
+    devices.add(new UpdateDeviceEvent(d));
+  }
+  await devices.settle();
+  const added: unknown[] = [];
+  const bleAdd = ble.add.bind(ble);
+  vi.spyOn(ble, "add").mockImplementation((e) => {
+    added.push(e);
+    const start = e instanceof FirmwareVersionUpgradeEvent || e instanceof ResourceVersionUpgradeEvent;
+    if (!(start && options.swallowStarts)) bleAdd(e);
+  });
+  const devicesAdd = devices.add.bind(devices);
+  vi.spyOn(devices, "add").mockImplementation((e) => {
+    added.push(e);
+    devicesAdd(e);
+  });
+  const app = renderApp(<p>first page</p>, { registry });
+  if (options.connect ?? true) {
+    bleAdd(new ConnectRequestEvent(doll.id));
+    await advance(1_000);
+  }
+  let result: Promise<unknown> = Promise.resolve();
+  const open = async (page: ReactNode) => {
+    act(() => {
+      result = app.navigator.push(page);
+    });
+    await advance(0);
+    return { closed: result };
+  };
+  const snapshot = () => ble.state.getBleDevice(doll.id);
+  const setSnapshot = async (fields: Parameters<ReturnType<typeof snapshot>["copyWith"]>[0]) => {
+    bleAdd(new DeviceUpdateEvent(doll.id, snapshot().copyWith(fields)));
+    await advance(0);
+  };
+  const reply = async (message: MessageReceive, remoteId = doll.id) => {
+    bleAdd(new MessageReceivedEvent(remoteId, message));
+    await advance(0);
+  };
+  const starts = () =>
+    added.filter((e) => e instanceof FirmwareVersionUpgradeEvent || e instanceof ResourceVersionUpgradeEvent);
+  return { ...app, doll, ble, devices, messages, added, open, snapshot, setSnapshot, reply, starts };
+}
+
+/** A text as the queries see it: line breaks read as blanks. */
+const oneLine = (text: string) => text.replace(/\s+/g, " ");
+const progressBar = () => screen.getByRole("progressbar");
+
+beforeEach(async () => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  overlayPort.set(new MemoryOverlay());
+  await PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() });
+});
+afterEach(() => {
+  BleProvider.setInstance(undefined);
+  PreferencesUtil.reset();
+  overlayPort.set(undefined);
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe("FirmwareVersionPage and ResourceVersionPage", () => {
+  it("shows the offer and the current version of each kind", async () => {
+    const s = await setup();
+    await s.open(<FirmwareVersionPage />);
+    expect(screen.getByRole("heading", { name: en.device_firmware_new_version("1.2.0") })).toBeVisible();
+    expect(screen.getByText(en.device_firmware_current_version("1.0.5"))).toBeVisible();
+    expect(screen.getByRole("button", { name: en.device_firmware_update_now })).toBeVisible();
+    act(() => void s.navigator.pop());
+    await s.open(<ResourceVersionPage />);
+    expect(screen.getByRole("heading", { name: en.device_firmware_new_version("2.1.0") })).toBeVisible();
+    expect(screen.getByText(en.device_firmware_current_version("1.0.2"))).toBeVisible();
+  });
+
+  it("without data reads up to date with an empty version, and OK closes the page", async () => {
+    const s = await setup({ connect: false });
+    const { closed: result } = await s.open(<FirmwareVersionPage />);
+    expect(screen.getByRole("heading", { name: en.device_firmware_up_to_date("") })).toBeVisible();
+    fireEvent.click(screen.getByRole("button", { name: en.device_firmware_ok }));
+    await advance(0);
+    expect(s.navigator.routes).toHaveLength(1);
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it("turns into the offer form when an offer arrives while it is open", async () => {
+    const s = await setup({ offers: false });
+    await s.open(<FirmwareVersionPage />);
+    expect(screen.getByRole("heading", { name: en.device_firmware_up_to_date("1.0.5") })).toBeVisible();
+    expect(screen.queryByText(en.device_firmware_current_version("1.0.5"))).toBeNull();
+    await s.setSnapshot({ destVersion: "1.2.0", url: "https://cdn/1.2.0.bin", fileSize: 4096 });
+    expect(screen.getByRole("heading", { name: en.device_firmware_new_version("1.2.0") })).toBeVisible();
+    expect(screen.getByText(en.device_firmware_current_version("1.0.5"))).toBeVisible();
+    expect(screen.getByRole("button", { name: en.device_firmware_update_now })).toBeVisible();
+  });
+
+  it.each([
+    ["battery 50, Wi-Fi online", 50, 2, "update"],
+    ["battery 49, Wi-Fi online", 49, 2, en.device_firmware_update_low_battery],
+    ["battery 49, Wi-Fi off", 49, 7, en.device_firmware_update_low_battery],
+    ["battery unknown", -1, 2, en.device_firmware_update_low_battery],
+    ["charging", 101, 2, "update"],
+    ["connected without internet", 80, 1, en.device_firmware_update_wifi_disconnected],
+    ["Wi-Fi not configured", 80, 0, en.device_firmware_update_wifi_disconnected],
+  ])("Update Now with %s", async (_name, battery, wifiStatus, expected) => {
+    const s = await setup({ swallowStarts: true });
+    await s.open(<FirmwareVersionPage />);
+    await s.setSnapshot({ battery, wifiStatus });
+    fireEvent.click(screen.getByRole("button", { name: en.device_firmware_update_now }));
+    await advance(0);
+    if (expected === "update") {
+      expect(progressBar()).toBeVisible();
+      expect(s.navigator.routes).toHaveLength(2);
+      expect(s.starts()).toHaveLength(1);
+    } else {
+      expect(screen.getByRole("dialog")).toHaveTextContent(expected);
+      fireEvent.click(screen.getByRole("button", { name: en.device_wifi_config_password_error_ok }));
+      await advance(0);
+      expect(screen.getByRole("heading", { name: en.device_firmware_new_version("1.2.0") })).toBeVisible();
+      expect(s.starts()).toHaveLength(0);
+    }
+  });
+
+  /** A cloud whose offer queries fail as `failure` says until `heal()`, then answer with offers. */
+  function failingCloud(failure: "html500" | "notJson" | "dropped" | "timeout") {
+    let healed = false;
+    const fetch = (_input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+      if (healed) {
+        const type = JSON.parse(String(init?.body)).firmwareType as number;
+        const data = offer(type === 1 ? "2.1.0" : "1.2.0", type).toJson();
+        return Promise.resolve(
+          new Response(JSON.stringify({ code: 0, message: "", data }), {
+            headers: { "content-type": "application/json" },
+          }),
+        );
+      }
+      switch (failure) {
+        case "html500":
+          return Promise.resolve(
+            new Response("<html><body>Internal Server Error</body></html>", {
+              status: 500,
+              headers: { "content-type": "text/html" },
+            }),
+          );
+        case "notJson":
+          return Promise.resolve(
+            new Response("not json {", { headers: { "content-type": "application/json" } }),
+          );
+        case "dropped":
+          return Promise.reject(new TypeError("Failed to fetch"));
+        case "timeout":
+          return new Promise((_resolve, reject) =>
+            init?.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError"))),
+          );
+      }
+    };
+    const http = new HttpClient({ fetch: fetch });
+    http.init("https://cloud.test");
+    const api = new ApiService({ http });
+    const cloud: BleCloud = {
+      checkFirmwareVersion: (sn, version, type) => api.checkFirmwareVersion(sn, version, type),
+      updateDeviceModule: () => Promise.resolve({}),
+    };
+    return { cloud, heal: () => (healed = true) };
+  }
+
+  it.each([
+    ["a 500 with an HTML body", "html500", "apiHttpError"],
+    ["a body that is not JSON", "notJson", "apiRequestFailed"],
+    ["a dropped connection", "dropped", "apiHttpError"],
+    ["a time-out", "timeout", "apiHttpTimeout"],
+  ] as const)("after %s says the check failed, not up to date, and checks again", async (_, failure, key) => {
+    const c = failingCloud(failure);
+    const s = await setup({ cloud: c.cloud, connect: false });
+    s.doll.omitReplies.add(14); // the resource version: one check is enough here
+    act(() => s.ble.add(new ConnectRequestEvent(s.doll.id)));
+    await advance(61_000);
+    await s.open(<FirmwareVersionPage />);
+    expect(screen.queryByText(en.device_firmware_up_to_date("1.0.5"))).toBeNull();
+    expect(screen.getByText(en.device_firmware_current_version("1.0.5"))).toBeVisible();
+    expect(screen.getByRole("heading", { name: en[key] })).toBeVisible();
+    expect(screen.getByRole("alert")).toHaveTextContent(en[key]);
+    c.heal();
+    fireEvent.click(screen.getByRole("button", { name: en.device_pair_error_retry }));
+    expect(screen.getByRole("button", { name: en.device_pair_error_retry })).toBeDisabled();
+    await advance(0);
+    expect(screen.getByRole("heading", { name: en.device_firmware_new_version("1.2.0") })).toBeVisible();
+    expect(screen.getByRole("button", { name: en.device_firmware_update_now })).toBeEnabled();
+  });
+
+  it("the resource page shows its own failed check and asks for a resource offer again", async () => {
+    const c = failingCloud("dropped");
+    const s = await setup({ cloud: c.cloud, connect: false });
+    act(() => s.ble.add(new ConnectRequestEvent(s.doll.id)));
+    await advance(1_000);
+    await s.open(<ResourceVersionPage />);
+    expect(screen.getByRole("alert")).toHaveTextContent(en.apiHttpError);
+    expect(screen.getByText(en.device_firmware_current_version("1.0.2"))).toBeVisible();
+    c.heal();
+    fireEvent.click(screen.getByRole("button", { name: en.device_pair_error_retry }));
+    await advance(0);
+    expect(screen.getByRole("heading", { name: en.device_firmware_new_version("2.1.0") })).toBeVisible();
+    // The firmware check failed too; its page still says so.
+    act(() => void s.navigator.pop());
+    await s.open(<FirmwareVersionPage />);
+    expect(screen.getByRole("alert")).toHaveTextContent(en.apiHttpError);
+  });
+
+  it("hands over to the update page, whose back returns to the page below", async () => {
+    const s = await setup({ swallowStarts: true });
+    await s.open(<ResourceVersionPage />);
+    fireEvent.click(screen.getByRole("button", { name: en.device_firmware_update_now }));
+    await advance(0);
+    expect(screen.getByText(en.device_resource_update_tip)).toBeVisible();
+    act(() => void s.lifecycle.pressBack());
+    await advance(0);
+    expect(s.navigator.routes).toHaveLength(1);
+    expect(screen.getByText("first page")).toBeVisible();
+  });
+});
+
+describe("FirmwareUpdatePage and ResourceUpdatePage", () => {
+  it("starts the update once with the offer, follows the doll to success, and Done closes", async () => {
+    const s = await setup();
+    const { closed: result } = await s.open(<FirmwareUpdatePage />);
+    await advance(0);
+    expect(s.starts()).toEqual([
+      expect.objectContaining({ remoteId: s.doll.id, url: "https://cdn/1.2.0.bin", size: 4096 }),
+    ]);
+    expect(s.doll.received.filter((f) => f.command === 10)).toHaveLength(1);
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+    expect(progressBar()).toHaveAttribute("data-indeterminate", "true");
+    await advance(800);
+    expect(progressBar()).toHaveAttribute("aria-valuenow", "10");
+    await advance(400 * 11);
+    expect(screen.getByText(en.device_firmware_success_tip)).toBeVisible();
+    expect(s.doll.received.filter((f) => f.command === 10)).toHaveLength(1);
+    fireEvent.click(screen.getByRole("button", { name: en.device_firmware_success_done }));
+    await advance(0);
+    await expect(result).resolves.toBeUndefined();
+    expect(s.navigator.routes).toHaveLength(1);
+  });
+
+  it("starts once under a strict root, whose effects run twice, and through rebuilds", async () => {
+    const s = await setup({ swallowStarts: true });
+    s.unmount();
+    render(
+      <StrictMode>
+        <BlocProvider registry={s.registry}>
+          <LocalizationProvider locale="en">
+            <AppNavigatorHost
+              navigatorKey={AppContext.navigatorKey}
+              initialPage={<FirmwareUpdatePage />}
+              lifecycle={new MemoryAppLifecycle()}
+            />
+          </LocalizationProvider>
+        </BlocProvider>
+      </StrictMode>,
+    );
+    await advance(0);
+    for (let p = 1; p <= 5; p++) await s.reply(new OtaResultMessage(p, 1));
+    expect(progressBar()).toHaveAttribute("aria-valuenow", "5");
+    expect(s.starts()).toHaveLength(1);
+  });
+
+  it("sends the resource update with the resource offer", async () => {
+    const s = await setup();
+    await s.open(<ResourceUpdatePage />);
+    expect(s.starts()).toEqual([
+      expect.objectContaining({ remoteId: s.doll.id, url: "https://cdn/2.1.0.bin", size: 8192 }),
+    ]);
+    expect(s.starts()[0]).toBeInstanceOf(ResourceVersionUpgradeEvent);
+  });
+
+  it.each<[string, MessageReceive, "other" | undefined, string]>([
+    ["progress 0 stays indeterminate", new OtaResultMessage(0, 1), undefined, "indeterminate"],
+    ["progress 1 shows 1 %", new OtaResultMessage(1, 1), undefined, "1"],
+    ["progress 100 with result 1 keeps updating", new OtaResultMessage(100, 1), undefined, "100"],
+    ["a reply of another device", new OtaResultMessage(50, 1), "other", "waiting"],
+    ["a reply of another command", new CurrentTestResultMessage(1, 2), undefined, "waiting"],
+    ["result 0 succeeds", new OtaResultMessage(100, 0), undefined, "success"],
+    ["any other result fails", new OtaResultMessage(100, 7), undefined, "failure"],
+  ])("%s", async (_name, message, from, expected) => {
+    const s = await setup({ swallowStarts: true });
+    await s.open(<FirmwareUpdatePage />);
+    await s.reply(message, from === "other" ? "11:22:33:44:55:66" : s.doll.id);
+    const status = s.container.querySelector(".vek-ota-page")?.getAttribute("data-status");
+    switch (expected) {
+      case "waiting":
+        expect(status).toBe("0");
+        expect(progressBar()).toHaveAttribute("data-indeterminate", "true");
+        break;
+      case "indeterminate":
+        expect(status).toBe("1");
+        expect(progressBar()).toHaveAttribute("data-indeterminate", "true");
+        expect(progressBar()).not.toHaveAttribute("aria-valuenow");
+        break;
+      case "success":
+        expect(screen.getByText(en.device_firmware_success_tip)).toBeVisible();
+        break;
+      case "failure":
+        expect(screen.getByText(oneLine(en.device_firmware_failed_tip))).toBeVisible();
+        expect(screen.getByRole("button", { name: en.device_firmware_ok })).toBeVisible();
+        break;
+      default:
+        expect(status).toBe("1");
+        expect(progressBar()).toHaveAttribute("aria-valuenow", expected);
+    }
+  });
+
+  it("closes silently 120 s after the last progress reply, never before", async () => {
+    const s = await setup({ swallowStarts: true });
+    const { closed: result } = await s.open(<FirmwareUpdatePage />);
+    await advance(UPDATE_WATCHDOG_MS * 2);
+    expect(s.navigator.routes).toHaveLength(2); // no watchdog before the first reply
+    await s.reply(new OtaResultMessage(10, 1));
+    await advance(UPDATE_WATCHDOG_MS - 1_000);
+    await s.reply(new OtaResultMessage(20, 1));
+    await advance(UPDATE_WATCHDOG_MS - 1_000);
+    expect(s.navigator.routes).toHaveLength(2);
+    await advance(1_000);
+    expect(s.navigator.routes).toHaveLength(1);
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it("keeps a finished page open: the watchdog stops with the outcome", async () => {
+    const s = await setup({ swallowStarts: true });
+    await s.open(<FirmwareUpdatePage />);
+    await s.reply(new OtaResultMessage(90, 1));
+    await s.reply(new OtaResultMessage(100, 0));
+    await advance(UPDATE_WATCHDOG_MS * 2);
+    expect(screen.getByText(en.device_firmware_success_tip)).toBeVisible();
+  });
+
+  it("ignores back while updating; before the first reply back closes with true", async () => {
+    const s = await setup({ swallowStarts: true });
+    const { closed: result } = await s.open(<FirmwareUpdatePage />);
+    await s.reply(new OtaResultMessage(30, 1));
+    act(() => void s.lifecycle.pressBack());
+    await advance(0);
+    expect(s.navigator.routes).toHaveLength(2);
+
+    const second = await setup({ swallowStarts: true });
+    const { closed: secondResult } = await second.open(<FirmwareUpdatePage />);
+    await advance(0);
+    act(() => void second.lifecycle.pressBack());
+    await advance(0);
+    await expect(secondResult).resolves.toBe(true);
+    expect(result).toBeInstanceOf(Promise);
+  });
+
+  it("without a bound device sends nothing and offers the failure view's way out", async () => {
+    const s = await setup({ connect: false, bound: [] });
+    const { closed } = await s.open(<FirmwareUpdatePage />);
+    expect(s.starts()).toEqual([]);
+    fireEvent.click(screen.getByRole("button", { name: en.device_firmware_ok }));
+    await advance(0);
+    await expect(closed).resolves.toBeUndefined();
+  });
+
+  it("shows the failure view when its update start cannot be written", async () => {
+    const s = await setup();
+    s.doll.faults.writeFailures = 100;
+    await s.open(<FirmwareUpdatePage />);
+    await advance(1_000);
+    expect(screen.getByText(oneLine(en.device_firmware_failed_tip))).toBeVisible();
+  });
+
+  it("shows the failure the doll reports when its own Wi-Fi is down", async () => {
+    const s = await setup();
+    s.doll.wifi = { ...s.doll.wifi, status: 7 };
+    await s.open(<FirmwareUpdatePage />);
+    await advance(1_000);
+    expect(screen.getByText(oneLine(en.device_firmware_failed_tip))).toBeVisible();
+  });
+});
+
+describe("RemoveDevicePage", () => {
+  const confirm = async () => {
+    fireEvent.click(screen.getByRole("button", { name: en.device_remove_confirm_confirm }));
+    await advance(0);
+  };
+
+  it("after the confirmation disconnects, then unbinds, and closes at once", async () => {
+    const s = await setup({ connect: false });
+    const { closed: result } = await s.open(<RemoveDevicePage />);
+    expect(screen.getByText(/The device will be removed from your account/)).toBeVisible();
+    fireEvent.click(screen.getByRole("button", { name: en.device_remove_device }));
+    await advance(0);
+    expect(screen.getByRole("dialog")).toHaveTextContent(en.device_remove_confirm_content);
+    s.added.length = 0;
+    await confirm();
+    expect(s.added.slice(0, 2)).toEqual([
+      expect.any(DisconnectRequestEvent),
+      expect.any(UnbindDeviceRequestEvent),
+    ]);
+    expect(s.added[0]).toMatchObject({ remoteId: s.doll.id });
+    expect(s.added[1]).toMatchObject({ productID: 3, deviceSN: "A1B2C3D4E5F6", bleId: s.doll.id });
+    expect(s.navigator.routes).toHaveLength(1);
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it("cancelling or tapping outside changes nothing", async () => {
+    const s = await setup({ connect: false });
+    await s.open(<RemoveDevicePage />);
+    s.added.length = 0;
+    fireEvent.click(screen.getByRole("button", { name: en.device_remove_device }));
+    await advance(0);
+    fireEvent.click(screen.getByRole("button", { name: en.device_remove_confirm_cancel }));
+    await advance(0);
+    fireEvent.click(screen.getByRole("button", { name: en.device_remove_device }));
+    await advance(0);
+    fireEvent.click(screen.getByTestId("barrier"));
+    await advance(0);
+    expect(s.added).toEqual([]);
+    expect(s.navigator.routes).toHaveLength(2);
+  });
+
+  it("starts one unbinding even when confirmed twice", async () => {
+    const s = await setup({ connect: false });
+    await s.open(<RemoveDevicePage />);
+    const tile = screen.getByRole("button", { name: en.device_remove_device });
+    fireEvent.click(tile);
+    fireEvent.click(tile);
+    await advance(0);
+    s.added.length = 0;
+    for (const button of screen.getAllByRole("button", { name: en.device_remove_confirm_confirm })) {
+      fireEvent.click(button);
+    }
+    await advance(0);
+    expect(s.added.filter((e) => e instanceof UnbindDeviceRequestEvent)).toHaveLength(1);
+  });
+
+  it("without a bound device at the confirmation sends nothing and closes", async () => {
+    const s = await setup({ connect: false, bound: [] });
+    await s.open(<RemoveDevicePage />);
+    fireEvent.click(screen.getByRole("button", { name: en.device_remove_device }));
+    await advance(0);
+    s.added.length = 0;
+    await confirm();
+    expect(s.added).toEqual([]);
+    expect(s.navigator.routes).toHaveLength(1);
+  });
+});
+
+describe("MemoryManagementPage", () => {
+  const clearAndConfirm = async () => {
+    fireEvent.click(screen.getByRole("button", { name: en.memory_management_clear }));
+    await advance(0);
+    const dialog = screen.getByRole("dialog");
+    expect(dialog.querySelector(".vek-alert-dialog-content")).toHaveStyle({ textAlign: "left" });
+    fireEvent.click(
+      [...dialog.querySelectorAll("button")].find(
+        (b) => b.textContent === en.memory_management_clear_confirm_confirm,
+      )!,
+    );
+    await advance(0);
+  };
+  const overlay = () => overlayPort.get() as MemoryOverlay;
+
+  it.each([
+    ["VEK101 without a character", "VEK101", 0, undefined],
+    ["VEK101 with a character", "VEK101", 5, 5],
+    ["another product without a character", "VEK100", 0, 0],
+  ])("%s", async (_name, productKey, characterID, sent) => {
+    const clear = vi.spyOn(ApiService.instance, "clearMemory").mockResolvedValue(new ApiResult(0, ""));
+    const s = await setup({ connect: false });
+    await s.open(<MemoryManagementPage device={device({ productKey, characterID })} />);
+    await clearAndConfirm();
+    if (sent === undefined) {
+      expect(clear).not.toHaveBeenCalled();
+      expect(overlay().shown).toEqual([]);
+    } else {
+      expect(clear).toHaveBeenCalledWith(sent);
+      expect(overlay().toasts("success")).toEqual([en.memory_management_clear_success]);
+    }
+    expect(s.navigator.routes).toHaveLength(2);
+  });
+
+  it("reports nothing as done when the clearing fails", async () => {
+    vi.spyOn(ApiService.instance, "clearMemory").mockRejectedValue(new ApiException("apiParamInvalid"));
+    const s = await setup({ connect: false });
+    await s.open(<MemoryManagementPage device={device()} />);
+    await clearAndConfirm();
+    expect(overlay().toasts("success")).toEqual([]);
+    expect(s.navigator.routes).toHaveLength(2);
+  });
+
+  it("keeps the device it was given when the bound device changes", async () => {
+    const clear = vi.spyOn(ApiService.instance, "clearMemory").mockResolvedValue(new ApiResult(0, ""));
+    const s = await setup({ connect: false });
+    await s.open(<MemoryManagementPage device={device({ characterID: 12 })} />);
+    s.devices.add(new UpdateDeviceEvent(device({ characterID: 99 })));
+    await advance(0);
+    await clearAndConfirm();
+    expect(clear).toHaveBeenCalledWith(12);
+  });
+});
+
+describe("DeviceUpgradeMessagePage", () => {
+  it("marks the notices read even when there are none", async () => {
+    const s = await setup({ connect: false });
+    await s.open(<DeviceUpgradeMessagePage />);
+    expect(screen.getByRole("heading", { name: en.message_category_version_title })).toBeVisible();
+    expect(s.messages.state.versionUnreadCount).toBe(0);
+    expect(screen.queryAllByRole("listitem")).toEqual([]);
+  });
+
+  it("lists each notice with its time and its content as safe Markdown, and zeroes the count", async () => {
+    const s = await setup({ connect: false });
+    s.messages.add(
+      new AddVersionMessageEvent(
+        new Message({
+          id: 1,
+          title: "Firmware is now available.",
+          content:
+            "Mia 1.2.0 is **ready**\n<b>bold</b> [guide](https://example.com/g) [bad](javascript:alert(1))",
+          createdAt: new Date(2026, 2, 4, 9, 7),
+        }),
+      ),
+    );
+    await advance(0);
+    expect(s.messages.state.versionUnreadCount).toBe(1);
+    await s.open(<DeviceUpgradeMessagePage />);
+    expect(s.messages.state.versionUnreadCount).toBe(0);
+    expect(s.messages.state.versionMessages).toHaveLength(1);
+    expect(screen.getByText("03-04 09:07")).toBeVisible();
+    expect(screen.getByRole("heading", { name: "Firmware is now available." })).toBeVisible();
+    expect(screen.getByText("ready").tagName).toBe("STRONG");
+    expect(screen.getByText(/<b>bold<\/b>/)).toBeVisible();
+    expect(screen.getByRole("link", { name: "guide" })).toHaveAttribute("href", "https://example.com/g");
+    expect(screen.queryByRole("link", { name: "bad" })).toBeNull();
+  });
+});

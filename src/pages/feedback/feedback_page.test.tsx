@@ -1,0 +1,162 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { homeRegistry } from "../../../test/home_fixture";
+import { renderApp } from "../../../test/render_app";
+import { ApiResult } from "../../api/api_result";
+import { ApiService } from "../../api/api_service";
+import { imagePicker, SimImagePicker } from "../../platform/image_picker";
+import { MemoryKeyValueStore } from "../../platform/key_value_store";
+import { MemoryOverlay, overlayPort } from "../../platform/overlay";
+import { MemorySecureStore } from "../../platform/secure_store";
+import { AppLogger } from "../../utils/app_logger";
+import { PreferencesUtil } from "../../utils/preferences_util";
+import { FeedbackPage } from "./feedback_page";
+
+async function setup(options: { topic?: number; userId?: number } = {}) {
+  await PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() });
+  if (options.userId !== undefined) await PreferencesUtil.setUserId(options.userId);
+  const picker = new SimImagePicker();
+  imagePicker.set(picker);
+  const overlay = new MemoryOverlay();
+  overlayPort.set(overlay);
+  const submit = vi
+    .spyOn(ApiService.instance, "submitFeedback")
+    .mockResolvedValue(new ApiResult(0, "", undefined));
+  const app = renderApp(<p>below</p>, { registry: homeRegistry().registry });
+  act(() => void app.navigator.push(<FeedbackPage topic={options.topic} />));
+  await act(async () => {});
+  return { ...app, picker, overlay, submit };
+}
+
+const send = () => screen.getByRole("button", { name: "Send" });
+const contactField = () => screen.getByRole("textbox", { name: /Your email/ });
+const photos = () => screen.queryAllByRole("button", { name: /^Delete \d$/ });
+
+async function addFromGallery(user: ReturnType<typeof userEvent.setup>) {
+  await user.click(screen.getByRole("button", { name: /Select from Gallery/ }));
+  await user.click(screen.getByRole("button", { name: "Select from Gallery" }));
+  await act(async () => {});
+}
+
+describe("FeedbackPage", () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    imagePicker.set(undefined);
+    overlayPort.set(undefined);
+    PreferencesUtil.reset();
+  });
+
+  it("opened from a report has topic 4 chosen and sends an empty description as an empty text", async () => {
+    const { submit } = await setup({ topic: 4 });
+    expect(screen.getByRole("radio", { name: "Report Inappropriate Content" })).toBeChecked();
+    expect(send()).toBeEnabled();
+    await userEvent.click(send());
+    expect(submit).toHaveBeenCalledWith({ category: 4, content: "", contact: "" }, []);
+  });
+
+  it("keeps Send without effect until a topic is chosen", async () => {
+    const { submit } = await setup();
+    expect(send()).toBeDisabled();
+    await userEvent.click(screen.getByRole("radio", { name: "Other Issues" }));
+    expect(send()).toBeEnabled();
+    await userEvent.click(send());
+    expect(submit.mock.calls[0]![0]).toMatchObject({ category: 100 });
+  });
+
+  it("asks the gallery for what is left, keeps at most four photos and drops the add tile at four", async () => {
+    const user = userEvent.setup();
+    const { picker } = await setup();
+    picker.next({ type: "photos", count: 2 });
+    await addFromGallery(user);
+    expect(photos()).toHaveLength(2);
+    picker.next({ type: "photos", count: 3 });
+    await addFromGallery(user);
+    expect(picker.asked.map((a) => a.limit)).toEqual([4, 2]);
+    expect(picker.asked.every((a) => a.quality === 80)).toBe(true);
+    expect(photos()).toHaveLength(4);
+    expect(screen.queryByRole("button", { name: /Select from Gallery/ })).not.toBeInTheDocument();
+    await user.click(photos()[0]!);
+    expect(photos()).toHaveLength(3);
+    await addFromGallery(user);
+    expect(picker.asked.at(-1)).toMatchObject({ source: "gallery", limit: 1 });
+  });
+
+  it.each([
+    ["cancel", { type: "cancel" } as const],
+    ["fail", { type: "fail" } as const],
+  ])("a picker that answers %s leaves the photos as they were", async (_label, answer) => {
+    const user = userEvent.setup();
+    const error = vi.spyOn(console, "error").mockImplementation(() => {});
+    const { picker } = await setup();
+    picker.next(answer);
+    await addFromGallery(user);
+    expect(photos()).toHaveLength(0);
+    expect(error.mock.calls.length > 0).toBe(answer.type === "fail");
+  });
+
+  it("takes one photo from the rear camera", async () => {
+    const user = userEvent.setup();
+    const { picker } = await setup();
+    await user.click(screen.getByRole("button", { name: /Select from Gallery/ }));
+    await user.click(screen.getByRole("button", { name: "Take Photo" }));
+    await act(async () => {});
+    expect(picker.asked).toEqual([{ source: "camera", limit: 1, quality: 80 }]);
+    expect(photos()).toHaveLength(1);
+  });
+
+  it("caps the contact at 100 and the description at 1000 characters", async () => {
+    await setup();
+    expect(contactField()).toHaveAttribute("maxLength", "100");
+    expect(screen.getByRole("textbox", { name: "Describe the details" })).toHaveAttribute(
+      "maxLength",
+      "1000",
+    );
+  });
+
+  it("remembers the contact per account after a success and closes 2 s after the toast; the log holds the key only", async () => {
+    const info = vi.spyOn(AppLogger, "i");
+    const { overlay, navigator } = await setup({ userId: 7 });
+    await userEvent.type(contactField(), "me@example.com");
+    await userEvent.click(screen.getByRole("radio", { name: "Device Problem" }));
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await act(async () => fireEvent.click(send()));
+    expect(overlay.toasts("success")).toEqual(["Submitted! Thank you for your feedback"]);
+    expect(PreferencesUtil.getString("feedbackContactText_7")).toBeUndefined();
+    await act(async () => vi.advanceTimersByTime(2000));
+    expect(PreferencesUtil.getString("feedbackContactText_7")).toBe("me@example.com");
+    expect(navigator.entries).toHaveLength(1);
+    vi.useRealTimers();
+    expect(info.mock.calls.flat().join(" ")).not.toContain("me@example.com");
+
+    // The same account finds its contact; another account finds its own or nothing.
+    act(() => void navigator.push(<FeedbackPage />));
+    await act(async () => {});
+    expect(contactField()).toHaveValue("me@example.com");
+    act(() => {
+      navigator.pop();
+    });
+    await PreferencesUtil.setUserId(8);
+    act(() => void navigator.push(<FeedbackPage />));
+    await act(async () => {});
+    expect(contactField()).toHaveValue("");
+  });
+
+  it("keeps the form after a failed upload and never sends twice", async () => {
+    const { submit } = await setup({ topic: 2 });
+    let finish!: () => void;
+    submit.mockImplementationOnce(
+      () => new Promise((_resolve, reject) => (finish = () => reject(new Error("502")))),
+    );
+    await userEvent.type(screen.getByRole("textbox", { name: "Describe the details" }), "it froze");
+    await userEvent.click(send());
+    await userEvent.click(send());
+    expect(submit).toHaveBeenCalledOnce();
+    await act(async () => finish());
+    expect(screen.getByRole("textbox", { name: "Describe the details" })).toHaveValue("it froze");
+    await userEvent.click(send());
+    expect(submit).toHaveBeenCalledTimes(2);
+    await userEvent.click(send());
+    expect(submit).toHaveBeenCalledTimes(2);
+  });
+});
