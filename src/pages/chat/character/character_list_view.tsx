@@ -33,7 +33,7 @@ import {
   type CharacterCloud,
   type CharacterOverlays,
 } from "./character_list_state";
-import { LoadErrorRow } from "../widgets/load_error_row";
+import { LoadErrorRow } from "../../../widgets/load_error_row";
 import "./character_list_view.css";
 
 function SectionTitle(props: { text: string }) {
