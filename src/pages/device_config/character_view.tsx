@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { ApiService } from "../../api/api_service";
 import type { Character } from "../../models/character";
+import { useAppLocalizations } from "../../l10n";
 import { AppContext } from "../../utils/app_context";
 import { AppLogger } from "../../utils/app_logger";
 import { useCachedFileUrl } from "../../widgets/cached_network_image";
@@ -22,6 +23,7 @@ const errorText = (err: unknown) => (err instanceof Error ? err.message : String
  * the device in the cloud. A failed request keeps the step (the cloud layer shows its toast).
  */
 export function CharacterView(props: { model: DeviceConfigDataModel; onConfigured: () => void }) {
+  const l10n = useAppLocalizations();
   const [characters, setCharacters] = useState<readonly Character[]>([]);
   const [loading, setLoading] = useState(true);
   const [text, setText] = useState("");
@@ -74,7 +76,7 @@ export function CharacterView(props: { model: DeviceConfigDataModel; onConfigure
   if (loading) {
     return (
       <div className="character-view-center">
-        <CircularProgressIndicator label="加载中" />
+        <CircularProgressIndicator label={l10n.a11y_loading} />
       </div>
     );
   }

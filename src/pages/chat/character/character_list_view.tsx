@@ -48,13 +48,14 @@ function SectionTitle(props: { text: string }) {
 /** The whole of a character: photo, name and bio; closed by a tap outside or the close icon. */
 function CharacterInfoDialog(props: { character: CharacterView }) {
   const route = useRoute();
+  const l10n = useAppLocalizations();
   const { character } = props;
   return (
     <div className="vek-character-info">
       <button
         type="button"
         className="vek-character-icon-button vek-character-info-close"
-        aria-label="Close"
+        aria-label={l10n.a11y_close}
         onClick={() => route.close()}
       >
         <AppIcon name="close" size={20} />
