@@ -41,7 +41,10 @@ describe("PrivacyGateDialog", () => {
     expect(onAgreed).toHaveBeenCalledOnce();
     expect(PreferencesUtil.getPrivacyAgreed()).toBe(true);
     expect(kv.data.get("privacy_agreed")).toBe("true");
-    expect(screen.queryByText("User Agreement & Privacy Protection Notice")).not.toBeInTheDocument();
+    // The navigator redraws its stack as a transition, so the dialog leaves in a later render.
+    await waitFor(() =>
+      expect(screen.queryByText("User Agreement & Privacy Protection Notice")).not.toBeInTheDocument(),
+    );
   });
 
   it("runs onAgreed once when Agree is tapped twice in a row", async () => {
