@@ -128,6 +128,8 @@ const STEPS: Step[] = [
     open: async (page) => {
       if (!(await find(page, "button", "Character"))) {
         await tap(page, "button", "Companion Settings");
+        // The card's body unfolds over a few hundred ms; a tap before it has settled lands elsewhere.
+        await page.waitForTimeout(600);
       }
       await tap(page, "button", "Character");
       await shown(page, "heading", "Current Character");
