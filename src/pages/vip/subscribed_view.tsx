@@ -457,12 +457,8 @@ export function SubscribedView(props: { popOnSuccess: boolean }) {
           >
             <TierBadge tier={item.product.membershipTier} expired={false} />
             <span className="plans-card-text">
-              <span className="plans-card-name vek-ellipsis" style={{ display: "block" }}>
-                {item.product.name}
-              </span>
-              <span className="plans-card-desc vek-ellipsis" style={{ display: "block" }}>
-                {item.description}
-              </span>
+              <span className="plans-card-name vek-ellipsis">{item.product.name}</span>{" "}
+              <span className="plans-card-desc vek-ellipsis">{item.description}</span>
             </span>
           </button>
         ))}

@@ -56,7 +56,7 @@ function IdentityHeader(props: { user: User }) {
       <div className="vip-avatar">
         {user.avatar !== "" ? <CachedNetworkImage url={user.avatar} alt="" /> : <GuestAvatar size={30} />}
       </div>
-      <div style={{ minWidth: 0 }}>
+      <div className="vip-header-text">
         <div className="vip-name-row">
           <p className="vip-name vek-ellipsis">{user.nickName}</p>
           <TierBadge tier={user.membershipTier} expired={!isActiveStatus(user.membershipStatus)} />
@@ -158,7 +158,7 @@ export function VipPage() {
     <VipFrame>
       <div className="vip-body" ref={body} data-key="vip_vip_page">
         {!user ? (
-          <p style={{ margin: "auto" }}>{l10n.common_not_logged_in}</p>
+          <p className="vip-signed-out">{l10n.common_not_logged_in}</p>
         ) : !membershipLoaded ? (
           <div className="vip-loading" data-testid="vip-loading">
             <CircularProgressIndicator color="#ffffff" label={l10n.vip_center_title} />
@@ -179,7 +179,7 @@ export function VipPage() {
           </>
         ) : (
           <>
-            <div style={{ padding: "0 16px", flex: "none" }}>
+            <div className="vip-head">
               <IdentityHeader user={user} />
               {user.extraVoiceDuration >= 1 && <VoiceQuotaCard user={user} />}
             </div>

@@ -15,26 +15,27 @@ import {
 
 /**
  * A minute count as a large number and a small "min"; from 100000 on the number is capped
- * with a raised "+". Screen readers hear one label.
+ * with a raised "+". Screen readers hear one label. `size` picks the card's total figure
+ * ("large") or the extra-time figure ("small").
  */
-export function TieredDuration(props: { minutes: number; numberSize: number; unitSize: number }) {
+export function TieredDuration(props: { minutes: number; size: "large" | "small" }) {
   const { number, plus } = tieredNumber(props.minutes);
-  const n = props.numberSize;
   return (
-    <span className="vip-tiered" role="img" aria-label={formatDurationMinutes(props.minutes)}>
-      <span style={{ fontSize: n, fontWeight: 800 }} aria-hidden="true">
+    <span
+      className="vip-tiered"
+      data-size={props.size}
+      role="img"
+      aria-label={formatDurationMinutes(props.minutes)}
+    >
+      <span className="vip-tiered-number" aria-hidden="true">
         {number}
       </span>
       {plus && (
-        <span
-          className="vip-tiered-plus"
-          aria-hidden="true"
-          style={{ fontSize: 0.48 * n, left: 1, top: -0.42 * n }}
-        >
+        <span className="vip-tiered-plus" aria-hidden="true">
           +
         </span>
       )}
-      <span style={{ fontSize: props.unitSize, marginLeft: props.unitSize >= 14 ? 5 : 3 }} aria-hidden="true">
+      <span className="vip-tiered-unit" aria-hidden="true">
         min
       </span>
     </span>
@@ -87,11 +88,11 @@ export function VoiceQuotaCard(props: { user: User }) {
       <div className="vip-total-row">
         <button type="button" className="vip-total" onClick={openRules}>
           {f.unlimited ? (
-            <span style={{ fontSize: 40, fontWeight: 800 }}>
-              ∞ <span style={{ fontSize: 15 }}>{l10n.vip_unlimited_label}</span>
+            <span className="vip-unlimited">
+              ∞ <span className="vip-unlimited-label">{l10n.vip_unlimited_label}</span>
             </span>
           ) : (
-            <TieredDuration minutes={f.total} numberSize={40} unitSize={15} />
+            <TieredDuration minutes={f.total} size="large" />
           )}
         </button>
         {f.active && !f.unlimited && (
@@ -123,15 +124,11 @@ export function VoiceQuotaCard(props: { user: User }) {
       <div className="vip-extra" data-active={extraActive}>
         <AppIcon name="check_circle_outline" size={22} />
         <div className="vip-extra-text">
-          <p className="vek-title-medium" style={{ color: "inherit" }}>
-            {l10n.vip_extra_quota_title}
-          </p>
-          <p className="vek-body-small" style={{ color: "inherit" }}>
-            {l10n.vip_extra_quota_desc}
-          </p>
+          <p className="vek-title-medium">{l10n.vip_extra_quota_title}</p>
+          <p className="vek-body-small">{l10n.vip_extra_quota_desc}</p>
         </div>
         <button type="button" className="vip-extra-figure" onClick={openRules}>
-          <TieredDuration minutes={f.extra} numberSize={20} unitSize={12} />
+          <TieredDuration minutes={f.extra} size="small" />
         </button>
       </div>
     </section>
@@ -191,7 +188,7 @@ export function QuotaRulesSheet(props: { figures: QuotaFigures }) {
           <span>{formatGroupedInt(f.extra) + " min"}</span>
         </div>
       </div>
-      <ol className="vip-steps" style={{ listStyle: "none", padding: 0 }}>
+      <ol className="vip-steps">
         <RuleStep n={1} title={l10n.vip_quota_rule_step1_title} desc={l10n.vip_quota_rule_step1_desc} />
         <RuleStep n={2} title={l10n.vip_quota_rule_step2_title} desc={l10n.vip_quota_rule_step2_desc} />
       </ol>
