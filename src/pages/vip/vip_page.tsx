@@ -13,6 +13,7 @@ import { CircularProgressIndicator } from "../../widgets/circular_progress_indic
 import { GuestAvatar } from "../../widgets/guest_avatar";
 import { useRegionGate } from "../region_gate";
 import { SubscribedView } from "./subscribed_view";
+import type { SubscriptionCloud } from "./subscribed_view_state";
 import { TierBadge } from "./tier_badge";
 import { VipUpgradePage } from "./vip_upgrade_page";
 import { VoiceQuotaCard } from "./vip_quota";
@@ -117,9 +118,10 @@ function useRefreshWhenVisible(onVisible: () => void) {
  * The membership centre. An active member sees the quota, the benefits and the way to
  * switch plans; anyone else sees the plan picker. The page follows the region rules: a
  * page opened while subscriptions are refused asks for fresh rules once and closes when
- * they still refuse.
+ * they still refuse. `cloud` serves the plan picker (the app's `ApiService` by default).
  */
-export function VipPage() {
+export function VipPage(props: { cloud?: SubscriptionCloud } = {}) {
+  const { cloud } = props;
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const userBloc = useBloc(UserBloc);
@@ -150,7 +152,7 @@ export function VipPage() {
   const user = state instanceof AuthenticatedState ? state.user : undefined;
 
   const switchPlan = () => {
-    if (AppContext.isSubscriptionEnabled) void navigator.push(<VipUpgradePage />);
+    if (AppContext.isSubscriptionEnabled) void navigator.push(<VipUpgradePage cloud={cloud} />);
     else refuse();
   };
 
@@ -183,7 +185,7 @@ export function VipPage() {
               <IdentityHeader user={user} />
               {user.extraVoiceDuration >= 1 && <VoiceQuotaCard user={user} />}
             </div>
-            <SubscribedView popOnSuccess={false} />
+            <SubscribedView popOnSuccess={false} cloud={cloud} />
           </>
         )}
       </div>
