@@ -4,6 +4,12 @@ import { homeRegistry } from "../../../test/home_fixture";
 import { renderApp } from "../../../test/render_app";
 import { ApiResult } from "../../api/api_result";
 import { ApiService } from "../../api/api_service";
+import { ConnectRequestEvent } from "../../blocs/ble/ble_event";
+import { Command } from "../../ble/command";
+import { simProvider } from "../../ble/test_support";
+import { BleConnectionState } from "../../models/ble_device";
+import { SimDoll } from "../../platform/sim/sim_doll";
+import type { SubscriptionCloud } from "./subscribed_view_state";
 import { BleBloc } from "../../blocs/ble/ble_bloc";
 import { UserBloc } from "../../blocs/user/user_bloc";
 import { LoginRequestEvent } from "../../blocs/user/user_event";
@@ -109,32 +115,95 @@ export function setSubscriptionRule(enabled: boolean, message = ""): void {
   });
 }
 
-/** The cloud calls the membership screens make, answered by the test. */
-export function fakeCloud(options: {
-  current?: UserSubscription | undefined;
-  groups?: PayProductGroup[];
-  products?: Record<number, PayProduct[]>;
-}) {
-  const api = ApiService.instance;
-  const groups = options.groups ?? [PayProductGroup.fromJson({ id: 1, name: "Monthly", discountLabel: "" })];
-  const products = options.products ?? { 1: [PRO, ULTRA, PLATINUM] };
-  return {
-    getUserSubscription: vi
-      .spyOn(api, "getUserSubscription")
-      .mockImplementation(async () => ok(options.current)),
-    findPayProductGroup: vi.spyOn(api, "findPayProductGroup").mockImplementation(async () => ok(groups)),
-    findPayProduct: vi
-      .spyOn(api, "findPayProduct")
-      .mockImplementation(async (id: number) => ok(products[id] ?? [])),
-    subscriptionVerify: vi.spyOn(api, "subscriptionVerify").mockImplementation(async () => ok()),
-    regionSync: vi.spyOn(api, "fetchAndSyncRegionConfig").mockImplementation(async () => undefined),
-  };
+/**
+ * The plan picker's cloud, answered from a script. Every call lands in `calls` (with the
+ * group id or the verified token); `verifyFaults` fail the next verifications, one each;
+ * `verifyDelayMs` makes each verification answer that much later.
+ */
+export class ScriptedSubscriptionCloud implements SubscriptionCloud {
+  readonly calls: string[] = [];
+  current: UserSubscription | undefined;
+  groups: PayProductGroup[];
+  products: Record<number, PayProduct[]>;
+  readonly verifyFaults: Error[] = [];
+  verifyDelayMs = 0;
+
+  constructor(
+    options: {
+      current?: UserSubscription | undefined;
+      groups?: PayProductGroup[];
+      products?: Record<number, PayProduct[]>;
+    } = {},
+  ) {
+    this.current = options.current;
+    this.groups = options.groups ?? [PayProductGroup.fromJson({ id: 1, name: "Monthly", discountLabel: "" })];
+    this.products = options.products ?? { 1: [PRO, ULTRA, PLATINUM] };
+  }
+
+  async getUserSubscription(): Promise<ApiResult<UserSubscription>> {
+    this.calls.push("getUserSubscription");
+    return ok(this.current);
+  }
+
+  async findPayProductGroup(): Promise<ApiResult<PayProductGroup[]>> {
+    this.calls.push("findPayProductGroup");
+    return ok(this.groups);
+  }
+
+  async findPayProduct(productGroupID: number): Promise<ApiResult<PayProduct[]>> {
+    this.calls.push(`findPayProduct ${productGroupID}`);
+    return ok(this.products[productGroupID] ?? []);
+  }
+
+  async subscriptionVerify(verificationData: string): Promise<ApiResult<undefined>> {
+    this.calls.push(`subscriptionVerify ${verificationData}`);
+    if (this.verifyDelayMs > 0) await new Promise((r) => setTimeout(r, this.verifyDelayMs));
+    const fault = this.verifyFaults.shift();
+    if (fault) throw fault;
+    return ok();
+  }
+
+  /** How many calls of `op` reached the cloud. */
+  count(op: keyof SubscriptionCloud): number {
+    return this.calls.filter((c) => c === op || c.startsWith(op + " ")).length;
+  }
+}
+
+/** The forced and periodic region syncs the region gate asks of the app's cloud. */
+export function regionSyncSpy() {
+  return vi.spyOn(ApiService.instance, "fetchAndSyncRegionConfig").mockImplementation(async () => undefined);
+}
+
+/**
+ * A link container over one simulated doll in range, connected before the test goes on.
+ * `frames` lists the subscription-change requests the doll received. Expects fake timers.
+ */
+export async function dollLink() {
+  const doll = new SimDoll();
+  const { provider } = simProvider([doll]);
+  const ble = new BleBloc({
+    transport: provider,
+    environment: () => 0,
+    cloud: { checkFirmwareVersion: () => Promise.resolve({}), updateDeviceModule: () => Promise.resolve({}) },
+  });
+  ble.add(new ConnectRequestEvent(doll.id));
+  await vi.advanceTimersByTimeAsync(2000);
+  if (ble.state.getBleDevice(doll.id).connectionState !== BleConnectionState.connected)
+    throw new Error("the simulated doll did not connect");
+  const frames = () =>
+    doll.received.filter((f) => f.command === Command.subscribeChange).map((f) => Array.from(f.payload));
+  return { doll, ble, frames };
 }
 
 /** Renders `page` for a signed-in `user` over fakes; the twin store and overlay are the test's. */
-export async function renderSignedIn(page: ReactNode, user: User = member()) {
+export async function renderSignedIn(
+  page: ReactNode,
+  user: User = member(),
+  options: { ble?: BleBloc } = {},
+) {
   await PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() });
   const home = homeRegistry();
+  if (options.ble) home.registry.provide(BleBloc, options.ble);
   home.userCloud.signIn = async () => user;
   // The membership query answers the account's own figures, so a refresh changes nothing.
   home.userCloud.membership = async () => new UserMembership({ ...user });
@@ -150,10 +219,16 @@ export async function renderSignedIn(page: ReactNode, user: User = member()) {
   if (!(userBloc.state instanceof AuthenticatedState))
     throw new Error("not signed in: " + userBloc.state.kind);
   const app = renderApp(page, { registry: home.registry, lifecycle });
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0));
-  });
+  await settle();
   return { ...app, ...home, store, overlay, userBloc, bleBloc: home.registry.get(BleBloc) };
+}
+
+/** Lets the screens' pending answers and the twins' zero-delay deliveries run. */
+export function settle(): Promise<void> {
+  return act(async () => {
+    if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(50);
+    else for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+  });
 }
 
 export function resetVipTestPorts(): void {
