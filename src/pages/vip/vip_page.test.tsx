@@ -1,41 +1,40 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { ApiService } from "../../api/api_service";
-import { UpdateMembershipRequestEvent } from "../../blocs/user/user_event";
 import { VipPage } from "./vip_page";
 import {
-  fakeCloud,
   member,
+  regionSyncSpy,
   renderSignedIn,
   resetVipTestPorts,
+  ScriptedSubscriptionCloud,
   setSubscriptionRule,
+  settle,
 } from "./vip_test_support";
 
 const MIN = 60_000;
-const settle = () =>
-  act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-  });
 
-async function open(user = member(), cloud: Parameters<typeof fakeCloud>[0] = {}) {
-  const calls = fakeCloud(cloud);
+/** The centre for `user`, its account container over the fake account cloud, the picker over a script. */
+async function open(user = member()) {
+  const regionSync = regionSyncSpy();
+  const cloud = new ScriptedSubscriptionCloud();
   const app = await renderSignedIn(<span />, user);
-  const added: unknown[] = [];
-  const add = app.userBloc.add.bind(app.userBloc);
-  app.userBloc.add = (e) => {
-    added.push(e);
-    add(e);
-  };
-  await act(async () => void app.navigator.push(<VipPage />));
+  const before = app.userCloud.count("getUserMembership");
+  await act(async () => void app.navigator.push(<VipPage cloud={cloud} />));
   await settle();
-  return { ...app, calls, added };
+  return {
+    ...app,
+    cloud,
+    regionSync,
+    membershipQueries: () => app.userCloud.count("getUserMembership") - before,
+  };
 }
 
 describe("VipPage", () => {
   afterEach(resetVipTestPorts);
 
   it("an active member sees status, quota, benefits and the switch button; the membership is refreshed", async () => {
-    const { added } = await open();
+    const { membershipQueries, cloud } = await open();
     expect(screen.getByText("VIP valid until 2027/01/16")).toBeInTheDocument();
     expect(screen.getByText("ULTRA")).toBeInTheDocument();
     expect(screen.getByRole("img", { name: "285 min" })).toBeInTheDocument();
@@ -47,16 +46,17 @@ describe("VipPage", () => {
     ).toHaveLength(2);
     expect(screen.getByRole("button", { name: "Switch Plan" })).toBeInTheDocument();
     expect(screen.queryByRole("heading", { name: "Plans Available" })).toBeNull();
-    expect(added.some((e) => e instanceof UpdateMembershipRequestEvent)).toBe(true);
+    expect(membershipQueries()).toBe(1);
+    // The member view shows no plan picker: the plans are not asked for.
+    expect(cloud.calls).toEqual([]);
   });
 
   it("draws the loading state, not zero minutes or an empty date, until the membership answers", async () => {
-    fakeCloud({});
     const app = await renderSignedIn(<span />, member());
     let answer: () => void = () => undefined;
     const membership = app.userCloud.membership;
     app.userCloud.membership = () => new Promise((r) => (answer = () => r(membership())));
-    await act(async () => void app.navigator.push(<VipPage />));
+    await act(async () => void app.navigator.push(<VipPage cloud={new ScriptedSubscriptionCloud()} />));
     await settle();
     expect(screen.getByTestId("vip-loading")).toBeInTheDocument();
     expect(screen.queryByText(/min/)).toBeNull();
@@ -114,33 +114,33 @@ describe("VipPage", () => {
   });
 
   it("someone without a membership sees the free-minutes line and the picker without the card", async () => {
-    await open(
+    const { cloud } = await open(
       member({ membershipTier: 0, membershipStatus: 0, extraVoiceDuration: 0, subscribeVoiceMinutes: 30 }),
     );
     expect(screen.getByText(/You’re not a member yet\. You can now enjoy 30 minutes/)).toBeInTheDocument();
     expect(screen.queryByRole("region", { name: "Total Available Voice Time" })).toBeNull();
     expect(screen.getByRole("button", { name: "US$4.99 Subscribe Now" })).toBeInTheDocument();
+    expect(cloud.calls).toEqual(["getUserSubscription", "findPayProductGroup", "findPayProduct 1"]);
   });
 
   it("opened while refused: one forced sync, one toast, the page closes and no timer runs", async () => {
-    const calls = fakeCloud({});
+    const regionSync = regionSyncSpy();
     const app = await renderSignedIn(<span />);
     setSubscriptionRule(false, "Not in your region");
-    await act(async () => void app.navigator.push(<VipPage />));
+    await act(async () => void app.navigator.push(<VipPage cloud={new ScriptedSubscriptionCloud()} />));
     await settle();
-    expect(calls.regionSync.mock.calls).toEqual([[{ force: true }]]);
+    expect(regionSync.mock.calls).toEqual([[{ force: true }]]);
     expect(app.overlay.toasts("plain")).toEqual(["Not in your region"]);
     expect(screen.queryByRole("heading", { name: "VIP Center" })).toBeNull();
   });
 
   it("opened while refused, allowed after the forced sync: the page stays", async () => {
-    fakeCloud({});
     const sync = vi
       .spyOn(ApiService.instance, "fetchAndSyncRegionConfig")
       .mockImplementation(async () => setSubscriptionRule(true));
     const app = await renderSignedIn(<span />);
     setSubscriptionRule(false);
-    await act(async () => void app.navigator.push(<VipPage />));
+    await act(async () => void app.navigator.push(<VipPage cloud={new ScriptedSubscriptionCloud()} />));
     await settle();
     expect(sync).toHaveBeenCalledWith({ force: true });
     expect(screen.getByRole("heading", { name: "VIP Center" })).toBeInTheDocument();
@@ -151,7 +151,7 @@ describe("VipPage", () => {
     setSubscriptionRule(true);
     const app = await open();
     app.lifecycle.emit("resume");
-    expect(app.calls.regionSync).toHaveBeenLastCalledWith({ force: true });
+    expect(app.regionSync).toHaveBeenLastCalledWith({ force: true });
     await userEvent.click(screen.getByRole("button", { name: "Switch Plan" }));
     await settle();
     expect(screen.getByRole("heading", { name: "Plans Available" })).toBeInTheDocument();
@@ -167,9 +167,9 @@ describe("VipPage", () => {
     try {
       setSubscriptionRule(true);
       const app = await open();
-      app.calls.regionSync.mockClear();
+      app.regionSync.mockClear();
       await act(async () => vi.advanceTimersByTime(60_000));
-      expect(app.calls.regionSync).toHaveBeenCalledWith({ force: false });
+      expect(app.regionSync).toHaveBeenCalledWith({ force: false });
     } finally {
       vi.useRealTimers();
     }
