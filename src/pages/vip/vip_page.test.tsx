@@ -1,5 +1,4 @@
-import { act, screen, within } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import { ApiService } from "../../api/api_service";
 import { VipPage } from "./vip_page";
 import {
@@ -30,9 +29,13 @@ async function open(user = member()) {
   };
 }
 
-describe("VipPage", () => {
-  afterEach(resetVipTestPorts);
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  resetVipTestPorts();
+  vi.useRealTimers();
+});
 
+describe("VipPage", () => {
   it("an active member sees status, quota, benefits and the switch button; the membership is refreshed", async () => {
     const { membershipQueries, cloud } = await open();
     expect(screen.getByText("VIP valid until 2027/01/16")).toBeInTheDocument();
@@ -89,10 +92,12 @@ describe("VipPage", () => {
     expect(screen.queryByText(/this month/) !== null).toBe(want.chip);
     if (want.total.startsWith("∞")) expect(screen.getByText("Unlimited")).toBeInTheDocument();
     else expect(screen.getByRole("img", { name: want.total })).toBeInTheDocument();
-    await userEvent.click(screen.getByRole("button", { name: "How Voice Time Works" }));
+    fireEvent.click(screen.getByRole("button", { name: "How Voice Time Works" }));
+    await settle();
     const sheet = screen.getByRole("dialog", { name: "How Voice Time Works" });
     expect(within(sheet).getByText(want.sheet)).toBeInTheDocument();
-    await userEvent.click(within(sheet).getAllByRole("button", { name: "OK" }).at(-1)!);
+    fireEvent.click(within(sheet).getAllByRole("button", { name: "OK" }).at(-1)!);
+    await settle();
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
@@ -152,7 +157,7 @@ describe("VipPage", () => {
     const app = await open();
     app.lifecycle.emit("resume");
     expect(app.regionSync).toHaveBeenLastCalledWith({ force: true });
-    await userEvent.click(screen.getByRole("button", { name: "Switch Plan" }));
+    fireEvent.click(screen.getByRole("button", { name: "Switch Plan" }));
     await settle();
     expect(screen.getByRole("heading", { name: "Plans Available" })).toBeInTheDocument();
     act(() => setSubscriptionRule(false));
@@ -163,15 +168,10 @@ describe("VipPage", () => {
   });
 
   it("refreshes the region rules every 60 s while allowed", async () => {
-    vi.useFakeTimers({ shouldAdvanceTime: true });
-    try {
-      setSubscriptionRule(true);
-      const app = await open();
-      app.regionSync.mockClear();
-      await act(async () => vi.advanceTimersByTime(60_000));
-      expect(app.regionSync).toHaveBeenCalledWith({ force: false });
-    } finally {
-      vi.useRealTimers();
-    }
+    setSubscriptionRule(true);
+    const app = await open();
+    app.regionSync.mockClear();
+    await act(async () => vi.advanceTimersByTimeAsync(60_000));
+    expect(app.regionSync.mock.calls).toEqual([[{ force: false }]]);
   });
 });
