@@ -1,0 +1,76 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { homeRegistry } from "../../../test/home_fixture";
+import { renderApp } from "../../../test/render_app";
+import { standinFixture } from "../../../test/standin_fixture";
+import { ApiService } from "../../api/api_service";
+import { UserBloc } from "../../blocs/user/user_bloc";
+import { LoginRequestEvent } from "../../blocs/user/user_event";
+import { AuthenticatedState } from "../../blocs/user/user_state";
+import { MemoryAppLifecycle, appLifecycle } from "../../platform/app_lifecycle";
+import { billingClient, MemoryBillingClient } from "../../platform/billing_client";
+import { MemoryKeyValueStore } from "../../platform/key_value_store";
+import { MemorySecureStore } from "../../platform/secure_store";
+import { AppContext } from "../../utils/app_context";
+import { PreferencesUtil } from "../../utils/preferences_util";
+import { VipPage } from "./vip_page";
+
+/** The membership centre against the stand-in cloud over HTTP, the store twin in the store slot. */
+const cloud = standinFixture();
+
+afterEach(() => {
+  billingClient.set(undefined);
+  appLifecycle.set(undefined);
+  AppContext.resetRegionFeatures();
+  PreferencesUtil.reset();
+});
+
+async function openCentre() {
+  await PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() });
+  const api = new ApiService({
+    http: cloud.httpClient(),
+    compressLogFile: async () => null,
+    baseApkSign: async () => undefined,
+  });
+  const home = homeRegistry();
+  const user = new UserBloc({ api, socket: { disconnect: () => undefined } });
+  home.registry.provide(UserBloc, user);
+  user.add(new LoginRequestEvent("ann@example.com", "Passw0rd!"));
+  await user.settle();
+  if (!(user.state instanceof AuthenticatedState)) throw new Error("not signed in: " + user.state.kind);
+  const store = new MemoryBillingClient();
+  billingClient.set(store);
+  const lifecycle = new MemoryAppLifecycle();
+  appLifecycle.set(lifecycle);
+  const app = renderApp(<span />, { registry: home.registry, lifecycle });
+  await act(async () => void app.navigator.push(<VipPage cloud={api} />));
+  return { ...app, api, store };
+}
+
+const requests = (path: string) => cloud.standin.journal.all("/api/v1/" + path);
+
+describe("VipPage against the stand-in", () => {
+  it("Ann upgrades to Platinum: the cloud verifies the store's token once and the centre shows the new plan", async () => {
+    const app = await openCentre();
+    fireEvent.click(await screen.findByRole("button", { name: "Switch Plan" }));
+    fireEvent.click(await screen.findByRole("button", { name: /Platinum/ }));
+    const membershipQueries = requests("user/membership/query").length;
+    fireEvent.click(await screen.findByRole("button", { name: "US$19.99 Subscribe Now" }));
+    const sheet = await screen.findByRole("dialog", { name: "Upgraded" });
+
+    const bought = app.store.ownedPurchases.at(-1)!;
+    expect(bought.productID).toBe("vek_platinum");
+    expect(requests("user/subscription/verify").map((r) => r.body)).toEqual([
+      expect.objectContaining({ platform: 1, verificationData: bought.token }),
+    ]);
+    expect(app.store.completed).toEqual([bought.purchaseID]);
+    expect(requests("user/membership/query").length).toBeGreaterThan(membershipQueries);
+    expect((await app.api.getUserSubscription()).data?.googleProductID).toBe("vek_platinum");
+
+    // The plan switch closes; the centre below shows the refreshed membership.
+    fireEvent.click(within(sheet).getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "Plans Available" })).toBeNull());
+    const header = document.querySelector<HTMLElement>(".vip-header")!;
+    expect(within(header).getByText("PLATINUM")).toBeInTheDocument();
+    expect(screen.getByTestId("vip-limit-text")).toHaveTextContent("∞");
+  });
+});
