@@ -106,7 +106,7 @@ afterEach(() => {
 });
 
 describe("SubscribedViewState", () => {
-  it("loads the subscription, the groups and the first group's plans without the current one, then restores", async () => {
+  it("loads the subscription, the groups and the first group's plans without the current one; the restored purchase is not verified again", async () => {
     const t = await setup({ current: subscription() });
     expect(t.cloud.calls).toEqual(["getUserSubscription", "findPayProductGroup", "findPayProduct 1"]);
     expect(t.names()).toEqual(["Pro", "Platinum"]);
