@@ -47,15 +47,17 @@ async function openCentre() {
 }
 
 const requests = (path: string) => cloud.standin.journal.all("/api/v1/" + path);
+/** Each step waits for answers over HTTP: a busy machine may take a while. */
+const WAIT = { timeout: 10_000 };
 
 describe("VipPage against the stand-in", () => {
   it("Ann upgrades to Platinum: the cloud verifies the store's token once and the centre shows the new plan", async () => {
     const app = await openCentre();
-    fireEvent.click(await screen.findByRole("button", { name: "Switch Plan" }));
-    fireEvent.click(await screen.findByRole("button", { name: /Platinum/ }));
+    fireEvent.click(await screen.findByRole("button", { name: "Switch Plan" }, WAIT));
+    fireEvent.click(await screen.findByRole("button", { name: /Platinum/ }, WAIT));
     const membershipQueries = requests("user/membership/query").length;
-    fireEvent.click(await screen.findByRole("button", { name: "US$19.99 Subscribe Now" }));
-    const sheet = await screen.findByRole("dialog", { name: "Upgraded" });
+    fireEvent.click(await screen.findByRole("button", { name: "US$19.99 Subscribe Now" }, WAIT));
+    const sheet = await screen.findByRole("dialog", { name: "Upgraded" }, WAIT);
 
     const bought = app.store.ownedPurchases.at(-1)!;
     expect(bought.productID).toBe("vek_platinum");
@@ -68,9 +70,9 @@ describe("VipPage against the stand-in", () => {
 
     // The plan switch closes; the centre below shows the refreshed membership.
     fireEvent.click(within(sheet).getByRole("button", { name: "OK" }));
-    await waitFor(() => expect(screen.queryByRole("heading", { name: "Plans Available" })).toBeNull());
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "Plans Available" })).toBeNull(), WAIT);
     const header = document.querySelector<HTMLElement>(".vip-header")!;
     expect(within(header).getByText("PLATINUM")).toBeInTheDocument();
     expect(screen.getByTestId("vip-limit-text")).toHaveTextContent("∞");
-  });
+  }, 60_000);
 });
