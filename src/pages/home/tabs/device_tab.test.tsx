@@ -142,7 +142,7 @@ describe("DeviceTab", () => {
     expect(screen.getByRole("button", { name: "BT Disconnect" })).toBeInTheDocument();
     // Asked for by the user, the link is kept: a drop is reconnected.
     act(() => t.doll.dropLink());
-    await advance(5_000);
+    await advance(2_000);
     expect(t.doll.isLinked).toBe(true);
   });
 
@@ -313,8 +313,8 @@ describe("DeviceTab", () => {
 
     it("opens Wi-Fi provisioning 500 ms after the first frame when the Wi-Fi is on but not connected", async () => {
       await setUp({ devices: [paired({ showCharacterGuide: false })], afterBind: true, wifiStatus: 0 });
-      tick(20);
-      tick(480);
+      await advance(20);
+      await advance(480);
       expect(wifiConfigPage()).toBeNull();
       tick(20);
       expect(wifiConfigPage()).not.toBeNull();
@@ -333,7 +333,7 @@ describe("DeviceTab", () => {
         await Promise.resolve();
       });
       expect(document.querySelector(".vek-fullscreen-video")).toBeNull();
-      tick(500);
+      await advance(500);
       expect(wifiConfigPage()).not.toBeNull();
     });
 
