@@ -46,7 +46,8 @@ async function setUp(
     dollId?: string;
     afterBind?: boolean;
     strict?: boolean;
-    cards?: DeviceCardSlots;
+    /** The cards in the dashboard's slots; none by default, "home" the tab's own. */
+    cards?: DeviceCardSlots | "home";
     signedIn?: boolean;
   } = {},
 ) {
@@ -82,7 +83,8 @@ async function setUp(
   }
   link.mark();
   const cloud = new FakeDashboardCloud();
-  const tab = <DeviceTab afterBind={options.afterBind ?? false} cards={options.cards} cloud={cloud} />;
+  const cards = options.cards === "home" ? undefined : (options.cards ?? {});
+  const tab = <DeviceTab afterBind={options.afterBind ?? false} cards={cards} cloud={cloud} />;
   const app = renderApp(options.strict ? <StrictMode>{tab}</StrictMode> : tab, {
     registry: fixture.registry,
   });
@@ -227,9 +229,14 @@ describe("DeviceTab", () => {
 
   it("shows the module cards' slots by the module rule", async () => {
     // Without a link the modules are the record's.
-    await setUp({ devices: [device({ modules: ["VEK300"], characterVideo: "" })], link: "disconnected" });
+    await setUp({
+      devices: [device({ modules: ["VEK300"], characterVideo: "" })],
+      link: "disconnected",
+      cards: "home",
+    });
     const slots = () => [...document.querySelectorAll("[data-slot]")].map((e) => e.getAttribute("data-slot"));
     expect(slots()).toEqual(["network", "personalisation", "VEK300"]);
+    expect(screen.getByRole("button", { name: /^Network Settings/ })).toBeInTheDocument();
   });
 
   it("the Wi-Fi and cloud icons expand the network card and scroll to it, or collapse it without scrolling", async () => {
