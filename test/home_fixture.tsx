@@ -31,8 +31,8 @@ export class FakeMessageCloud {
   }
 }
 
-/** The five containers over fakes: no cloud, no doll. */
-export function homeRegistry() {
+/** The five containers over fakes: no cloud, no doll (unless `ble` is a link container of the test's). */
+export function homeRegistry(options: { ble?: BleBloc } = {}) {
   const messageCloud = new FakeMessageCloud();
   const deviceCloud = new FakeDeviceCloud();
   const userCloud = new FakeUserCloud();
@@ -49,6 +49,7 @@ export function homeRegistry() {
     [
       BleBloc,
       () =>
+        options.ble ??
         new BleBloc({
           transport: provider,
           environment: () => 0,

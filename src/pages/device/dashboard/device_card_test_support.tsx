@@ -2,10 +2,8 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { homeRegistry } from "../../../../test/home_fixture";
 import { renderApp } from "../../../../test/render_app";
-import { DPConfigMessage } from "../../../ble/dp_message";
 import { VekModule } from "../../../ble/vek_module";
-import { BleBloc } from "../../../blocs/ble/ble_bloc";
-import { DeviceUpdateEvent, MessageSendRequestEvent, type BleEvent } from "../../../blocs/ble/ble_event";
+import { DeviceUpdateEvent } from "../../../blocs/ble/ble_event";
 import { DeviceBloc } from "../../../blocs/device/device_bloc";
 import { LoadDevicesEvent } from "../../../blocs/device/device_event";
 import { device as deviceRecord } from "../../../blocs/device/device_test_support";
@@ -15,8 +13,9 @@ import { MemoryKeyValueStore } from "../../../platform/key_value_store";
 import { MemoryOverlay, overlayPort } from "../../../platform/overlay";
 import { MemorySecureStore } from "../../../platform/secure_store";
 import { PreferencesUtil } from "../../../utils/preferences_util";
+import { dollLink } from "./doll_link_test_support";
 
-/** Test harness of the dashboard's cards: the containers over fakes, no doll. */
+/** Test harness of the dashboard's cards: the containers over fakes and a simulated doll. */
 
 export const BLE_ID = "A1:B2:C3:D4:E5:F6";
 
@@ -50,50 +49,41 @@ export function setUpCardTests(): { overlay: () => MemoryOverlay } {
 }
 
 /**
- * Renders one card for a bound device and a connected snapshot (both changeable). Sends
- * are recorded as "dpid=value" and do not reach the transport; every other event does.
+ * Renders one card for a bound device over the real link container, connected to a
+ * simulated doll. Once connected, the container holds the test's snapshot (a connected one
+ * with `snapshot`'s values, changeable by `report`), as if the doll had reported it. `sends`
+ * lists what the doll was configured with since, as "dpid=value".
  */
 export async function renderCard(
   card: (device: Device) => ReactNode,
   options: { device?: Record<string, unknown>; snapshot?: BleDeviceChanges } = {},
 ) {
-  const fixture = homeRegistry();
+  const link = dollLink();
+  const { ble } = link;
+  const fixture = homeRegistry({ ble });
   const record = deviceRecord(options.device);
   fixture.deviceCloud.devices = () => Promise.resolve([record]);
   const devices = fixture.registry.get(DeviceBloc);
   devices.add(new LoadDevicesEvent());
   await devices.settle();
-  const ble = fixture.registry.get(BleBloc);
+  await link.connect();
   ble.add(
     new DeviceUpdateEvent(
       BLE_ID,
       new BleDevice(BLE_ID, { connectionState: BleConnectionState.connected, ...options.snapshot }),
     ),
   );
-  const events: BleEvent[] = [];
-  const add = ble.add.bind(ble);
-  vi.spyOn(ble, "add").mockImplementation((e) => {
-    events.push(e);
-    if (!(e instanceof MessageSendRequestEvent)) add(e);
-  });
+  link.mark();
   const app = renderApp(card(record), { registry: fixture.registry });
-  const sends = () =>
-    events.flatMap((e) =>
-      e instanceof MessageSendRequestEvent && e.message instanceof DPConfigMessage
-        ? e.message.dps.map((dp) => `${dp.dpid}=${dp.value.join(",")}`)
-        : [],
-    );
   /** The device reports new values (or the link changes). */
   const report = (changes: BleDeviceChanges) =>
-    act(() => add(new DeviceUpdateEvent(BLE_ID, ble.state.getBleDevice(BLE_ID).copyWith(changes))));
+    act(() => ble.add(new DeviceUpdateEvent(BLE_ID, ble.state.getBleDevice(BLE_ID).copyWith(changes))));
   return {
     ...app,
     ...fixture,
-    ble,
+    ...link,
     devices,
     record,
-    events,
-    sends,
     report,
     snapshot: () => ble.state.getBleDevice(BLE_ID),
   };
@@ -112,3 +102,5 @@ export function expand(title: string): void {
 }
 
 export const placeholder = (title: string) => document.querySelector(`[data-placeholder="${title}"]`);
+
+export { advance } from "./doll_link_test_support";

@@ -8,19 +8,22 @@ import { AppLogger } from "../../../utils/app_logger";
 import { DeviceActionView } from "./device_action_view";
 import { shouldClearMemory } from "../update/device_update_rules";
 
+export type MemoryCloud = Pick<ApiService, "clearMemory">;
+
 /**
  * Clears the chat memory of the given device's character in the cloud after a
  * confirmation. The page keeps the device it was opened with and never closes itself; a
- * failed clearing leaves only the cloud layer's error toast.
+ * failed clearing leaves only the cloud layer's error toast. `cloud` defaults to the app's
+ * cloud service.
  */
-export function MemoryManagementPage(props: { device: Device }) {
+export function MemoryManagementPage(props: { device: Device; cloud?: MemoryCloud }) {
   const l10n = useAppLocalizations();
   const [device] = useState(props.device);
 
   const clear = async () => {
     if (!shouldClearMemory(device)) return;
     try {
-      await ApiService.instance.clearMemory(device.characterId);
+      await (props.cloud ?? ApiService.instance).clearMemory(device.characterId);
     } catch (err) {
       AppLogger.w(
         `[MemoryManagementPage] [clear failed: ${err instanceof Error ? err.message : String(err)}]`,

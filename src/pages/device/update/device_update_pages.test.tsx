@@ -1,32 +1,20 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode, type ReactNode } from "react";
+import { homeRegistry } from "../../../../test/home_fixture";
 import { renderApp } from "../../../../test/render_app";
 import { ApiException } from "../../../models/api_exception";
-import { ApiResult } from "../../../api/api_result";
 import { ApiService } from "../../../api/api_service";
 import { HttpClient } from "../../../api/http_client";
-import { BleProvider } from "../../../ble/ble_provider";
-import {
-  CurrentTestResultMessage,
-  OtaResultMessage,
-  type MessageReceive,
-} from "../../../ble/message_receive";
-import { BleBloc, type BleCloud } from "../../../blocs/ble/ble_bloc";
-import {
-  ConnectRequestEvent,
-  DeviceUpdateEvent,
-  DisconnectRequestEvent,
-  FirmwareVersionUpgradeEvent,
-  MessageReceivedEvent,
-  ResourceVersionUpgradeEvent,
-} from "../../../blocs/ble/ble_event";
-import { BlocProvider, BlocRegistry } from "../../../blocs/bloc_provider";
+import type { BleCloud } from "../../../blocs/ble/ble_bloc";
+import { DeviceUpdateEvent } from "../../../blocs/ble/ble_event";
+import { BlocProvider } from "../../../blocs/bloc_provider";
 import { DeviceBloc } from "../../../blocs/device/device_bloc";
-import { UnbindDeviceRequestEvent, UpdateDeviceEvent } from "../../../blocs/device/device_event";
-import { device, FakeDeviceCloud } from "../../../blocs/device/device_test_support";
+import { LoadDevicesEvent, UpdateDeviceEvent } from "../../../blocs/device/device_event";
+import { device } from "../../../blocs/device/device_test_support";
 import { MessageBloc } from "../../../blocs/message/message_bloc";
 import { AddVersionMessageEvent } from "../../../blocs/message/message_event";
 import { appLocalizationsEn as en } from "../../../l10n/app_localizations_en";
+import type { BleDeviceChanges } from "../../../models/ble_device";
 import type { Device } from "../../../models/device";
 import { FirmwareVersion } from "../../../models/firmware_version";
 import { Message } from "../../../models/message";
@@ -35,12 +23,10 @@ import { MemoryAppLifecycle } from "../../../platform/app_lifecycle";
 import { MemoryKeyValueStore } from "../../../platform/key_value_store";
 import { MemoryOverlay, overlayPort } from "../../../platform/overlay";
 import { MemorySecureStore } from "../../../platform/secure_store";
-import { SimCentral } from "../../../platform/sim/sim_central";
-import { SimDoll } from "../../../platform/sim/sim_doll";
-import { FakeMessageCloud } from "../../../../test/home_fixture";
 import { AppContext } from "../../../utils/app_context";
 import { AppNavigatorHost } from "../../../utils/app_navigator";
 import { PreferencesUtil } from "../../../utils/preferences_util";
+import { advance, dollLink, FakeDashboardCloud } from "../dashboard/doll_link_test_support";
 import { DeviceUpgradeMessagePage } from "./device_upgrade_message_page";
 import { UPDATE_WATCHDOG_MS } from "./device_update_view";
 import { FirmwareUpdatePage } from "./firmware_update_page";
@@ -61,71 +47,52 @@ const offer = (destVersion: string, type: number) =>
     url: `https://cdn/${destVersion}.bin`,
   });
 
-async function advance(ms: number) {
-  await act(() => vi.advanceTimersByTimeAsync(ms));
-}
+const u32 = (v: number) => [(v >>> 24) & 0xff, (v >>> 16) & 0xff, (v >>> 8) & 0xff, v & 0xff];
+/** The doll's update reply (command 10): progress and result. */
+const ota = (progress: number, result: number): [number, number[]] => [10, [progress, ...u32(result)]];
 
 /**
  * The pages over a real device link to a simulated doll (in range unless `dollInRange` is
- * false), the first bound device being that doll. `swallowStarts` keeps update starts from
- * the link, so a test feeds the replies itself.
+ * false; one more doll beside it), the bound devices coming from an in-memory cloud, the
+ * first being that doll. A `silent` doll takes update starts without answering them, so a
+ * test writes the doll's replies itself.
  */
 async function setup(
   options: {
     connect?: boolean;
     offers?: boolean;
     dollInRange?: boolean;
-    swallowStarts?: boolean;
+    silent?: boolean;
     bound?: Device[];
     /** The offer queries go to this cloud instead of the answering fake. */
     cloud?: BleCloud;
   } = {},
 ) {
-  const doll = new SimDoll({ bindButton: "manual" });
-  const central = new SimCentral(options.dollInRange === false ? [] : [doll]);
-  const provider = new BleProvider({ central, text: (k) => k, toast: { plain: () => {}, error: () => {} } });
-  BleProvider.setInstance(provider);
-  const ble = new BleBloc({
-    transport: provider,
-    environment: () => 0,
-    chatLanguageCode: () => "en",
+  const offering = { now: options.offers !== false };
+  const link = dollLink({
+    doll: { bindButton: "manual" },
+    inRange: options.dollInRange,
+    others: 1,
     cloud: options.cloud ?? {
       checkFirmwareVersion: (_sn, _version, type) =>
         Promise.resolve({
-          data: options.offers === false ? undefined : type === 1 ? offer("2.1.0", 1) : offer("1.2.0", 0),
+          data: !offering.now ? undefined : type === 1 ? offer("2.1.0", 1) : offer("1.2.0", 0),
         }),
       updateDeviceModule: () => Promise.resolve({}),
     },
   });
-  const cloud = new FakeDeviceCloud();
-  const devices = new DeviceBloc({ api: cloud });
-  const messages = new MessageBloc({ api: new FakeMessageCloud() });
-  const registry = new BlocRegistry([
-    [BleBloc, () => ble],
-    [DeviceBloc, () => devices],
-    [MessageBloc, () => messages],
-  ]);
-  for (const d of options.bound ?? [device().copyWith({ bleId: doll.id })]) {
-    devices.add(new UpdateDeviceEvent(d));
-  }
+  const { doll, ble } = link;
+  if (options.silent) doll.omitReplies.add(10);
+  const fixture = homeRegistry({ ble });
+  const bound = options.bound ?? [device().copyWith({ bleId: doll.id })];
+  fixture.deviceCloud.devices = () => Promise.resolve(bound);
+  const devices = fixture.registry.get(DeviceBloc);
+  const messages = fixture.registry.get(MessageBloc);
+  devices.add(new LoadDevicesEvent());
   await devices.settle();
-  const added: unknown[] = [];
-  const bleAdd = ble.add.bind(ble);
-  vi.spyOn(ble, "add").mockImplementation((e) => {
-    added.push(e);
-    const start = e instanceof FirmwareVersionUpgradeEvent || e instanceof ResourceVersionUpgradeEvent;
-    if (!(start && options.swallowStarts)) bleAdd(e);
-  });
-  const devicesAdd = devices.add.bind(devices);
-  vi.spyOn(devices, "add").mockImplementation((e) => {
-    added.push(e);
-    devicesAdd(e);
-  });
-  const app = renderApp(<p>first page</p>, { registry });
-  if (options.connect ?? true) {
-    bleAdd(new ConnectRequestEvent(doll.id));
-    await advance(1_000);
-  }
+  const app = renderApp(<p>first page</p>, { registry: fixture.registry });
+  if (options.connect ?? true) await link.connect();
+  link.mark();
   let result: Promise<unknown> = Promise.resolve();
   const open = async (page: ReactNode) => {
     act(() => {
@@ -134,18 +101,12 @@ async function setup(
     await advance(0);
     return { closed: result };
   };
-  const snapshot = () => ble.state.getBleDevice(doll.id);
-  const setSnapshot = async (fields: Parameters<ReturnType<typeof snapshot>["copyWith"]>[0]) => {
-    bleAdd(new DeviceUpdateEvent(doll.id, snapshot().copyWith(fields)));
+  /** The link reports new values, as the transport would. */
+  const setSnapshot = async (fields: BleDeviceChanges) => {
+    ble.add(new DeviceUpdateEvent(doll.id, ble.state.getBleDevice(doll.id).copyWith(fields)));
     await advance(0);
   };
-  const reply = async (message: MessageReceive, remoteId = doll.id) => {
-    bleAdd(new MessageReceivedEvent(remoteId, message));
-    await advance(0);
-  };
-  const starts = () =>
-    added.filter((e) => e instanceof FirmwareVersionUpgradeEvent || e instanceof ResourceVersionUpgradeEvent);
-  return { ...app, doll, ble, devices, messages, added, open, snapshot, setSnapshot, reply, starts };
+  return { ...app, ...fixture, ...link, devices, messages, offering, open, setSnapshot };
 }
 
 /** A text as the queries see it: line breaks read as blanks. */
@@ -158,7 +119,6 @@ beforeEach(async () => {
   await PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() });
 });
 afterEach(() => {
-  BleProvider.setInstance(undefined);
   PreferencesUtil.reset();
   overlayPort.set(undefined);
   vi.useRealTimers();
@@ -193,7 +153,10 @@ describe("FirmwareVersionPage and ResourceVersionPage", () => {
     await s.open(<FirmwareVersionPage />);
     expect(screen.getByRole("heading", { name: en.device_firmware_up_to_date("1.0.5") })).toBeVisible();
     expect(screen.queryByText(en.device_firmware_current_version("1.0.5"))).toBeNull();
-    await s.setSnapshot({ destVersion: "1.2.0", url: "https://cdn/1.2.0.bin", fileSize: 4096 });
+    // The cloud now has an offer; the doll's next link asks for it again.
+    s.offering.now = true;
+    act(() => s.doll.dropLink());
+    await advance(3_000);
     expect(screen.getByRole("heading", { name: en.device_firmware_new_version("1.2.0") })).toBeVisible();
     expect(screen.getByText(en.device_firmware_current_version("1.0.5"))).toBeVisible();
     expect(screen.getByRole("button", { name: en.device_firmware_update_now })).toBeVisible();
@@ -208,21 +171,25 @@ describe("FirmwareVersionPage and ResourceVersionPage", () => {
     ["connected without internet", 80, 1, en.device_firmware_update_wifi_disconnected],
     ["Wi-Fi not configured", 80, 0, en.device_firmware_update_wifi_disconnected],
   ])("Update Now with %s", async (_name, battery, wifiStatus, expected) => {
-    const s = await setup({ swallowStarts: true });
+    const s = await setup({ silent: true });
     await s.open(<FirmwareVersionPage />);
-    await s.setSnapshot({ battery, wifiStatus });
+    act(() => s.doll.setWifiStatus({ status: wifiStatus }));
+    // The wire carries no unknown level: that one is the link's own report.
+    if (battery < 0) await s.setSnapshot({ battery });
+    else act(() => s.doll.setBattery(battery));
+    await advance(100);
     fireEvent.click(screen.getByRole("button", { name: en.device_firmware_update_now }));
     await advance(0);
     if (expected === "update") {
       expect(progressBar()).toBeVisible();
       expect(s.navigator.routes).toHaveLength(2);
-      expect(s.starts()).toHaveLength(1);
+      expect(s.updateStarts()).toHaveLength(1);
     } else {
       expect(screen.getByRole("dialog")).toHaveTextContent(expected);
       fireEvent.click(screen.getByRole("button", { name: en.device_wifi_config_password_error_ok }));
       await advance(0);
       expect(screen.getByRole("heading", { name: en.device_firmware_new_version("1.2.0") })).toBeVisible();
-      expect(s.starts()).toHaveLength(0);
+      expect(s.updateStarts()).toHaveLength(0);
     }
   });
 
@@ -278,8 +245,7 @@ describe("FirmwareVersionPage and ResourceVersionPage", () => {
     const c = failingCloud(failure);
     const s = await setup({ cloud: c.cloud, connect: false });
     s.doll.omitReplies.add(14); // the resource version: one check is enough here
-    act(() => s.ble.add(new ConnectRequestEvent(s.doll.id)));
-    await advance(61_000);
+    await s.connect(61_000);
     await s.open(<FirmwareVersionPage />);
     expect(screen.queryByText(en.device_firmware_up_to_date("1.0.5"))).toBeNull();
     expect(screen.getByText(en.device_firmware_current_version("1.0.5"))).toBeVisible();
@@ -296,8 +262,7 @@ describe("FirmwareVersionPage and ResourceVersionPage", () => {
   it("the resource page shows its own failed check and asks for a resource offer again", async () => {
     const c = failingCloud("dropped");
     const s = await setup({ cloud: c.cloud, connect: false });
-    act(() => s.ble.add(new ConnectRequestEvent(s.doll.id)));
-    await advance(1_000);
+    await s.connect();
     await s.open(<ResourceVersionPage />);
     expect(screen.getByRole("alert")).toHaveTextContent(en.apiHttpError);
     expect(screen.getByText(en.device_firmware_current_version("1.0.2"))).toBeVisible();
@@ -312,7 +277,7 @@ describe("FirmwareVersionPage and ResourceVersionPage", () => {
   });
 
   it("hands over to the update page, whose back returns to the page below", async () => {
-    const s = await setup({ swallowStarts: true });
+    const s = await setup({ silent: true });
     await s.open(<ResourceVersionPage />);
     fireEvent.click(screen.getByRole("button", { name: en.device_firmware_update_now }));
     await advance(0);
@@ -329,17 +294,14 @@ describe("FirmwareUpdatePage and ResourceUpdatePage", () => {
     const s = await setup();
     const { closed: result } = await s.open(<FirmwareUpdatePage />);
     await advance(0);
-    expect(s.starts()).toEqual([
-      expect.objectContaining({ remoteId: s.doll.id, url: "https://cdn/1.2.0.bin", size: 4096 }),
-    ]);
-    expect(s.doll.received.filter((f) => f.command === 10)).toHaveLength(1);
+    expect(s.updateStarts()).toEqual([{ otaType: 0, url: "https://cdn/1.2.0.bin", size: 4096 }]);
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
     expect(progressBar()).toHaveAttribute("data-indeterminate", "true");
     await advance(800);
     expect(progressBar()).toHaveAttribute("aria-valuenow", "10");
     await advance(400 * 11);
     expect(screen.getByText(en.device_firmware_success_tip)).toBeVisible();
-    expect(s.doll.received.filter((f) => f.command === 10)).toHaveLength(1);
+    expect(s.updateStarts()).toHaveLength(1);
     fireEvent.click(screen.getByRole("button", { name: en.device_firmware_success_done }));
     await advance(0);
     await expect(result).resolves.toBeUndefined();
@@ -347,7 +309,7 @@ describe("FirmwareUpdatePage and ResourceUpdatePage", () => {
   });
 
   it("starts once under a strict root, whose effects run twice, and through rebuilds", async () => {
-    const s = await setup({ swallowStarts: true });
+    const s = await setup({ silent: true });
     s.unmount();
     render(
       <StrictMode>
@@ -363,32 +325,29 @@ describe("FirmwareUpdatePage and ResourceUpdatePage", () => {
       </StrictMode>,
     );
     await advance(0);
-    for (let p = 1; p <= 5; p++) await s.reply(new OtaResultMessage(p, 1));
+    for (let p = 1; p <= 5; p++) await s.notify(...ota(p, 1));
     expect(progressBar()).toHaveAttribute("aria-valuenow", "5");
-    expect(s.starts()).toHaveLength(1);
+    expect(s.updateStarts()).toHaveLength(1);
   });
 
   it("sends the resource update with the resource offer", async () => {
     const s = await setup();
     await s.open(<ResourceUpdatePage />);
-    expect(s.starts()).toEqual([
-      expect.objectContaining({ remoteId: s.doll.id, url: "https://cdn/2.1.0.bin", size: 8192 }),
-    ]);
-    expect(s.starts()[0]).toBeInstanceOf(ResourceVersionUpgradeEvent);
+    expect(s.updateStarts()).toEqual([{ otaType: 130, url: "https://cdn/2.1.0.bin", size: 8192 }]);
   });
 
-  it.each<[string, MessageReceive, "other" | undefined, string]>([
-    ["progress 0 stays indeterminate", new OtaResultMessage(0, 1), undefined, "indeterminate"],
-    ["progress 1 shows 1 %", new OtaResultMessage(1, 1), undefined, "1"],
-    ["progress 100 with result 1 keeps updating", new OtaResultMessage(100, 1), undefined, "100"],
-    ["a reply of another device", new OtaResultMessage(50, 1), "other", "waiting"],
-    ["a reply of another command", new CurrentTestResultMessage(1, 2), undefined, "waiting"],
-    ["result 0 succeeds", new OtaResultMessage(100, 0), undefined, "success"],
-    ["any other result fails", new OtaResultMessage(100, 7), undefined, "failure"],
-  ])("%s", async (_name, message, from, expected) => {
-    const s = await setup({ swallowStarts: true });
+  it.each<[string, [number, number[]], "other" | undefined, string]>([
+    ["progress 0 stays indeterminate", ota(0, 1), undefined, "indeterminate"],
+    ["progress 1 shows 1 %", ota(1, 1), undefined, "1"],
+    ["progress 100 with result 1 keeps updating", ota(100, 1), undefined, "100"],
+    ["a reply of another device", ota(50, 1), "other", "waiting"],
+    ["a reply of another command", [12, [0, 1, 0, 2]], undefined, "waiting"],
+    ["result 0 succeeds", ota(100, 0), undefined, "success"],
+    ["any other result fails", ota(100, 7), undefined, "failure"],
+  ])("%s", async (_name, [command, payload], from, expected) => {
+    const s = await setup({ silent: true });
     await s.open(<FirmwareUpdatePage />);
-    await s.reply(message, from === "other" ? "11:22:33:44:55:66" : s.doll.id);
+    await s.notify(command, payload, from === "other" ? s.others[0] : s.doll);
     const status = s.container.querySelector(".vek-ota-page")?.getAttribute("data-status");
     switch (expected) {
       case "waiting":
@@ -414,13 +373,13 @@ describe("FirmwareUpdatePage and ResourceUpdatePage", () => {
   });
 
   it("closes silently 120 s after the last progress reply, never before", async () => {
-    const s = await setup({ swallowStarts: true });
+    const s = await setup({ silent: true });
     const { closed: result } = await s.open(<FirmwareUpdatePage />);
     await advance(UPDATE_WATCHDOG_MS * 2);
     expect(s.navigator.routes).toHaveLength(2); // no watchdog before the first reply
-    await s.reply(new OtaResultMessage(10, 1));
+    await s.notify(...ota(10, 1));
     await advance(UPDATE_WATCHDOG_MS - 1_000);
-    await s.reply(new OtaResultMessage(20, 1));
+    await s.notify(...ota(20, 1));
     await advance(UPDATE_WATCHDOG_MS - 1_000);
     expect(s.navigator.routes).toHaveLength(2);
     await advance(1_000);
@@ -429,23 +388,23 @@ describe("FirmwareUpdatePage and ResourceUpdatePage", () => {
   });
 
   it("keeps a finished page open: the watchdog stops with the outcome", async () => {
-    const s = await setup({ swallowStarts: true });
+    const s = await setup({ silent: true });
     await s.open(<FirmwareUpdatePage />);
-    await s.reply(new OtaResultMessage(90, 1));
-    await s.reply(new OtaResultMessage(100, 0));
+    await s.notify(...ota(90, 1));
+    await s.notify(...ota(100, 0));
     await advance(UPDATE_WATCHDOG_MS * 2);
     expect(screen.getByText(en.device_firmware_success_tip)).toBeVisible();
   });
 
   it("ignores back while updating; before the first reply back closes with true", async () => {
-    const s = await setup({ swallowStarts: true });
+    const s = await setup({ silent: true });
     const { closed: result } = await s.open(<FirmwareUpdatePage />);
-    await s.reply(new OtaResultMessage(30, 1));
+    await s.notify(...ota(30, 1));
     act(() => void s.lifecycle.pressBack());
     await advance(0);
     expect(s.navigator.routes).toHaveLength(2);
 
-    const second = await setup({ swallowStarts: true });
+    const second = await setup({ silent: true });
     const { closed: secondResult } = await second.open(<FirmwareUpdatePage />);
     await advance(0);
     act(() => void second.lifecycle.pressBack());
@@ -457,7 +416,7 @@ describe("FirmwareUpdatePage and ResourceUpdatePage", () => {
   it("without a bound device sends nothing and offers the failure view's way out", async () => {
     const s = await setup({ connect: false, bound: [] });
     const { closed } = await s.open(<FirmwareUpdatePage />);
-    expect(s.starts()).toEqual([]);
+    expect(s.updateStarts()).toEqual([]);
     fireEvent.click(screen.getByRole("button", { name: en.device_firmware_ok }));
     await advance(0);
     await expect(closed).resolves.toBeUndefined();
@@ -486,29 +445,39 @@ describe("RemoveDevicePage", () => {
     await advance(0);
   };
 
+  /** The doll's link ends and the cloud's unbindings, in the order they happened. */
+  const journal = (s: Awaited<ReturnType<typeof setup>>) => {
+    const lines: string[] = [];
+    s.doll.setLogSink((line) => {
+      if (line.endsWith("link down")) lines.push("link down");
+    });
+    s.deviceCloud.unbound = async () => {
+      lines.push(`unbind ${s.deviceCloud.calls.at(-1)?.args.join(" ")}`);
+    };
+    return lines;
+  };
+
   it("after the confirmation disconnects, then unbinds, and closes at once", async () => {
-    const s = await setup({ connect: false });
+    const s = await setup();
+    const lines = journal(s);
     const { closed: result } = await s.open(<RemoveDevicePage />);
     expect(screen.getByText(/The device will be removed from your account/)).toBeVisible();
     fireEvent.click(screen.getByRole("button", { name: en.device_remove_device }));
     await advance(0);
     expect(screen.getByRole("dialog")).toHaveTextContent(en.device_remove_confirm_content);
-    s.added.length = 0;
     await confirm();
-    expect(s.added.slice(0, 2)).toEqual([
-      expect.any(DisconnectRequestEvent),
-      expect.any(UnbindDeviceRequestEvent),
-    ]);
-    expect(s.added[0]).toMatchObject({ remoteId: s.doll.id });
-    expect(s.added[1]).toMatchObject({ productID: 3, deviceSN: "A1B2C3D4E5F6", bleId: s.doll.id });
     expect(s.navigator.routes).toHaveLength(1);
     await expect(result).resolves.toBeUndefined();
+    // A user's disconnect: the link is not taken up again.
+    await advance(5_000);
+    expect(lines).toEqual(["link down", "unbind A1B2C3D4E5F6 3"]);
+    expect(s.doll.isLinked).toBe(false);
   });
 
   it("cancelling or tapping outside changes nothing", async () => {
-    const s = await setup({ connect: false });
+    const s = await setup();
+    const lines = journal(s);
     await s.open(<RemoveDevicePage />);
-    s.added.length = 0;
     fireEvent.click(screen.getByRole("button", { name: en.device_remove_device }));
     await advance(0);
     fireEvent.click(screen.getByRole("button", { name: en.device_remove_confirm_cancel }));
@@ -517,7 +486,8 @@ describe("RemoveDevicePage", () => {
     await advance(0);
     fireEvent.click(screen.getByTestId("barrier"));
     await advance(0);
-    expect(s.added).toEqual([]);
+    expect(lines).toEqual([]);
+    expect(s.doll.isLinked).toBe(true);
     expect(s.navigator.routes).toHaveLength(2);
   });
 
@@ -528,22 +498,23 @@ describe("RemoveDevicePage", () => {
     fireEvent.click(tile);
     fireEvent.click(tile);
     await advance(0);
-    s.added.length = 0;
     for (const button of screen.getAllByRole("button", { name: en.device_remove_confirm_confirm })) {
       fireEvent.click(button);
     }
     await advance(0);
-    expect(s.added.filter((e) => e instanceof UnbindDeviceRequestEvent)).toHaveLength(1);
+    expect(s.deviceCloud.count("unbindDevice")).toBe(1);
   });
 
   it("without a bound device at the confirmation sends nothing and closes", async () => {
-    const s = await setup({ connect: false, bound: [] });
+    const s = await setup({ bound: [] });
+    const lines = journal(s);
     await s.open(<RemoveDevicePage />);
     fireEvent.click(screen.getByRole("button", { name: en.device_remove_device }));
     await advance(0);
-    s.added.length = 0;
     await confirm();
-    expect(s.added).toEqual([]);
+    await advance(1_000);
+    expect(lines).toEqual([]);
+    expect(s.doll.isLinked).toBe(true);
     expect(s.navigator.routes).toHaveLength(1);
   });
 });
@@ -568,37 +539,39 @@ describe("MemoryManagementPage", () => {
     ["VEK101 with a character", "VEK101", 5, 5],
     ["another product without a character", "VEK100", 0, 0],
   ])("%s", async (_name, productKey, characterID, sent) => {
-    const clear = vi.spyOn(ApiService.instance, "clearMemory").mockResolvedValue(new ApiResult(0, ""));
+    const cloud = new FakeDashboardCloud();
     const s = await setup({ connect: false });
-    await s.open(<MemoryManagementPage device={device({ productKey, characterID })} />);
+    await s.open(<MemoryManagementPage device={device({ productKey, characterID })} cloud={cloud} />);
     await clearAndConfirm();
     if (sent === undefined) {
-      expect(clear).not.toHaveBeenCalled();
+      expect(cloud.calls).toEqual([]);
       expect(overlay().shown).toEqual([]);
     } else {
-      expect(clear).toHaveBeenCalledWith(sent);
+      expect(cloud.calls).toEqual([`clearMemory ${sent}`]);
       expect(overlay().toasts("success")).toEqual([en.memory_management_clear_success]);
     }
     expect(s.navigator.routes).toHaveLength(2);
   });
 
   it("reports nothing as done when the clearing fails", async () => {
-    vi.spyOn(ApiService.instance, "clearMemory").mockRejectedValue(new ApiException("apiParamInvalid"));
+    const cloud = new FakeDashboardCloud();
+    cloud.cleared = () => Promise.reject(new ApiException("apiParamInvalid"));
     const s = await setup({ connect: false });
-    await s.open(<MemoryManagementPage device={device()} />);
+    await s.open(<MemoryManagementPage device={device()} cloud={cloud} />);
     await clearAndConfirm();
+    expect(cloud.calls).toEqual(["clearMemory 12"]);
     expect(overlay().toasts("success")).toEqual([]);
     expect(s.navigator.routes).toHaveLength(2);
   });
 
   it("keeps the device it was given when the bound device changes", async () => {
-    const clear = vi.spyOn(ApiService.instance, "clearMemory").mockResolvedValue(new ApiResult(0, ""));
+    const cloud = new FakeDashboardCloud();
     const s = await setup({ connect: false });
-    await s.open(<MemoryManagementPage device={device({ characterID: 12 })} />);
+    await s.open(<MemoryManagementPage device={device({ characterID: 12 })} cloud={cloud} />);
     s.devices.add(new UpdateDeviceEvent(device({ characterID: 99 })));
     await advance(0);
     await clearAndConfirm();
-    expect(clear).toHaveBeenCalledWith(12);
+    expect(cloud.calls).toEqual(["clearMemory 12"]);
   });
 });
 

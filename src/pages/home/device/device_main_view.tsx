@@ -17,6 +17,7 @@ import { PreferencesUtil } from "../../../utils/preferences_util";
 import { useCachedFileUrl } from "../../../widgets/cached_network_image";
 import { ExpansionController } from "../../../widgets/device_expandable_card";
 import { clampSliderValue } from "../../../widgets/gradient_slider";
+import type { CharacterCloud } from "../../chat/character/character_list_state";
 import { CharacterListView } from "../../chat/character/character_list_view";
 import { isDeviceControlEnabled, useDeviceControl } from "../../device/dashboard/device_control";
 import { DEVICE_VIDEO_HERO_TAG, FullscreenVideoPage } from "../../fullscreen_video_page";
@@ -57,6 +58,9 @@ function DevicePicture(props: { url: string }) {
 }
 export const WIFI_CONFIG_DELAY_MS = 500;
 
+/** What the dashboard asks the cloud: dropping the set-up guide, and the character list it opens. */
+export type DeviceMainCloud = Pick<ApiService, "showCharacterGuideDown"> & CharacterCloud;
+
 /**
  * The dashboard of the first bound device: a fixed header (character, link control, status
  * icons) and the volume row above a scrolling list of cards.
@@ -66,9 +70,14 @@ export const WIFI_CONFIG_DELAY_MS = 500;
  * a pairing (`afterBind`) the after-pairing sequence runs once: the character video, then
  * the Wi-Fi provisioning page (500 ms later, when the device's Wi-Fi is on but not
  * connected) and at once the set-up sheet. Every delayed step checks the dashboard is
- * still shown.
+ * still shown. `cloud` defaults to the app's cloud service.
  */
-export function DeviceMainView(props: { afterBind: boolean; playVideo: boolean; cards: DeviceCardSlots }) {
+export function DeviceMainView(props: {
+  afterBind: boolean;
+  playVideo: boolean;
+  cards: DeviceCardSlots;
+  cloud?: DeviceMainCloud;
+}) {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const ble = useBloc(BleBloc);
@@ -147,7 +156,7 @@ export function DeviceMainView(props: { afterBind: boolean; playVideo: boolean; 
     const device = heldRef.current;
     if (!device?.showCharacterGuide) return;
     try {
-      const result = await ApiService.instance.showCharacterGuideDown(device.deviceSN);
+      const result = await (props.cloud ?? ApiService.instance).showCharacterGuideDown(device.deviceSN);
       if (!result.isSuccess) throw new Error(result.message);
       if (mounted.current) {
         const copy = device.copyWith({ showCharacterGuide: false });
@@ -165,7 +174,7 @@ export function DeviceMainView(props: { afterBind: boolean; playVideo: boolean; 
   const onSetupRole = () => {
     if (!mounted.current) return;
     void changeShowCharacterGuide();
-    void navigator.push(<CharacterListView />);
+    void navigator.push(<CharacterListView cloud={props.cloud} />);
   };
 
   const showBindSuccessBottomSheet = async (onLater: () => void, onSetUp: () => void) => {

@@ -5,7 +5,7 @@ import {
   expand,
   module,
   renderCard,
-  tick,
+  advance,
   setUpCardTests,
 } from "../../device/dashboard/device_card_test_support";
 import { VEK500Card } from "./vek500_card";
@@ -38,9 +38,9 @@ describe("VEK500Card", () => {
     fireEvent.keyDown(sensitivity, { key: "End" });
     expect(t.snapshot().vek500Sensitivity).toBe(4);
     expect(sensitivity).toHaveAttribute("aria-valuenow", "5");
-    tick(499);
+    await advance(499);
     expect(t.sends()).toEqual([]);
-    tick(1);
+    await advance(1);
     expect(t.sends()).toEqual(["83=4"]);
   });
 
@@ -54,7 +54,7 @@ describe("VEK500Card", () => {
       "aria-valuenow",
       position,
     );
-    tick(1000);
+    await advance(1000);
     expect(t.sends()).toEqual([]);
   });
 
@@ -66,7 +66,7 @@ describe("VEK500Card", () => {
     fireEvent.keyDown(screen.getByRole("slider", { name: "Tightness Control" }), { key: "ArrowRight" });
     fireEvent.click(screen.getByRole("button", { name: "Mute" }));
     expect(screen.getByRole("button", { name: "Mute" })).toHaveAttribute("aria-pressed", "true");
-    tick(500);
+    await advance(500);
     expect(t.sends()).toEqual(["84=1", "90=2"]);
   });
 
@@ -87,7 +87,7 @@ describe("VEK500Card", () => {
       expect(screen.getByRole("button", { name })).toBeDisabled();
     }
     fireEvent.click(screen.getByRole("button", { name: "Mute" }));
-    tick(1000);
+    await advance(1000);
     expect(t.sends()).toEqual([]);
   });
 
@@ -106,8 +106,9 @@ describe("VEK500Card", () => {
   });
 
   it("cancel or a tap outside sends nothing; a second tap while the dialog is open opens no second one", async () => {
-    vi.useRealTimers();
     const t = await renderVek500();
+    // The pointer is driven on the real clock.
+    vi.useRealTimers();
     const user = userEvent.setup();
     await user.click(screen.getByRole("button", { name: "Restart Module" }));
     act(() => {

@@ -5,7 +5,7 @@ import {
   expand,
   module,
   renderCard,
-  tick,
+  advance,
   setUpCardTests,
 } from "../../device/dashboard/device_card_test_support";
 import { motionControlEnables, VEK300Card, VEK400Card } from "./vek_motion_card";
@@ -60,11 +60,11 @@ describe("VEK300Card and VEK400Card", () => {
     expect(screen.getByRole("button", { name: "Reset" })).toBeEnabled();
     expect(screen.getByRole("button", { name: "Start" })).toBeEnabled();
     expect(t.sends()).toEqual([]);
-    tick(500);
+    await advance(500);
     expect(t.sends()).toEqual(["55=0"]);
     fireEvent.click(screen.getByRole("button", { name: "Reset" }));
     expect(t.snapshot().vek300Switch).toBe(false);
-    tick(500);
+    await advance(500);
     expect(t.sends()).toEqual(["55=0", "58=1"]);
   });
 
@@ -78,10 +78,10 @@ describe("VEK300Card and VEK400Card", () => {
     fireEvent.keyDown(slider, { key: "ArrowRight" });
     expect(t.snapshot().vek300Speed).toBe(80);
     expect(slider).toHaveAttribute("aria-valuenow", "4");
-    tick(200);
+    await advance(200);
     fireEvent.click(screen.getByRole("button", { name: "Alternate" }));
     expect(screen.getByRole("button", { name: "Alternate" })).toHaveAttribute("aria-pressed", "true");
-    tick(500);
+    await advance(500);
     expect(t.sends()).toEqual(["57=80", "56=2"]);
   });
 
@@ -106,7 +106,7 @@ describe("VEK300Card and VEK400Card", () => {
     expect(screen.queryByRole("group")).not.toBeInTheDocument();
     t.report({ modules: POWERED });
     fireEvent.click(screen.getByRole("button", { name: "Start" }));
-    tick(500);
+    await advance(500);
     expect(t.sends()).toEqual(["49=1"]);
   });
 
@@ -115,7 +115,7 @@ describe("VEK300Card and VEK400Card", () => {
     expand("Neck Motion Mode");
     fireEvent.click(screen.getByRole("button", { name: "Start" }));
     t.report({ connectionState: BleConnectionState.disconnected });
-    tick(500);
+    await advance(500);
     expect(t.sends()).toEqual([]);
   });
 });

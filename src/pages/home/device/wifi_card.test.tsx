@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import { appLocalizationsEn } from "../../../l10n/app_localizations_en";
 import { BleConnectionState, BleDevice, type BleDeviceChanges } from "../../../models/ble_device";
 import { ExpansionController } from "../../../widgets/device_expandable_card";
-import { BLE_ID, renderCard, tick, setUpCardTests } from "../../device/dashboard/device_card_test_support";
+import { advance, BLE_ID, renderCard, setUpCardTests } from "../../device/dashboard/device_card_test_support";
 import { WifiCard, wifiCardChip, websocketUnavailableTipLines } from "./wifi_card";
 
 setUpCardTests();
@@ -74,7 +74,7 @@ describe("WifiCard", () => {
     expect(screen.getByRole("button", { name: "Reconfigure" })).toBeDisabled();
     expect(screen.getByText("Service: Unknown")).toHaveAttribute("data-enabled", "false");
     expect(screen.queryByRole("button", { name: "Can’t chat right now" })).not.toBeInTheDocument();
-    tick(1000);
+    await advance(1000);
     expect(t.sends()).toEqual([]);
   });
 
@@ -85,10 +85,10 @@ describe("WifiCard", () => {
     expect(wifi).not.toBeChecked();
     expect(screen.getByRole("button", { name: /^Network Settings/ })).toHaveTextContent("Off");
     expect(screen.getByRole("button", { name: "Reconfigure" })).toBeDisabled();
-    tick(300);
+    await advance(300);
     fireEvent.click(wifi);
     expect(wifi).toBeChecked();
-    tick(500);
+    await advance(500);
     expect(t.sends()).toEqual(["21=1"]);
   });
 
@@ -97,6 +97,7 @@ describe("WifiCard", () => {
     expect(screen.getByRole("button", { name: /^Network Settings/ })).toHaveTextContent("<b>Café</b>");
     expect(document.querySelector("b")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Reconfigure" }));
+    await advance(0);
     expect(screen.getByRole("heading", { name: "Wi-Fi Connection" })).toBeInTheDocument();
   });
 
@@ -123,7 +124,7 @@ describe("WifiCard", () => {
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
     const feedbackTitle = () => screen.queryByRole("heading", { name: /^Feedback/ });
     expect(feedbackTitle()).toBeNull();
-    tick(20);
+    await advance(20);
     expect(feedbackTitle()).not.toBeNull();
   });
 });

@@ -1,34 +1,19 @@
 import { act, fireEvent, screen } from "@testing-library/react";
-import { StrictMode } from "react";
+import { StrictMode, useSyncExternalStore } from "react";
 import { homeRegistry } from "../../../../test/home_fixture";
 import { renderApp } from "../../../../test/render_app";
 import { ApiResult } from "../../../api/api_result";
-import { ApiService } from "../../../api/api_service";
-import { BleProvider } from "../../../ble/ble_provider";
-import { DPConfigMessage } from "../../../ble/dp_message";
-import { BleBloc } from "../../../blocs/ble/ble_bloc";
-import {
-  ConnectRequestEvent,
-  DeviceUpdateEvent,
-  DisconnectRequestEvent,
-  MessageSendRequestEvent,
-  type BleEvent,
-} from "../../../blocs/ble/ble_event";
 import { DeviceBloc } from "../../../blocs/device/device_bloc";
-import { LoadDevicesEvent, UpdateDeviceEvent, type DeviceEvent } from "../../../blocs/device/device_event";
+import { LoadDevicesEvent } from "../../../blocs/device/device_event";
 import { device } from "../../../blocs/device/device_test_support";
 import { UserBloc } from "../../../blocs/user/user_bloc";
-import { LoginSuccessState } from "../../../blocs/user/user_state";
-import { user } from "../../../blocs/user/user_test_support";
+import { LoginRequestEvent } from "../../../blocs/user/user_event";
 import type { Device } from "../../../models/device";
-import { BleConnectionState, BleDevice } from "../../../models/ble_device";
-import { bleCentral } from "../../../platform/ble_central";
-import { SimCentral } from "../../../platform/sim/sim_central";
-import { SimDoll } from "../../../platform/sim/sim_doll";
+import { BleConnectionState } from "../../../models/ble_device";
 import { PreferencesUtil } from "../../../utils/preferences_util";
-import { useSyncExternalStore } from "react";
 import type { DeviceCardSlots, NetworkCardSlotProps } from "../../device/dashboard/device_card_slots";
 import { setUpCardTests, tick } from "../../device/dashboard/device_card_test_support";
+import { advance, dollLink, FakeDashboardCloud } from "../../device/dashboard/doll_link_test_support";
 import { DeviceTab } from "./device_tab";
 
 /** A network card that only shows whether the dashboard expanded it. */
@@ -40,81 +25,76 @@ function ProbeNetworkCard(props: NetworkCardSlotProps) {
   return <p>{expanded ? "network expanded" : "network collapsed"}</p>;
 }
 
-beforeAll(() => {
-  // Radix measures the slider thumb; jsdom has no ResizeObserver.
-  globalThis.ResizeObserver ??= class {
-    observe() {}
-    unobserve() {}
-    disconnect() {}
-  } as unknown as typeof ResizeObserver;
-});
-
 const BLE_ID = "A1:B2:C3:D4:E5:F6";
+const VOLUME = 17;
+const ENUM = 4;
 
+type Link = "connected" | "connecting" | "disconnected" | "failed";
+
+/**
+ * The tab over the real link container and a simulated doll whose volume is 10, the bound
+ * devices coming from an in-memory cloud; `link` is where the doll's link stands when the
+ * tab opens (`connected` by default; `disconnected`: never connected).
+ */
 async function setUp(
   options: {
     devices?: readonly Device[] | "loading";
-    snapshot?: ConstructorParameters<typeof BleDevice>[1];
+    link?: Link;
+    /** The doll's own Wi-Fi status (2 online). */
+    wifiStatus?: number;
+    findsByChooser?: boolean;
+    dollId?: string;
     afterBind?: boolean;
     strict?: boolean;
-    cards?: DeviceCardSlots;
+    /** The cards in the dashboard's slots; none by default, "home" the tab's own. */
+    cards?: DeviceCardSlots | "home";
     signedIn?: boolean;
   } = {},
 ) {
-  const fixture = homeRegistry();
+  const link = dollLink({ doll: { id: options.dollId }, findsByChooser: options.findsByChooser });
+  const { doll, ble } = link;
+  doll.reportValue(VOLUME, ENUM, [10]);
+  if (options.wifiStatus !== undefined) doll.wifi = { ...doll.wifi, status: options.wifiStatus };
+  const fixture = homeRegistry({ ble });
   const list = options.devices ?? [device({ characterVideo: "" })];
   fixture.deviceCloud.devices = () =>
     list === "loading" ? new Promise(() => undefined) : Promise.resolve(list);
   const devices = fixture.registry.get(DeviceBloc);
-  const ble = fixture.registry.get(BleBloc);
   devices.add(new LoadDevicesEvent());
   if (list !== "loading") await devices.settle();
-  ble.add(
-    new DeviceUpdateEvent(
-      BLE_ID,
-      new BleDevice(BLE_ID, {
-        connectionState: BleConnectionState.connected,
-        volume: 10,
-        ...options.snapshot,
-      }),
-    ),
-  );
-  if (options.signedIn) {
-    const users = fixture.registry.get(UserBloc);
-    Object.defineProperty(users, "state", { get: () => new LoginSuccessState(user()) });
+  switch (options.link ?? "connected") {
+    case "connected":
+      await link.connect();
+      break;
+    case "connecting":
+      doll.faults.hangConnect = true;
+      await link.connect(100);
+      break;
+    case "failed":
+      doll.faults.connectFailures = 1;
+      await link.connect();
+      break;
+    case "disconnected":
+      break;
   }
-  const bleEvents: BleEvent[] = [];
-  const addBle = ble.add.bind(ble);
-  vi.spyOn(ble, "add").mockImplementation((e) => {
-    bleEvents.push(e);
-    if (!(e instanceof MessageSendRequestEvent)) addBle(e);
-  });
-  const deviceEvents: DeviceEvent[] = [];
-  const addDevice = devices.add.bind(devices);
-  vi.spyOn(devices, "add").mockImplementation((e) => {
-    deviceEvents.push(e);
-    addDevice(e);
-  });
-  const tab = <DeviceTab afterBind={options.afterBind ?? false} cards={options.cards} />;
+  if (options.signedIn) {
+    fixture.registry.get(UserBloc).add(new LoginRequestEvent("mia@example.com", "secret-1"));
+    await advance(0);
+  }
+  link.mark();
+  const cloud = new FakeDashboardCloud();
+  const cards = options.cards === "home" ? undefined : (options.cards ?? {});
+  const tab = <DeviceTab afterBind={options.afterBind ?? false} cards={cards} cloud={cloud} />;
   const app = renderApp(options.strict ? <StrictMode>{tab}</StrictMode> : tab, {
     registry: fixture.registry,
   });
-  const sends = () =>
-    bleEvents.flatMap((e) =>
-      e instanceof MessageSendRequestEvent && e.message instanceof DPConfigMessage
-        ? e.message.dps.map((dp) => `${dp.dpid}=${dp.value.join(",")}`)
-        : [],
-    );
-  return { ...app, ...fixture, ble, devices, bleEvents, deviceEvents, sends };
+  return { ...app, ...fixture, ...link, devices, cloud };
 }
 
 const wifiConfigPage = () => screen.queryByRole("heading", { name: "Wi-Fi Connection" });
 
 describe("DeviceTab", () => {
   const { overlay } = setUpCardTests();
-  // The phone's central by default: its scan finds devices without a chooser.
-  beforeEach(() => bleCentral.set(new SimCentral([])));
-  afterEach(() => bleCentral.set(undefined));
 
   it("shows only a spinner while the bound devices load", async () => {
     await setUp({ devices: "loading" });
@@ -140,87 +120,74 @@ describe("DeviceTab", () => {
     expect(screen.getByRole("button", { name: "Start Pairing" })).toBeDisabled();
   });
 
-  it.each([
-    { state: BleConnectionState.connecting, button: undefined, spinner: true },
-    { state: BleConnectionState.connected, button: "BT Disconnect", spinner: false },
-    { state: BleConnectionState.disconnected, button: "BT Connect", spinner: false },
-    { state: BleConnectionState.failed, button: "BT Connect", spinner: false },
-  ])("link $state: button $button", async ({ state, button, spinner }) => {
-    await setUp({ snapshot: { connectionState: state } });
-    const link = screen.getByTestId("device-link");
-    expect(link.querySelector("[role=progressbar]") !== null).toBe(spinner);
-    expect(link.querySelector("button")?.textContent).toBe(button);
+  it.each<{ link: Link; button: string | undefined; spinner: boolean }>([
+    { link: "connecting", button: undefined, spinner: true },
+    { link: "connected", button: "BT Disconnect", spinner: false },
+    { link: "disconnected", button: "BT Connect", spinner: false },
+    { link: "failed", button: "BT Connect", spinner: false },
+  ])("link $link: button $button", async ({ link, button, spinner }) => {
+    const t = await setUp({ link });
+    expect(t.ble.state.getBleDevice(BLE_ID).connectionState).toBe(BleConnectionState[link]);
+    const control = screen.getByTestId("device-link");
+    expect(control.querySelector("[role=progressbar]") !== null).toBe(spinner);
+    expect(control.querySelector("button")?.textContent).toBe(button);
   });
 
   it("the link button disconnects and connects the held device", async () => {
     const t = await setUp();
     fireEvent.click(screen.getByRole("button", { name: "BT Disconnect" }));
-    expect(t.bleEvents.at(-1)).toBeInstanceOf(DisconnectRequestEvent);
-    act(() =>
-      t.ble.add(
-        new DeviceUpdateEvent(
-          BLE_ID,
-          t.ble.state.getBleDevice(BLE_ID).copyWith({ connectionState: BleConnectionState.disconnected }),
-        ),
-      ),
-    );
+    await advance(100);
+    expect(t.doll.isLinked).toBe(false);
     fireEvent.click(screen.getByRole("button", { name: "BT Connect" }));
-    const connect = t.bleEvents.at(-1) as ConnectRequestEvent;
-    expect(connect).toBeInstanceOf(ConnectRequestEvent);
-    expect([connect.remoteId, connect.autoReconnect, connect.isRetry]).toEqual([BLE_ID, true, false]);
+    await advance(1_000);
+    expect(t.doll.isLinked).toBe(true);
+    expect(screen.getByRole("button", { name: "BT Disconnect" })).toBeInTheDocument();
+    // Asked for by the user, the link is kept: a drop is reconnected.
+    act(() => t.doll.dropLink());
+    await advance(2_000);
+    expect(t.doll.isLinked).toBe(true);
   });
 
   describe("in a browser, whose Bluetooth finds devices only through its chooser", () => {
     const SN = "A1B2C3D4E5F6";
-    let central: SimCentral;
-    beforeEach(() => {
-      central = new SimCentral([new SimDoll({ id: "token==" })]);
-      central.findsByChooser = true;
-      bleCentral.set(central);
-      BleProvider.setInstance(new BleProvider({ central, text: (k) => k }));
-    });
-    afterEach(() => BleProvider.setInstance(undefined));
-    const connects = (events: BleEvent[]) =>
-      events.filter((e): e is ConnectRequestEvent => e instanceof ConnectRequestEvent).map((e) => e.remoteId);
     const pressConnect = async () => {
       fireEvent.click(screen.getByRole("button", { name: "BT Connect" }));
-      await act(async () => {
-        await vi.advanceTimersByTimeAsync(200);
-      });
+      await advance(1_000);
     };
+    const browser = { findsByChooser: true, link: "disconnected" } as const;
 
     it("BT Connect without a kept id lets the user choose the doll, keeps its id for the serial and connects it", async () => {
-      const t = await setUp({ snapshot: { connectionState: BleConnectionState.failed } });
+      const t = await setUp({ ...browser, dollId: "token==" });
       await pressConnect();
-      expect(connects(t.bleEvents)).toEqual(["token=="]);
+      expect(t.doll.isLinked).toBe(true);
       expect(PreferencesUtil.getSerialBleId(SN)).toBe("token==");
       expect(t.devices.state.firstDevice?.bleId).toBe("token==");
-      expect(central.isScanning).toBe(false);
+      expect(t.central.isScanning).toBe(false);
     });
 
     it("BT Connect with a kept id connects it without the chooser", async () => {
       await PreferencesUtil.setSerialBleId(SN, BLE_ID);
-      const t = await setUp({ snapshot: { connectionState: BleConnectionState.disconnected } });
-      const scan = vi.spyOn(central, "startScan");
+      const t = await setUp(browser);
+      const scan = vi.spyOn(t.central, "startScan");
       await pressConnect();
-      expect(connects(t.bleEvents)).toEqual([BLE_ID]);
+      expect(t.doll.isLinked).toBe(true);
       expect(scan).not.toHaveBeenCalled();
     });
 
     it("a closed chooser keeps nothing and connects nothing", async () => {
-      central.scanError = "User cancelled the requestDevice() chooser.";
-      const t = await setUp({ snapshot: { connectionState: BleConnectionState.failed } });
+      const t = await setUp({ ...browser, dollId: "token==" });
+      t.central.scanError = "User cancelled the requestDevice() chooser.";
       await pressConnect();
-      expect(connects(t.bleEvents)).toEqual([]);
+      expect(t.doll.isLinked).toBe(false);
       expect(PreferencesUtil.getSerialBleId(SN)).toBeUndefined();
       expect(screen.getByRole("button", { name: "BT Connect" })).toBeInTheDocument();
     });
 
     it("a browser without Web Bluetooth says so in the app's words and connects nothing", async () => {
-      central.supported = false;
-      const t = await setUp({ snapshot: { connectionState: BleConnectionState.failed } });
+      const t = await setUp({ ...browser, dollId: "token==" });
+      t.central.supported = false;
       await pressConnect();
-      expect(connects(t.bleEvents)).toEqual([]);
+      expect(t.doll.isLinked).toBe(false);
       expect(overlay().toasts("plain")).toEqual(["device_pair_bluetooth_unsupported_tip"]);
     });
   });
@@ -228,16 +195,18 @@ describe("DeviceTab", () => {
   it("moving the volume from 10 to 60 shows each step and sends one 60 after the pause", async () => {
     const t = await setUp();
     const slider = screen.getByRole("slider", { name: "Volume" });
+    expect(slider).toHaveAttribute("aria-valuenow", "10");
     for (let i = 0; i < 50; i++) {
       fireEvent.keyDown(slider, { key: "ArrowRight" });
       tick(40);
     }
     expect(slider).toHaveAttribute("aria-valuenow", "60");
     expect(t.ble.state.getBleDevice(BLE_ID).volume).toBe(60);
-    tick(459);
+    await advance(459);
     expect(t.sends()).toEqual([]);
-    tick(1);
+    await advance(100);
     expect(t.sends()).toEqual(["17=60"]);
+    expect(t.doll.value(VOLUME)).toEqual([60]);
   });
 
   it("closing the dashboard 200 ms after a change sends nothing and puts the value back", async () => {
@@ -245,22 +214,29 @@ describe("DeviceTab", () => {
     fireEvent.keyDown(screen.getByRole("slider", { name: "Volume" }), { key: "ArrowRight" });
     tick(200);
     t.unmount();
-    vi.advanceTimersByTime(1000);
+    await advance(1000);
     expect(t.sends()).toEqual([]);
+    expect(t.doll.value(VOLUME)).toEqual([10]);
     expect(t.ble.state.getBleDevice(BLE_ID).volume).toBe(10);
   });
 
   it("a disconnected link leaves the volume slider without action", async () => {
-    const t = await setUp({ snapshot: { connectionState: BleConnectionState.disconnected } });
+    const t = await setUp({ link: "disconnected" });
     fireEvent.keyDown(screen.getByRole("slider", { name: "Volume" }), { key: "ArrowRight" });
-    tick(1000);
-    expect(t.sends()).toEqual([]);
+    await advance(1000);
+    expect(t.doll.received).toEqual([]);
   });
 
   it("shows the module cards' slots by the module rule", async () => {
-    await setUp({ devices: [device({ modules: ["VEK300"], characterVideo: "" })] });
+    // Without a link the modules are the record's.
+    await setUp({
+      devices: [device({ modules: ["VEK300"], characterVideo: "" })],
+      link: "disconnected",
+      cards: "home",
+    });
     const slots = () => [...document.querySelectorAll("[data-slot]")].map((e) => e.getAttribute("data-slot"));
     expect(slots()).toEqual(["network", "personalisation", "VEK300"]);
+    expect(screen.getByRole("button", { name: /^Network Settings/ })).toBeInTheDocument();
   });
 
   it("the Wi-Fi and cloud icons expand the network card and scroll to it, or collapse it without scrolling", async () => {
@@ -301,10 +277,8 @@ describe("DeviceTab", () => {
       });
 
     it("offers the set-up sheet once, also under React's double effects; Set Up Later drops the guide", async () => {
-      const guide = vi
-        .spyOn(ApiService.instance, "showCharacterGuideDown")
-        .mockResolvedValue(new ApiResult(0, "", paired({ showCharacterGuide: false })));
       const t = await setUp({ devices: [paired()], afterBind: true, strict: true });
+      t.cloud.guideDown = () => Promise.resolve(new ApiResult(0, "", paired({ showCharacterGuide: false })));
       tick(20);
       expect(screen.getAllByRole("button", { name: "Set Up Later", hidden: true })).toHaveLength(1);
       act(() => t.devices.add(new LoadDevicesEvent()));
@@ -313,32 +287,21 @@ describe("DeviceTab", () => {
       expect(screen.getAllByRole("button", { name: "Set Up Later" })).toHaveLength(1);
 
       fireEvent.click(screen.getByRole("button", { name: "Set Up Later" }));
-      await act(async () => {
-        await Promise.resolve();
-        await Promise.resolve();
-      });
-      expect(guide).toHaveBeenCalledWith("A1B2C3D4E5F6");
-      const update = t.deviceEvents.find((e) => e instanceof UpdateDeviceEvent);
-      expect(update?.device.showCharacterGuide).toBe(false);
+      await advance(0);
+      expect(t.cloud.calls).toEqual(["showCharacterGuideDown A1B2C3D4E5F6"]);
+      expect(t.devices.state.firstDevice?.showCharacterGuide).toBe(false);
       tick(1000);
       expect(screen.queryByRole("button", { name: "Set Up Later" })).not.toBeInTheDocument();
     });
 
     it("Set Up Character opens the character list", async () => {
-      vi.spyOn(ApiService.instance, "showCharacterGuideDown").mockResolvedValue(new ApiResult(0, ""));
-      const detail = vi
-        .spyOn(ApiService.instance, "findDetailCharacter")
-        .mockResolvedValue(new ApiResult<never>(0, ""));
-      vi.spyOn(ApiService.instance, "findCharacterTags").mockResolvedValue(new ApiResult(0, "", []));
-      vi.spyOn(ApiService.instance, "findCharacterList").mockResolvedValue(new ApiResult<never>(0, ""));
-      await setUp({ devices: [paired()], afterBind: true });
+      const t = await setUp({ devices: [paired()], afterBind: true });
       tick(20);
       fireEvent.click(screen.getByRole("button", { name: "Set Up Character" }));
-      await act(async () => {
-        await Promise.resolve();
-      });
+      await advance(0);
       expect(screen.getByRole("heading", { name: "Character" })).toBeInTheDocument();
-      expect(detail).toHaveBeenCalled();
+      expect(t.cloud.calls).toContain("showCharacterGuideDown A1B2C3D4E5F6");
+      expect(t.cloud.calls).toContain("findDetailCharacter 7");
     });
 
     it.each([
@@ -356,13 +319,9 @@ describe("DeviceTab", () => {
     });
 
     it("opens Wi-Fi provisioning 500 ms after the first frame when the Wi-Fi is on but not connected", async () => {
-      await setUp({
-        devices: [paired({ showCharacterGuide: false })],
-        afterBind: true,
-        snapshot: { wifiSwitch: true, wifiStatus: 0 },
-      });
-      tick(20);
-      tick(480);
+      await setUp({ devices: [paired({ showCharacterGuide: false })], afterBind: true, wifiStatus: 0 });
+      await advance(20);
+      await advance(480);
       expect(wifiConfigPage()).toBeNull();
       tick(20);
       expect(wifiConfigPage()).not.toBeNull();
@@ -372,7 +331,7 @@ describe("DeviceTab", () => {
       await setUp({
         devices: [paired({ characterVideo: "https://cdn/v.mp4", showCharacterGuide: false })],
         afterBind: true,
-        snapshot: { wifiSwitch: true, wifiStatus: 0 },
+        wifiStatus: 0,
       });
       tick(20);
       expect(document.querySelector(".vek-fullscreen-video")).not.toBeNull();
@@ -381,12 +340,12 @@ describe("DeviceTab", () => {
         await Promise.resolve();
       });
       expect(document.querySelector(".vek-fullscreen-video")).toBeNull();
-      tick(500);
+      await advance(500);
       expect(wifiConfigPage()).not.toBeNull();
     });
 
     it("without afterBind runs nothing", async () => {
-      await setUp({ devices: [paired()], snapshot: { wifiSwitch: true, wifiStatus: 0 } });
+      await setUp({ devices: [paired()], wifiStatus: 0 });
       tick(6000);
       expect(screen.queryByRole("button", { name: "Set Up Later" })).not.toBeInTheDocument();
       expect(wifiConfigPage()).toBeNull();

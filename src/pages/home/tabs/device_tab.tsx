@@ -6,7 +6,7 @@ import { AppBar } from "../../../widgets/app_bar";
 import { CircularProgressIndicator } from "../../../widgets/circular_progress_indicator";
 import type { DeviceCardSlots } from "../../device/dashboard/device_card_slots";
 import { DeviceEmptyView } from "../device/device_empty_view";
-import { DeviceMainView } from "../device/device_main_view";
+import { DeviceMainView, type DeviceMainCloud } from "../device/device_main_view";
 import { deviceCardSlots } from "../device/home_card_slots";
 import "../../device/dashboard/device_main_view.css";
 
@@ -18,7 +18,7 @@ import "../../device/dashboard/device_main_view.css";
  * Only the first load shows the spinner: a later reload of the list keeps the dashboard
  * (and with it its pending controls and its one after-pairing run) instead of replacing it.
  */
-export function DeviceTab(props: { afterBind: boolean; cards?: DeviceCardSlots }) {
+export function DeviceTab(props: { afterBind: boolean; cards?: DeviceCardSlots; cloud?: DeviceMainCloud }) {
   const l10n = useAppLocalizations();
   const devices = useBloc(DeviceBloc);
   const state = useBlocState(devices);
@@ -40,7 +40,12 @@ export function DeviceTab(props: { afterBind: boolean; cards?: DeviceCardSlots }
       <AppBar title={l10n.home_device} transparent leading={null} />
       <div className="vek-device-tab-body">
         {hasDevice ? (
-          <DeviceMainView afterBind={props.afterBind} playVideo cards={props.cards ?? deviceCardSlots} />
+          <DeviceMainView
+            afterBind={props.afterBind}
+            playVideo
+            cards={props.cards ?? deviceCardSlots}
+            cloud={props.cloud}
+          />
         ) : (
           <DeviceEmptyView />
         )}
