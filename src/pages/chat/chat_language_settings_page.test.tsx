@@ -133,7 +133,7 @@ describe("ChatLanguageSettingsPage", () => {
     ["Deutsch", "de", { en: "v-en" }, ["20=\u0004|4", "26=v-en|118,45,101,110"]],
     ["Deutsch", "de", {}, ["20=\u0004|4"]],
   ])(
-    "choosing %s with voices %j stores it, sends %j and moves the check",
+    "choosing %s (%s) with voices %j stores it, sends %j and moves the check",
     async (name, code, voices, sent) => {
       const t = await setUp({ voices });
       await choose(name, () => expect(t.sends()).toEqual(sent));
