@@ -2,7 +2,7 @@ import { act } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, vi } from "vitest";
 import { BleProvider } from "../src/ble/ble_provider";
-import { captureLog } from "../src/ble/test_support";
+import { fakeTimersWithLog } from "../src/ble/test_support";
 import { BleBloc } from "../src/blocs/ble/ble_bloc";
 import { BlocRegistry } from "../src/blocs/bloc_provider";
 import { DeviceBloc } from "../src/blocs/device/device_bloc";
@@ -96,29 +96,15 @@ export async function openPage(
  * all of it undone. The returned view reads the running test's log lines.
  */
 export function dollLinkHooks(): { readonly lines: string[]; text: () => string } {
-  let log: Awaited<ReturnType<typeof captureLog>> | undefined;
-  const current = () => {
-    if (!log) throw new Error("the log is captured only while a test runs");
-    return log;
-  };
+  const log = fakeTimersWithLog({
+    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "requestAnimationFrame", "Date"],
+  });
   beforeEach(async () => {
-    vi.useFakeTimers({
-      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "requestAnimationFrame", "Date"],
-    });
-    log = await captureLog();
     await PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() });
   });
-  afterEach(async () => {
+  afterEach(() => {
     BleProvider.setInstance(undefined);
     PreferencesUtil.reset();
-    await log?.stop();
-    log = undefined;
-    vi.useRealTimers();
   });
-  return {
-    get lines() {
-      return current().lines;
-    },
-    text: () => current().text(),
-  };
+  return log;
 }
