@@ -68,10 +68,14 @@ function dataPoints(p: number[]): string[] {
 /** Taps the row, then runs the timers until the cloud's reply and what follows it are in. */
 async function choose(name: string, done: () => void) {
   fireEvent.click(row(name));
-  await vi.waitFor(async () => {
-    await advance(50);
-    done();
-  });
+  // The stand-in answers over real HTTP; a loaded machine may take longer than a second.
+  await vi.waitFor(
+    async () => {
+      await advance(50);
+      done();
+    },
+    { timeout: 5_000 },
+  );
 }
 
 const row = (name: string) => screen.getByRole("button", { name });

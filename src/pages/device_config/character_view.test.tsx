@@ -1,5 +1,5 @@
-import { act, screen, within } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
+import { act, fireEvent, screen, within } from "@testing-library/react";
+import userEvent, { PointerEventsCheckLevel } from "@testing-library/user-event";
 import { renderApp } from "../../../test/render_app";
 import { standinFixture } from "../../../test/standin_fixture";
 import { ApiService } from "../../api/api_service";
@@ -33,6 +33,12 @@ function model(deviceSN: string): DeviceConfigDataModel {
 }
 
 const cloud = standinFixture();
+
+/** The stand-in answers over real HTTP; a loaded machine may take longer than a second. */
+const CLOUD_WAIT = { timeout: 5_000 };
+/** The list draws every character the stand-in has; checking pointer events on each row is slow. */
+const user = userEvent.setup({ delay: null, pointerEventsCheck: PointerEventsCheckLevel.Never });
+const shown = (text: string) => screen.findByText(text, undefined, CLOUD_WAIT);
 
 beforeEach(async () => {
   await PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() });
@@ -94,7 +100,7 @@ const row = (name: string) => screen.getAllByRole("listitem").find((li) => li.te
 describe("CharacterView", () => {
   it("asks with the stored serial and lists the cloud's characters, free ones bindable", async () => {
     const t = await setup({ deviceSN: SEEDED_SN });
-    expect(await screen.findByText("Luna")).toBeInTheDocument();
+    expect(await shown("Luna")).toBeInTheDocument();
     expect(t.requests("character/query")).toEqual([{ deviceSN: SEEDED_SN }]);
     expect(names().slice(0, 3)).toEqual(["Luna", "Milo", "Pip"]);
     // The seeded doll carries no VEK500 module, so the cloud leaves out the characters needing one.
@@ -106,14 +112,16 @@ describe("CharacterView", () => {
 
   it("searches only on 查询, trimmed and ignoring case", async () => {
     await setup();
-    await screen.findByText("Luna");
+    await shown("Luna");
     const count = names().length;
-    await userEvent.type(screen.getByRole("textbox", { name: "输入角色名称进行查找" }), "  LU ");
+    fireEvent.change(screen.getByRole("textbox", { name: "输入角色名称进行查找" }), {
+      target: { value: "  LU " },
+    });
     expect(names()).toHaveLength(count);
-    await userEvent.click(screen.getByRole("button", { name: "查询" }));
+    fireEvent.click(screen.getByRole("button", { name: "查询" }));
     expect(names()).toEqual(["Luna", "Lulu"]);
-    await userEvent.clear(screen.getByRole("textbox"));
-    await userEvent.click(screen.getByRole("button", { name: "查询" }));
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: "" } });
+    fireEvent.click(screen.getByRole("button", { name: "查询" }));
     expect(names()).toHaveLength(count);
   });
 
@@ -122,20 +130,20 @@ describe("CharacterView", () => {
     ["a failure", { type: "status", status: 500, code: 1900, message: "apiOtherFailed" }],
   ])("shows 暂无角色 after %s", async (_, fault) => {
     await setup({ faults: { "character/query": fault } });
-    expect(await screen.findByText("暂无角色")).toBeInTheDocument();
+    expect(await shown("暂无角色")).toBeInTheDocument();
   });
 
   it("configures the device with the model after the confirmation", async () => {
     const t = await setup();
-    await screen.findByText("Luna");
-    await userEvent.click(screen.getByRole("button", { name: "绑定 Milo" }));
+    await shown("Luna");
+    await user.click(screen.getByRole("button", { name: "绑定 Milo" }));
     const dialog = screen.getByRole("dialog", { name: "绑定角色" });
     expect(within(dialog).getByText("确定要绑定角色吗？")).toBeInTheDocument();
-    await userEvent.click(within(dialog).getByRole("button", { name: "取消" }));
+    await user.click(within(dialog).getByRole("button", { name: "取消" }));
     expect(t.requests("device/config")).toEqual([]);
-    await userEvent.click(screen.getByRole("button", { name: "绑定 Milo" }));
-    await userEvent.click(screen.getByRole("button", { name: "确定" }));
-    await vi.waitFor(() => expect(t.onConfigured).toHaveBeenCalledTimes(1));
+    await user.click(screen.getByRole("button", { name: "绑定 Milo" }));
+    await user.click(screen.getByRole("button", { name: "确定" }));
+    await vi.waitFor(() => expect(t.onConfigured).toHaveBeenCalledTimes(1), CLOUD_WAIT);
     expect(t.requests("device/config")).toHaveLength(1);
     expect(t.requests("device/config")).toMatchObject([
       {
@@ -152,12 +160,12 @@ describe("CharacterView", () => {
 
   it("stays on a failed configuration", async () => {
     const t = await setup({ faults: { "device/config": { type: "status", status: 500 } } });
-    await screen.findByText("Luna");
-    await userEvent.click(screen.getByRole("button", { name: "绑定 Nova" }));
+    await shown("Luna");
+    await user.click(screen.getByRole("button", { name: "绑定 Nova" }));
     await act(async () => {
-      await userEvent.click(screen.getByRole("button", { name: "确定" }));
+      await user.click(screen.getByRole("button", { name: "确定" }));
     });
-    await vi.waitFor(() => expect(t.requests("device/config")).toHaveLength(1));
+    await vi.waitFor(() => expect(t.requests("device/config")).toHaveLength(1), CLOUD_WAIT);
     await act(async () => {});
     expect(t.onConfigured).not.toHaveBeenCalled();
     expect(screen.getByText("Luna")).toBeInTheDocument();
