@@ -40,7 +40,8 @@ export async function captureLog(): Promise<{
 
 /**
  * Registers, for every test of the calling file, fake timers (`toFake` of them, or the
- * default set) and a captured log: both set up before each test and undone after it. The returned view reads the running test's lines.
+ * default set) and a captured log: both set up before each test and undone after it. The
+ * returned view reads the running test's lines.
  */
 export function fakeTimersWithLog(
   options: { toFake?: NonNullable<Parameters<typeof vi.useFakeTimers>[0]>["toFake"] } = {},
