@@ -39,17 +39,20 @@ export async function captureLog(): Promise<{
 }
 
 /**
- * Registers, for every test of the calling file, fake timers and a captured log: both set up
- * before each test and undone after it. The returned view reads the running test's lines.
+ * Registers, for every test of the calling file, fake timers (`toFake` of them, or the
+ * default set) and a captured log: both set up before each test and undone after it. The
+ * returned view reads the running test's lines.
  */
-export function fakeTimersWithLog(): { readonly lines: string[]; text: () => string } {
+export function fakeTimersWithLog(
+  options: { toFake?: NonNullable<Parameters<typeof vi.useFakeTimers>[0]>["toFake"] } = {},
+): { readonly lines: string[]; text: () => string } {
   let log: Awaited<ReturnType<typeof captureLog>> | undefined;
   const current = () => {
     if (!log) throw new Error("the log is captured only while a test runs");
     return log;
   };
   beforeEach(async () => {
-    vi.useFakeTimers();
+    vi.useFakeTimers(options.toFake ? { toFake: options.toFake } : undefined);
     log = await captureLog();
   });
   afterEach(async () => {

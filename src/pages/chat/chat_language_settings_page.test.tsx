@@ -1,60 +1,81 @@
-import { act, screen } from "@testing-library/react";
-import userEvent from "@testing-library/user-event";
-import { homeRegistry } from "../../../test/home_fixture";
-import { renderApp } from "../../../test/render_app";
-import { ApiResult } from "../../api/api_result";
+import { fireEvent, screen } from "@testing-library/react";
+import { advance, dollLink, dollLinkHooks, openPage } from "../../../test/doll_link_fixture";
+import { standinFixture } from "../../../test/standin_fixture";
 import { ApiService } from "../../api/api_service";
 import { chatLanguageCode, setChatLanguageCode } from "../../api/chat_language";
-import { DPConfigMessage } from "../../ble/dp_message";
-import { BleBloc } from "../../blocs/ble/ble_bloc";
-import { DeviceUpdateEvent, MessageSendRequestEvent, type BleEvent } from "../../blocs/ble/ble_event";
-import { DeviceBloc } from "../../blocs/device/device_bloc";
+import { ConnectRequestEvent } from "../../blocs/ble/ble_event";
 import { UpdateDeviceEvent } from "../../blocs/device/device_event";
 import { device } from "../../blocs/device/device_test_support";
-import { BleConnectionState, BleDevice } from "../../models/ble_device";
-import { MemoryKeyValueStore } from "../../platform/key_value_store";
-import { MemorySecureStore } from "../../platform/secure_store";
-import { PreferencesUtil } from "../../utils/preferences_util";
+import { SimDoll } from "../../platform/sim/sim_doll";
+import { DeviceInfo } from "../../utils/device_info";
 import { canChooseLanguage, voiceForLanguage } from "./chat_language_rules";
 import { ChatLanguageSettingsPage } from "./chat_language_settings_page";
 
-const BLE_ID = "A1:B2:C3:D4:E5:F6";
+const cloud = standinFixture();
+dollLinkHooks();
 
+/**
+ * The page over the bound doll (its language English), linked unless `connected` is false,
+ * with a cloud client over the stand-in, signed in unless `signedIn` is false.
+ */
 async function setUp(
-  options: { connected?: boolean; voices?: Record<string, string>; bound?: boolean } = {},
+  options: { connected?: boolean; voices?: Record<string, string>; bound?: boolean; signedIn?: boolean } = {},
 ) {
-  const { connected = true, voices = { en: "v-en", ja: "v-ja" }, bound = true } = options;
-  const fixture = homeRegistry();
-  const devices = fixture.registry.get(DeviceBloc);
-  const ble = fixture.registry.get(BleBloc);
-  if (bound) {
-    devices.add(new UpdateDeviceEvent(device({ characterVoices: voices }).copyWith({ bleId: BLE_ID })));
-    await devices.settle();
-  }
-  ble.add(
-    new DeviceUpdateEvent(
-      BLE_ID,
-      new BleDevice(BLE_ID, {
-        connectionState: connected ? BleConnectionState.connected : BleConnectionState.disconnected,
-        language: 1,
-      }),
-    ),
-  );
-  vi.spyOn(ble, "isConnected").mockReturnValue(connected);
-  const events: BleEvent[] = [];
-  const add = ble.add.bind(ble);
-  vi.spyOn(ble, "add").mockImplementation((e) => {
-    events.push(e);
-    if (!(e instanceof MessageSendRequestEvent)) add(e);
+  const { connected = true, voices = { en: "v-en", ja: "v-ja" }, bound = true, signedIn = true } = options;
+  DeviceInfo.deviceInfo = { deviceId: "phone-0001" };
+  const api = new ApiService({
+    http: cloud.httpClient(),
+    chatLanguage: () => "en",
+    compressLogFile: async () => null,
   });
-  renderApp(<ChatLanguageSettingsPage />, { registry: fixture.registry });
+  if (signedIn) {
+    const { data } = await api.login("ann@example.com", "Passw0rd!");
+    api.updateToken(data!.accessToken);
+  }
+  const doll = new SimDoll();
+  const link = dollLink([doll]);
+  if (bound) {
+    link.devices.add(new UpdateDeviceEvent(device({ characterVoices: voices }).copyWith({ bleId: doll.id })));
+    await link.devices.settle();
+  }
+  if (connected) {
+    link.ble.add(new ConnectRequestEvent(doll.id));
+    await advance(1000);
+  }
+  const firstFrame = doll.received.length;
+  await openPage(link, <ChatLanguageSettingsPage cloud={api} />);
+  /** The data points of the configuration frames the doll received since the page opened. */
   const sends = () =>
-    events.flatMap((e) =>
-      e instanceof MessageSendRequestEvent && e.message instanceof DPConfigMessage
-        ? e.message.dps.map((dp) => `${dp.dpid}=${String.fromCharCode(...dp.value)}|${dp.value.join(",")}`)
-        : [],
-    );
-  return { ble, events, sends };
+    doll.received
+      .slice(firstFrame)
+      .flatMap((f) => (f.command === 6 ? dataPoints(Array.from(f.payload)) : []));
+  const languageRequests = () => cloud.standin.journal.all("/api/v1/user/language").map((e) => e.body);
+  return { doll, sends, languageRequests };
+}
+
+/** "id=text|bytes" for each data point of a configuration frame's payload. */
+function dataPoints(p: number[]): string[] {
+  const out: string[] = [];
+  for (let at = 0; at + 4 <= p.length;) {
+    const length = ((p[at + 2] ?? 0) << 8) | (p[at + 3] ?? 0);
+    const value = p.slice(at + 4, at + 4 + length);
+    out.push(`${p[at]}=${String.fromCharCode(...value)}|${value.join(",")}`);
+    at += 4 + length;
+  }
+  return out;
+}
+
+/** Taps the row, then runs the timers until the cloud's reply and what follows it are in. */
+async function choose(name: string, done: () => void) {
+  fireEvent.click(row(name));
+  // The stand-in answers over real HTTP; a loaded machine may take longer than a second.
+  await vi.waitFor(
+    async () => {
+      await advance(50);
+      done();
+    },
+    { timeout: 5_000 },
+  );
 }
 
 const row = (name: string) => screen.getByRole("button", { name });
@@ -78,14 +99,7 @@ describe("chat language rules", () => {
 });
 
 describe("ChatLanguageSettingsPage", () => {
-  beforeEach(() => {
-    void PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() });
-  });
-  afterEach(() => {
-    vi.restoreAllMocks();
-    setChatLanguageCode("en");
-    PreferencesUtil.reset();
-  });
+  afterEach(() => setChatLanguageCode("en"));
 
   it("lists the seven languages with the check on the device's language", async () => {
     await setUp();
@@ -100,55 +114,53 @@ describe("ChatLanguageSettingsPage", () => {
     ["the link is down", { connected: false }],
     ["no device is bound", { bound: false }],
   ])("every row is inert when %s", async (_label, options) => {
-    const change = vi.spyOn(ApiService.instance, "changeLanguage");
-    const { sends } = await setUp(options);
+    const t = await setUp(options);
     for (const name of ["中文", "日本語", "Español"]) {
       expect(row(name)).toHaveAttribute("aria-disabled", "true");
-      await userEvent.click(row(name));
+      fireEvent.click(row(name));
     }
-    expect(change).not.toHaveBeenCalled();
-    expect(sends()).toEqual([]);
+    await advance(500);
+    expect(t.languageRequests()).toEqual([]);
+    expect(t.sends()).toEqual([]);
   });
 
   it("a tap on the current language does nothing", async () => {
-    const change = vi.spyOn(ApiService.instance, "changeLanguage");
-    await setUp();
-    await userEvent.click(row("English"));
-    expect(change).not.toHaveBeenCalled();
+    const t = await setUp();
+    fireEvent.click(row("English"));
+    await advance(500);
+    expect(t.languageRequests()).toEqual([]);
+    expect(t.sends()).toEqual([]);
   });
 
   it.each([
-    ["日本語", { en: "v-en", ja: "v-ja" }, ["20=\u0002|2", "26=v-ja|118,45,106,97"]],
-    ["Deutsch", { en: "v-en" }, ["20=\u0004|4", "26=v-en|118,45,101,110"]],
-    ["Deutsch", {}, ["20=\u0004|4"]],
-  ])("choosing %s with voices %j sends %j and moves the check at once", async (name, voices, sent) => {
-    vi.spyOn(ApiService.instance, "changeLanguage").mockResolvedValue(new ApiResult(0, "", undefined));
-    const { sends } = await setUp({ voices });
-    await userEvent.click(row(name));
-    expect(sends()).toEqual(sent);
-    expect(row(name)).toHaveAttribute("aria-pressed", "true");
-    expect(chatLanguageCode()).toBe(name === "日本語" ? "ja" : "de");
-  });
+    ["日本語", "ja", { en: "v-en", ja: "v-ja" }, ["20=\u0002|2", "26=v-ja|118,45,106,97"]],
+    ["Deutsch", "de", { en: "v-en" }, ["20=\u0004|4", "26=v-en|118,45,101,110"]],
+    ["Deutsch", "de", {}, ["20=\u0004|4"]],
+  ])(
+    "choosing %s (%s) with voices %j stores it, sends %j and moves the check",
+    async (name, code, voices, sent) => {
+      const t = await setUp({ voices });
+      await choose(name, () => expect(t.sends()).toEqual(sent));
+      expect(t.languageRequests()).toEqual([{ language: code }]);
+      expect(row(name)).toHaveAttribute("aria-pressed", "true");
+      expect(chatLanguageCode()).toBe(code);
+    },
+  );
 
   it("a refused change moves nothing and sends nothing", async () => {
-    vi.spyOn(ApiService.instance, "changeLanguage").mockRejectedValue(new Error("refused"));
-    const { sends, events } = await setUp();
-    const before = events.length;
-    await userEvent.click(row("中文"));
-    await act(async () => {});
-    expect(events.length).toBe(before);
-    expect(sends()).toEqual([]);
+    cloud.standin.faults.arm("/api/v1/user/language", { type: "status", status: 500 });
+    const t = await setUp();
+    await choose("中文", () => expect(t.languageRequests()).toHaveLength(1));
+    await advance(500);
+    expect(t.sends()).toEqual([]);
     expect(row("English")).toHaveAttribute("aria-pressed", "true");
     expect(chatLanguageCode()).toBe("en");
   });
 
   it("without a signed-in account the choice goes through with no cloud request", async () => {
-    const fetchSpy = vi.spyOn(globalThis, "fetch");
-    expect(ApiService.instance.isLoggedIn).toBe(false);
-    const { sends } = await setUp();
-    await userEvent.click(row("Français"));
-    await vi.waitFor(() => expect(sends()).toEqual(["20=\u0003|3", "26=v-en|118,45,101,110"]));
-    expect(fetchSpy).not.toHaveBeenCalled();
+    const t = await setUp({ signedIn: false });
+    await choose("Français", () => expect(t.sends()).toEqual(["20=\u0003|3", "26=v-en|118,45,101,110"]));
+    expect(cloud.standin.journal.all()).toEqual([]);
     expect(chatLanguageCode()).toBe("fr");
   });
 });

@@ -14,6 +14,9 @@ import { ListTileUtils } from "../../widgets/list_tile_utils";
 import { canChooseLanguage, voiceForLanguage } from "./chat_language_rules";
 import "./chat_language_settings_page.css";
 
+/** The cloud operation of the page (ApiService in the app, a stand-in client in tests). */
+export type ChatLanguageCloud = Pick<ApiService, "changeLanguage">;
+
 /**
  * The language the character chats in, for text replies and the device's voice. A choice
  * is stored in the account first; only when the cloud has taken it does it become the
@@ -21,10 +24,11 @@ import "./chat_language_settings_page.css";
  * matching voice), and only while the device's link is up. The page works on the first
  * bound device as it was when the page opened; without one every row is inert.
  */
-export function ChatLanguageSettingsPage() {
+export function ChatLanguageSettingsPage(props: { cloud?: ChatLanguageCloud } = {}) {
   const l10n = useAppLocalizations();
   const ble = useBloc(BleBloc);
   const devices = useBloc(DeviceBloc);
+  const cloud = props.cloud ?? ApiService.instance;
   const [device] = useState(() => devices.state.firstDevice);
   const bleId = device?.bleId ?? "";
   // Rebuilt on every device state: the link's state is asked of the container, not the snapshot.
@@ -33,7 +37,7 @@ export function ChatLanguageSettingsPage() {
 
   const choose = async (code: string) => {
     try {
-      await ApiService.instance.changeLanguage(code);
+      await cloud.changeLanguage(code);
     } catch {
       return; // the cloud client has shown its error toast
     }

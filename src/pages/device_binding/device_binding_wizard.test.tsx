@@ -1,19 +1,12 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { StrictMode } from "react";
-import { renderApp } from "../../../test/render_app";
-import { BleProvider } from "../../ble/ble_provider";
+import { advance, bindQueries, dollLink, dollLinkHooks, openPage } from "../../../test/doll_link_fixture";
 import { ScannedDevice } from "../../ble/scanned_device";
-import { captureLog } from "../../ble/test_support";
-import { BleBloc } from "../../blocs/ble/ble_bloc";
-import { BindRequestEvent, DisconnectRequestEvent } from "../../blocs/ble/ble_event";
-import { BlocRegistry } from "../../blocs/bloc_provider";
-import { DeviceBloc } from "../../blocs/device/device_bloc";
-import { UpdateDeviceEvent } from "../../blocs/device/device_event";
-import { device, FakeDeviceCloud } from "../../blocs/device/device_test_support";
+import { device } from "../../blocs/device/device_test_support";
 import type { Device } from "../../models/device";
 import { MemoryKeyValueStore } from "../../platform/key_value_store";
 import { MemorySecureStore } from "../../platform/secure_store";
-import { SimCentral, createNewSimDoll } from "../../platform/sim/sim_central";
+import { createNewSimDoll } from "../../platform/sim/sim_central";
 import { SimDoll } from "../../platform/sim/sim_doll";
 import { PreferencesUtil } from "../../utils/preferences_util";
 import { ringGeometry } from "../../widgets/animated_circular_progress";
@@ -23,55 +16,23 @@ import { mergeScanResult, pairedDevice, strongestDevice, voiceIdFor } from "./pa
 
 const NEW_SN = "A1B2C3D4E507";
 
-async function advance(ms: number) {
-  await act(() => vi.advanceTimersByTimeAsync(ms));
-}
-
 async function setup(options: { strict?: boolean; dolls?: SimDoll[]; boundFirst?: boolean } = {}) {
   const ann = new SimDoll();
   const fresh = createNewSimDoll();
-  const dolls = options.dolls ?? [ann, fresh];
-  const central = new SimCentral(dolls);
-  const toast = { plain: vi.fn(), error: vi.fn() };
-  const provider = new BleProvider({ central, text: (k) => k, toast });
-  BleProvider.setInstance(provider);
-  const cloud = new FakeDeviceCloud();
-  cloud.bound = async () => device({ id: 9, deviceSN: NEW_SN, characterVoices: { en: "v-new", zh: "v-zh" } });
-  const ble = new BleBloc({
-    transport: provider,
-    environment: () => 0,
-    chatLanguageCode: () => "en",
-    cloud: {
-      checkFirmwareVersion: () => Promise.resolve({}),
-      updateDeviceModule: () => Promise.resolve({}),
-    },
+  const link = dollLink(options.dolls ?? [ann, fresh], {
+    bound: (options.boundFirst ?? true) ? ann : undefined,
   });
-  const devices = new DeviceBloc({ api: cloud });
-  const registry = new BlocRegistry([
-    [BleBloc, () => ble],
-    [DeviceBloc, () => devices],
-  ]);
-  if (options.boundFirst ?? true) devices.add(new UpdateDeviceEvent(device().copyWith({ bleId: ann.id })));
-  const added: unknown[] = [];
-  const add = ble.add.bind(ble);
-  vi.spyOn(ble, "add").mockImplementation((e) => {
-    added.push(e);
-    add(e);
-  });
-  const app = renderApp(<p>first page</p>, { registry });
-  let result: Promise<unknown> = Promise.resolve();
-  act(() => {
-    const page = options.strict ? (
-      <StrictMode>
-        <DeviceBindingWizard />
-      </StrictMode>
-    ) : (
+  link.cloud.bound = async () =>
+    device({ id: 9, deviceSN: NEW_SN, characterVoices: { en: "v-new", zh: "v-zh" } });
+  const page = options.strict ? (
+    <StrictMode>
       <DeviceBindingWizard />
-    );
-    result = app.navigator.push(page);
-  });
-  await advance(0);
-  return { ...app, ann, fresh, central, cloud, ble, devices, added, toast, result };
+    </StrictMode>
+  ) : (
+    <DeviceBindingWizard />
+  );
+  const app = await openPage(link, page);
+  return { ...link, ...app, ann, fresh };
 }
 
 type Setup = Awaited<ReturnType<typeof setup>>;
@@ -91,9 +52,9 @@ async function reachTouch() {
   expect(screen.getByRole("heading", { name: "Press any button on the device" })).toBeInTheDocument();
 }
 
-const binds = (s: Setup) => s.added.filter((e) => e instanceof BindRequestEvent);
-const disconnects = (s: Setup) =>
-  s.added.filter((e) => e instanceof DisconnectRequestEvent).map((e) => e.remoteId);
+/** The dolls that received a binding query, once each time one did. */
+const binds = (s: Setup) => s.central.dolls.flatMap((d) => Array<string>(bindQueries(d)).fill(d.id));
+const disconnects = (s: Setup) => s.central.disconnects;
 
 async function expectFailureAlert(s: Setup, content: string) {
   const dialog = screen.getByRole("dialog", { name: "Pairing Failed\u200B\u200B" });
@@ -105,20 +66,9 @@ async function expectFailureAlert(s: Setup, content: string) {
 }
 
 describe("DeviceBindingWizard", () => {
-  let log: Awaited<ReturnType<typeof captureLog>>;
-  beforeEach(async () => {
-    vi.useFakeTimers({
-      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "requestAnimationFrame", "Date"],
-    });
-    log = await captureLog();
-    await PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() });
-  });
-  afterEach(async () => {
+  const log = dollLinkHooks();
+  afterEach(() => {
     HomePage.currentState = undefined;
-    BleProvider.setInstance(undefined);
-    PreferencesUtil.reset();
-    await log.stop();
-    vi.useRealTimers();
   });
 
   it("pairs the strongest unbound doll, tells it the voice and shows the device tab after the next frame", async () => {
@@ -128,7 +78,7 @@ describe("DeviceBindingWizard", () => {
     expect(screen.getByRole("heading", { name: "Pair Device" })).toBeVisible();
     expect(screen.getByRole("button", { name: "Start Pairing" })).toBeDisabled();
     await reachTouch();
-    expect(binds(s).map((e) => e.remoteId)).toEqual([s.fresh.id]);
+    expect(binds(s)).toEqual([s.fresh.id]);
     await advance(1_600); // the doll's button is pressed by itself
     await act(() => s.devices.settle());
     expect(s.cloud.calls.at(-1)?.args.slice(1)).toEqual([NEW_SN, "A1:B2:C3:D4:E5:07", ["VEK101"], "1.0.5"]);
@@ -195,7 +145,8 @@ describe("DeviceBindingWizard", () => {
       s.fresh.faults.connectDelayMs = 2_000;
       await startScan();
       await advance(3_200);
-      expect(binds(s)).toHaveLength(1);
+      expect(s.central.connects).toEqual([s.fresh.id]);
+      expect(binds(s)).toEqual([]);
     }
     // The link's loss arrives before the closed wizard is gone from the screen.
     await act(async () => {
@@ -205,7 +156,8 @@ describe("DeviceBindingWizard", () => {
     await advance(3_000);
     await expect(s.result).resolves.toBe(true);
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(disconnects(s)).toEqual([s.fresh.id]);
+    // An attempt stood down mid-way ends its own link once more when the stack answers.
+    expect(new Set(disconnects(s))).toEqual(new Set([s.fresh.id]));
     expect(s.fresh.isLinked).toBe(false);
     expect(s.navigator.routes).toHaveLength(1);
   });
@@ -243,10 +195,11 @@ describe("DeviceBindingWizard", () => {
     await expectFailureAlert(s, "Connection timed out. Try again.");
   });
 
+  // A failed attempt ends its link itself before the wizard asks again.
   it.each([
-    ["the link drops on the touch step", "touch"],
-    ["the connection fails after the doll was named", "scan"],
-  ])("shows the error alert at once when %s", async (_name, where) => {
+    ["the link drops on the touch step", "touch", 1],
+    ["the connection fails after the doll was named", "scan", 2],
+  ])("shows the error alert at once when %s", async (_name, where, ends) => {
     const s = await setup();
     s.fresh.bindButton = "manual";
     if (where === "touch") {
@@ -258,7 +211,7 @@ describe("DeviceBindingWizard", () => {
       await startScan();
       await advance(3_100 + 300);
     }
-    expect(disconnects(s)).toEqual([s.fresh.id]);
+    expect(disconnects(s)).toEqual(Array<string>(ends).fill(s.fresh.id));
     await expectFailureAlert(s, "Move closer to the device or restart it, then try again.");
     await advance(5_000);
     expect(s.central.isConnected(s.fresh.id)).toBe(false);

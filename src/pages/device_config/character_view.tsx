@@ -17,12 +17,19 @@ export function matchCharacters(characters: readonly Character[], query: string)
 
 const errorText = (err: unknown) => (err instanceof Error ? err.message : String(err));
 
+/** The cloud operations of the character step (ApiService in the app, a script in tests). */
+export type CharacterCloud = Pick<ApiService, "findCharacters" | "deviceConfig">;
+
 /**
  * The configuration wizard's character step: the characters the cloud offers for the device
  * the touch step read, a search by name, and binding one of the free ones, which configures
  * the device in the cloud. A failed request keeps the step (the cloud layer shows its toast).
  */
-export function CharacterView(props: { model: DeviceConfigDataModel; onConfigured: () => void }) {
+export function CharacterView(props: {
+  model: DeviceConfigDataModel;
+  onConfigured: () => void;
+  cloud?: CharacterCloud;
+}) {
   const l10n = useAppLocalizations();
   const [characters, setCharacters] = useState<readonly Character[]>([]);
   const [loading, setLoading] = useState(true);
@@ -30,12 +37,13 @@ export function CharacterView(props: { model: DeviceConfigDataModel; onConfigure
   const [query, setQuery] = useState("");
   const shown = useRef(true);
   const { model, onConfigured } = props;
+  const cloud = props.cloud ?? ApiService.instance;
 
   useEffect(() => {
     shown.current = true;
     void (async () => {
       try {
-        const result = await ApiService.instance.findCharacters(model.deviceSN);
+        const result = await cloud.findCharacters(model.deviceSN);
         if (!shown.current) return;
         setCharacters(result.data ?? []);
         setLoading(false);
@@ -47,11 +55,11 @@ export function CharacterView(props: { model: DeviceConfigDataModel; onConfigure
     return () => {
       shown.current = false;
     };
-  }, [model]);
+  }, [model, cloud]);
 
   const bindCharacter = async (character: Character) => {
     try {
-      const result = await ApiService.instance.deviceConfig({
+      const result = await cloud.deviceConfig({
         deviceSN: model.deviceSN,
         characterID: character.id,
         productKey: model.productKey,

@@ -12,7 +12,7 @@ import { TouchView } from "../device_binding/touch_view";
 import { WizardFrame, WizardStep, type StepBuilder } from "../device_binding/wizard_frame";
 import { WizardPicture } from "../device_binding/wizard_picture";
 import { FactoryHomePage, HomePage } from "../lazy_pages";
-import { CharacterView } from "./character_view";
+import { CharacterView, type CharacterCloud } from "./character_view";
 import { DeviceConfigDataModel } from "./device_config_data_model";
 import "./device_config_wizard.css";
 
@@ -22,11 +22,12 @@ import "./device_config_wizard.css";
  * success page. It never registers the device with the signed-in account: the identity and
  * the character go to the cloud's device configuration. Its only failure is `error`.
  */
-export function DeviceConfigWizard() {
+export function DeviceConfigWizard(props: { cloud?: CharacterCloud } = {}) {
   const l10n = useAppLocalizations();
   const ble = useBloc(BleBloc);
   const navigator = useNavigator();
   const model = useMemo(() => new DeviceConfigDataModel(), []);
+  const cloud = props.cloud;
   const steps = useMemo<readonly StepBuilder[]>(
     () => [
       (onNext) => <PrepareView onNext={onNext} checkOnOpen checkBeforeNext={false} />,
@@ -56,10 +57,10 @@ export function DeviceConfigWizard() {
           }
         />
       ),
-      (onNext) => <CharacterView model={model} onConfigured={() => onNext(WizardStep.next)} />,
+      (onNext) => <CharacterView model={model} cloud={cloud} onConfigured={() => onNext(WizardStep.next)} />,
       () => <PairSuccess />,
     ],
-    [ble, model, navigator],
+    [ble, model, navigator, cloud],
   );
   return (
     <WizardFrame

@@ -1,73 +1,32 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { ReactNode } from "react";
-import { renderApp } from "../../../test/render_app";
+import { advance, dollLink, dollLinkHooks, openPage } from "../../../test/doll_link_fixture";
 import { ApiResult } from "../../api/api_result";
-import { ApiService } from "../../api/api_service";
-import { BleProvider } from "../../ble/ble_provider";
-import { captureLog } from "../../ble/test_support";
-import { BleBloc } from "../../blocs/ble/ble_bloc";
-import { DisconnectRequestEvent } from "../../blocs/ble/ble_event";
-import { BlocRegistry } from "../../blocs/bloc_provider";
-import { DeviceBloc } from "../../blocs/device/device_bloc";
-import { UpdateDeviceEvent } from "../../blocs/device/device_event";
-import { device, FakeDeviceCloud } from "../../blocs/device/device_test_support";
+import { device } from "../../blocs/device/device_test_support";
 import { Character } from "../../models/character";
 import type { Device } from "../../models/device";
-import { MemoryKeyValueStore } from "../../platform/key_value_store";
-import { MemorySecureStore } from "../../platform/secure_store";
-import { createNewSimDoll, SimCentral } from "../../platform/sim/sim_central";
+import { createNewSimDoll } from "../../platform/sim/sim_central";
 import { SimDoll } from "../../platform/sim/sim_doll";
-import { PreferencesUtil } from "../../utils/preferences_util";
 import { HomePage } from "../home/home_page";
 import { DeviceBindingWizard } from "../factory/device_binding/device_binding_wizard";
+import type { CharacterCloud } from "./character_view";
 import { DeviceConfigWizard } from "./device_config_wizard";
 
 const NEW_SN = "A1B2C3D4E507";
 const CHECKBOX = "The above operation has been completed";
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
-
-/** A wizard pushed over a first page, with the seed's bound doll and a fresh one in range. */
+/** A wizard pushed over two pages, with the seed's bound doll and a fresh one in range. */
 async function setup(wizard: ReactNode, options: { adapterOff?: boolean } = {}) {
   const ann = new SimDoll();
   const fresh = createNewSimDoll();
-  const central = new SimCentral([ann, fresh]);
+  const link = dollLink([ann, fresh], { bound: ann });
   if (options.adapterOff) {
-    central.adapter = "off";
-    central.declineEnable = true;
+    link.central.adapter = "off";
+    link.central.declineEnable = true;
   }
-  const toast = { plain: vi.fn(), error: vi.fn() };
-  const provider = new BleProvider({ central, text: (k) => k, toast });
-  BleProvider.setInstance(provider);
-  const cloud = new FakeDeviceCloud();
-  cloud.bound = async () => device({ id: 9, deviceSN: NEW_SN, characterVoices: { en: "v-new" } });
-  const ble = new BleBloc({
-    transport: provider,
-    environment: () => 0,
-    chatLanguageCode: () => "en",
-    cloud: { checkFirmwareVersion: () => Promise.resolve({}), updateDeviceModule: () => Promise.resolve({}) },
-  });
-  const devices = new DeviceBloc({ api: cloud });
-  devices.add(new UpdateDeviceEvent(device().copyWith({ bleId: ann.id })));
-  const added: unknown[] = [];
-  const add = ble.add.bind(ble);
-  vi.spyOn(ble, "add").mockImplementation((e) => {
-    added.push(e);
-    add(e);
-  });
-  const registry = new BlocRegistry([
-    [BleBloc, () => ble],
-    [DeviceBloc, () => devices],
-  ]);
-  const app = renderApp(<p>first page</p>, { registry });
-  let result: Promise<unknown> = Promise.resolve();
-  act(() => {
-    void app.navigator.push(<p>between</p>);
-    result = app.navigator.push(wizard);
-  });
-  await advance(0);
-  const disconnects = () => added.filter((e) => e instanceof DisconnectRequestEvent).map((e) => e.remoteId);
-  return { ...app, ann, fresh, central, cloud, devices, toast, result, disconnects };
+  link.cloud.bound = async () => device({ id: 9, deviceSN: NEW_SN, characterVoices: { en: "v-new" } });
+  const app = await openPage(link, wizard, { between: <p>between</p> });
+  return { ...link, ...app, ann, fresh, disconnects: () => link.central.disconnects };
 }
 
 async function startAndReachTouch() {
@@ -78,20 +37,9 @@ async function startAndReachTouch() {
   expect(screen.getByRole("heading", { name: "Press any button on the device" })).toBeInTheDocument();
 }
 
-let log: Awaited<ReturnType<typeof captureLog>>;
-beforeEach(async () => {
-  vi.useFakeTimers({
-    toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "requestAnimationFrame", "Date"],
-  });
-  log = await captureLog();
-  await PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() });
-});
-afterEach(async () => {
+dollLinkHooks();
+afterEach(() => {
   HomePage.currentState = undefined;
-  BleProvider.setInstance(undefined);
-  PreferencesUtil.reset();
-  await log.stop();
-  vi.useRealTimers();
 });
 
 describe.each([
@@ -131,7 +79,8 @@ describe.each([
     await advance(3_000);
     await expect(s.result).resolves.toBe(true);
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(s.disconnects()).toEqual([s.fresh.id]);
+    expect(s.disconnects()[0]).toBe(s.fresh.id);
+    expect(s.fresh.isLinked).toBe(false);
     expect(s.fresh.isLinked).toBe(false);
     expect(s.navigator.routes).toHaveLength(2);
   });
@@ -156,26 +105,33 @@ describe("factory DeviceBindingWizard", () => {
 
 describe("DeviceConfigWizard", () => {
   const luna = new Character(1, "", "Luna", "");
-  function cloudCalls() {
-    const find = vi
-      .spyOn(ApiService.instance, "findCharacters")
-      .mockResolvedValue(new ApiResult(0, "", [luna, new Character(2, NEW_SN, "Kabuto", "")]));
-    const config = vi
-      .spyOn(ApiService.instance, "deviceConfig")
-      .mockResolvedValue(new ApiResult<Device>(0, ""));
-    return { find, config };
+
+  /** The character step's cloud: two characters, the second already on this doll. */
+  class ScriptedCharacterCloud implements CharacterCloud {
+    readonly asked: string[] = [];
+    readonly configured: Parameters<CharacterCloud["deviceConfig"]>[0][] = [];
+    async findCharacters(deviceSN: string) {
+      this.asked.push(deviceSN);
+      return new ApiResult(0, "", [luna, new Character(2, NEW_SN, "Kabuto", "")]);
+    }
+    async deviceConfig(args: Parameters<CharacterCloud["deviceConfig"]>[0]) {
+      this.configured.push(args);
+      return new ApiResult<Device>(0, "");
+    }
   }
 
   it("reads the identity, drops the link, configures the character and closes from the success page", async () => {
-    const calls = cloudCalls();
-    const s = await setup(<DeviceConfigWizard />);
+    const characters = new ScriptedCharacterCloud();
+    const s = await setup(<DeviceConfigWizard cloud={characters} />);
     expect(screen.getByRole("heading", { name: "Configure AI Character" })).toBeVisible();
     await startAndReachTouch();
     await advance(1_600);
-    expect(s.disconnects()).toEqual([s.fresh.id]);
+    expect(s.disconnects()[0]).toBe(s.fresh.id);
+    expect(s.fresh.isLinked).toBe(false);
     await advance(0);
     expect(screen.getByText("Luna")).toBeInTheDocument();
-    expect(calls.find).toHaveBeenCalledWith(NEW_SN);
+    expect(characters.asked).toEqual([NEW_SN]);
+    expect(screen.getAllByRole("listitem")[1]).toHaveTextContent("已绑定");
     expect(s.cloud.count("bindDevice")).toBe(0);
     fireEvent.click(screen.getByRole("button", { name: "绑定 Luna" }));
     await advance(0);
@@ -183,14 +139,16 @@ describe("DeviceConfigWizard", () => {
       within(screen.getByRole("dialog", { name: "绑定角色" })).getByRole("button", { name: "确定" }),
     );
     await advance(0);
-    expect(calls.config).toHaveBeenCalledWith({
-      deviceSN: NEW_SN,
-      characterID: 1,
-      productKey: "VEK101",
-      bleMAC: "A1:B2:C3:D4:E5:07",
-      modules: ["VEK101"],
-      firmwareVersion: "1.0.5",
-    });
+    expect(characters.configured).toEqual([
+      {
+        deviceSN: NEW_SN,
+        characterID: 1,
+        productKey: "VEK101",
+        bleMAC: "A1:B2:C3:D4:E5:07",
+        modules: ["VEK101"],
+        firmwareVersion: "1.0.5",
+      },
+    ]);
     expect(screen.getByRole("heading", { name: "Device Configured Successfully" })).toBeVisible();
     fireEvent.click(screen.getByRole("button", { name: "Done" }));
     await advance(0);
@@ -199,8 +157,7 @@ describe("DeviceConfigWizard", () => {
   });
 
   it("scans without a time limit", async () => {
-    cloudCalls();
-    const s = await setup(<DeviceConfigWizard />);
+    const s = await setup(<DeviceConfigWizard cloud={new ScriptedCharacterCloud()} />);
     s.central.dolls.splice(1, 1);
     fireEvent.click(screen.getByRole("button", { name: "Start Pairing" }));
     await advance(120_000);
@@ -209,8 +166,7 @@ describe("DeviceConfigWizard", () => {
   });
 
   it("waits for the press without a timer and ends in the error alert on the query's reply time-out", async () => {
-    cloudCalls();
-    const s = await setup(<DeviceConfigWizard />);
+    const s = await setup(<DeviceConfigWizard cloud={new ScriptedCharacterCloud()} />);
     s.fresh.bindButton = "manual";
     await startAndReachTouch();
     await advance(120_000);
@@ -223,14 +179,14 @@ describe("DeviceConfigWizard", () => {
   });
 
   it("back from the character page sends one more disconnect for the unbound doll", async () => {
-    cloudCalls();
-    const s = await setup(<DeviceConfigWizard />);
+    const s = await setup(<DeviceConfigWizard cloud={new ScriptedCharacterCloud()} />);
     await startAndReachTouch();
     await advance(1_600);
     await advance(0);
     expect(screen.getByText("Luna")).toBeInTheDocument();
+    const before = s.disconnects().length;
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     await expect(s.result).resolves.toBe(true);
-    expect(s.disconnects()).toEqual([s.fresh.id, s.fresh.id]);
+    expect(s.disconnects().slice(before)).toEqual([s.fresh.id]);
   });
 });

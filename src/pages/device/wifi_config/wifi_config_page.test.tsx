@@ -1,47 +1,20 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
+import { advance, dollLink, dollLinkHooks } from "../../../../test/doll_link_fixture";
 import { renderApp } from "../../../../test/render_app";
-import { BleProvider } from "../../../ble/ble_provider";
-import { captureLog } from "../../../ble/test_support";
 import { WifiApInfo } from "../../../ble/wifi_ap_info";
-import { BleBloc } from "../../../blocs/ble/ble_bloc";
 import { ConnectRequestEvent } from "../../../blocs/ble/ble_event";
-import { BlocRegistry } from "../../../blocs/bloc_provider";
-import { DeviceBloc } from "../../../blocs/device/device_bloc";
-import { UpdateDeviceEvent } from "../../../blocs/device/device_event";
-import { device, FakeDeviceCloud } from "../../../blocs/device/device_test_support";
-import { MemoryKeyValueStore } from "../../../platform/key_value_store";
 import { MemoryOverlay, overlayPort } from "../../../platform/overlay";
-import { MemorySecureStore } from "../../../platform/secure_store";
-import { SimCentral } from "../../../platform/sim/sim_central";
 import { SimDoll } from "../../../platform/sim/sim_doll";
 import { PreferencesUtil } from "../../../utils/preferences_util";
 import { WifiConfigPage } from "./wifi_config_page";
 import { WifiProvisioning, type ProvisioningHost } from "./wifi_provisioning";
 
-async function advance(ms: number) {
-  await act(() => vi.advanceTimersByTimeAsync(ms));
-}
-
 /** A signed-in owner whose bound doll is in range and connected; the page not yet open. */
 async function setup(options: { doll?: (doll: SimDoll) => void; connect?: boolean } = {}) {
   const doll = new SimDoll({ bindButton: "manual" });
   options.doll?.(doll);
-  const central = new SimCentral([doll]);
-  const provider = new BleProvider({ central, text: (k) => k, toast: { plain: vi.fn(), error: vi.fn() } });
-  BleProvider.setInstance(provider);
-  const ble = new BleBloc({
-    transport: provider,
-    environment: () => 0,
-    chatLanguageCode: () => "en",
-    cloud: { checkFirmwareVersion: () => Promise.resolve({}), updateDeviceModule: () => Promise.resolve({}) },
-  });
-  const devices = new DeviceBloc({ api: new FakeDeviceCloud() });
-  devices.add(new UpdateDeviceEvent(device().copyWith({ bleId: doll.id })));
-  const registry = new BlocRegistry([
-    [BleBloc, () => ble],
-    [DeviceBloc, () => devices],
-  ]);
+  const { ble, devices, registry } = dollLink([doll], { bound: doll });
   const app = renderApp(<p>dashboard</p>, { registry });
   if (options.connect ?? true) {
     ble.add(new ConnectRequestEvent(doll.id));
@@ -83,23 +56,13 @@ async function connectWith(ssid: string, password: string, waitMs = 100) {
 }
 
 describe("WifiConfigPage", () => {
+  const log = dollLinkHooks();
   let overlay: MemoryOverlay;
-  let log: Awaited<ReturnType<typeof captureLog>>;
-  beforeEach(async () => {
-    vi.useFakeTimers({
-      toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "requestAnimationFrame", "Date"],
-    });
-    log = await captureLog();
-    await PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() });
+  beforeEach(() => {
     overlay = new MemoryOverlay();
     overlayPort.set(overlay);
   });
-  afterEach(async () => {
-    BleProvider.setInstance(undefined);
-    PreferencesUtil.reset();
-    await log.stop();
-    vi.useRealTimers();
-  });
+  afterEach(() => overlayPort.set(undefined));
 
   it("asks the doll once under React's double effects and lists what it sees, strongest first", async () => {
     const t = await setup();
