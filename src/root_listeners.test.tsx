@@ -27,7 +27,7 @@ import type { DownloadClient } from "./platform/download_client";
 import { MemoryFileStore } from "./platform/files";
 import { MemoryKeyValueStore } from "./platform/key_value_store";
 import { MemorySecureStore } from "./platform/secure_store";
-import type { RegionCloud } from "./pages/home/region_sync_request";
+import { RecordingRegionCloud } from "./pages/home/region_sync_request_test_support";
 import { installRootListeners } from "./root_listeners";
 import { ApkPatcherService } from "./services/apk_patcher_service";
 import { AppLogger } from "./utils/app_logger";
@@ -38,15 +38,6 @@ const offer = (manual: boolean) => ({
   data: AppVersion.fromJson({ status: 1, versionName: "9.9.9" }),
   manual,
 });
-
-/** A region cloud that records the syncs asked of it. */
-class RecordingRegionCloud implements RegionCloud {
-  readonly syncs: (boolean | undefined)[] = [];
-  fetchAndSyncRegionConfig(options?: { force?: boolean }): Promise<void> {
-    this.syncs.push(options?.force);
-    return Promise.resolve();
-  }
-}
 
 /** Downloads that finish at once with an empty package. */
 const instantDownloads: DownloadClient = {
