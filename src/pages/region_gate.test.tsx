@@ -65,11 +65,11 @@ describe("useRegionGate", () => {
   });
 
   it.each([
-    ["allow", true, 2],
-    ["still refuse", false, 1],
+    ["allow", 2, true],
+    ["still refuse", 1, false],
   ])(
     "opened refused, asks the cloud once, forced; fresh rules that %s leave %i pages",
-    async (_, allows, left) => {
+    async (_, left, allows) => {
       setChat(false);
       const cloud = new RecordingRegionCloud();
       cloud.fetchAndSyncRegionConfig = (options) => {

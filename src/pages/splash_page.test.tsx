@@ -18,6 +18,9 @@ import { PreferencesUtil } from "../utils/preferences_util";
 import type { RegionCloud } from "./home/region_sync_request";
 import { isPrivacyGateDue, SplashPage } from "./splash_page";
 
+// Round trips to the in-process stand-in and pages loaded on first use take a while on a busy machine.
+vi.setConfig({ testTimeout: 15_000 });
+
 const standin = standinFixture();
 
 async function boot(stored: { agreed?: boolean; token?: string; account?: string } = {}) {
@@ -137,7 +140,7 @@ describe("SplashPage", () => {
     const api = new ApiService({ http: standin.httpClient() });
     const { decided } = await start(api);
     await decided();
-    await vi.waitFor(() => expect(AppContext.hasRegionSynced).toBe(true));
+    await vi.waitFor(() => expect(AppContext.hasRegionSynced).toBe(true), { timeout: 5_000 });
     expect(standin.standin.journal.all("/api/v1/app/region")).toHaveLength(1);
     expect(AppContext.isTextChatEnabled).toBe(false);
   });

@@ -4,6 +4,9 @@ import { ApiService } from "../../api/api_service";
 export type RegionCloud = Pick<ApiService, "fetchAndSyncRegionConfig">;
 
 /** Starts a region sync without waiting for it; the sync logs and throttles itself. */
-export function requestRegionSync(options: { force: boolean }, cloud: RegionCloud = ApiService.instance): void {
+export function requestRegionSync(
+  options: { force: boolean },
+  cloud: RegionCloud = ApiService.instance,
+): void {
   void cloud.fetchAndSyncRegionConfig(options).catch(() => undefined);
 }

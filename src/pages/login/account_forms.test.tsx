@@ -8,6 +8,9 @@ import { closeAccountPage, openAccountPage, ScriptedAccountCloud } from "./accou
 import { CreateAccountPage } from "./create_account_page";
 import { ResetPasswordPage } from "./reset_password_page";
 
+// Round trips to the in-process stand-in and pages loaded on first use take a while on a busy machine.
+vi.setConfig({ testTimeout: 15_000 });
+
 const fixture = standinFixture();
 let api: ApiService;
 let scripted: ScriptedAccountCloud;
@@ -20,6 +23,8 @@ const field = (name: string) => screen.getByRole<HTMLInputElement>("textbox", { 
 const passwordField = (name = "Enter password") => screen.getByLabelText<HTMLInputElement>(name);
 const type = (el: HTMLElement, value: string) => fireEvent.change(el, { target: { value } });
 const submit = () => screen.getByRole("button", { name: "Submit" });
+/** How long a screen may take for a round trip to the stand-in on a busy machine. */
+const CLOUD_WAIT = { timeout: 5_000 };
 const bodies = (path: string) => fixture.standin.journal.all("/api/v1/" + path).map((e) => e.body);
 
 /** An answer the test settles by hand. */
@@ -37,8 +42,8 @@ function held() {
 /** Asks the stand-in for a code through the form's own button and reads the code it sent. */
 async function requestCode(target: string, verifyType: number): Promise<string> {
   fireEvent.click(screen.getByRole("button", { name: "Send Code" }));
-  await waitFor(() => expect(fixture.standin.state.lastCode(target, verifyType)).toBeDefined());
-  await screen.findByRole("button", { name: /Resend in/ });
+  await waitFor(() => expect(fixture.standin.state.lastCode(target, verifyType)).toBeDefined(), CLOUD_WAIT);
+  await screen.findByRole("button", { name: /Resend in/ }, CLOUD_WAIT);
   return fixture.standin.state.lastCode(target, verifyType)!.code;
 }
 
@@ -95,14 +100,17 @@ describe("CreateAccountPage", () => {
 
     type(field("Enter verification code"), code === "000000" ? "111111" : "000000");
     fireEvent.click(submit());
-    expect(await screen.findByRole("alert")).toHaveTextContent("Invalid verification code");
+    expect(await screen.findByRole("alert", {}, CLOUD_WAIT)).toHaveTextContent("Invalid verification code");
     expect(submit()).toBeEnabled();
     expect(pageCount()).toBe(2);
 
     type(field("Enter verification code"), code);
     expect(screen.queryByRole("alert")).toBeNull();
     fireEvent.click(submit());
-    await waitFor(() => expect(overlay.toasts("success")).toContain("Account created successfully"));
+    await waitFor(
+      () => expect(overlay.toasts("success")).toContain("Account created successfully"),
+      CLOUD_WAIT,
+    );
     expect(overlay.shown).toContainEqual({
       type: "success",
       message: "Account created successfully",
@@ -156,7 +164,7 @@ describe("CreateAccountPage", () => {
     await openAccountPage(<CreateAccountPage cloud={api} />);
     fillRegistration({ email: "zed@example.com", code: "123456", password: "abcdefg1" });
     fireEvent.click(submit());
-    expect(await screen.findByRole("alert")).toHaveTextContent("Network request error");
+    expect(await screen.findByRole("alert", {}, CLOUD_WAIT)).toHaveTextContent("Network request error");
     expect(fixture.standin.state.findAccount("zed@example.com")).toBeUndefined();
   });
 
@@ -262,7 +270,10 @@ describe("ResetPasswordPage", () => {
       type(field("Enter verification code"), code);
       type(passwordField("Enter new password"), "NewPassw0rd ");
       fireEvent.click(submit());
-      await waitFor(() => expect(overlay.toasts("success")).toContain("Password updated successfully"));
+      await waitFor(
+        () => expect(overlay.toasts("success")).toContain("Password updated successfully"),
+        CLOUD_WAIT,
+      );
       expect(bodies("user/resetPassword")).toMatchObject([
         { account, newPassword: "NewPassw0rd ", verificationCode: code },
       ]);

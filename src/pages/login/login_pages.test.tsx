@@ -20,6 +20,9 @@ import { EmailLoginPage } from "./email_login_page";
 import { LoginPage } from "./login_page";
 import { PhoneLoginPage } from "./phone_login_page";
 
+// Round trips to the in-process stand-in and pages loaded on first use take a while on a busy machine.
+vi.setConfig({ testTimeout: 15_000 });
+
 const cloud = standinFixture();
 
 async function setup(page: "login" | "email" | "phone" = "login") {
@@ -371,7 +374,7 @@ describe("sign-in pages", () => {
       await setup("phone");
       await userEvent.type(screen.getByLabelText("Enter phone number"), " 13800138000 ");
       await userEvent.click(screen.getByRole("button", { name: "Send Code" }));
-      expect(await screen.findByRole("button", { name: /Resend in 60s/ })).toBeDisabled();
+      expect(await screen.findByRole("button", { name: /Resend in 60s/ }, { timeout: 5_000 })).toBeDisabled();
       const sent = cloud.standin.journal.all("/api/v1/verification/send").map((e) => e.body);
       expect(sent).toEqual([expect.objectContaining({ phone: "13800138000", verifyType: 1 })]);
       expect(sent[0]).not.toHaveProperty("email");

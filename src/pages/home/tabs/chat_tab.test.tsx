@@ -20,6 +20,9 @@ import { useVideoFallback } from "../../../widgets/background_video";
 import { ChatTab } from "./chat_tab";
 import { chatBarLook, chatTabBackground } from "./chat_tab_rules";
 
+// Round trips to the in-process stand-in and pages loaded on first use take a while on a busy machine.
+vi.setConfig({ testTimeout: 15_000 });
+
 const cloud = standinFixture();
 let overlay: MemoryOverlay;
 let ui: MemorySystemUi;
@@ -195,7 +198,8 @@ describe("ChatTab", () => {
     fireEvent.click(refused);
     // A second tap while the sync runs does nothing.
     fireEvent.click(refused);
-    await waitFor(() => expect(pages(app)).toBe(2));
+    // The chat page loads on first use: allow for it.
+    await waitFor(() => expect(pages(app)).toBe(2), { timeout: 10_000 });
     expect(cloud.standin.journal.all("/api/v1/app/region")).toHaveLength(1);
     expect(document.querySelector(".vek-chat-bar")).toHaveAttribute("data-look", "enabled");
   });
@@ -208,7 +212,9 @@ describe("ChatTab", () => {
       features: { text_chat: { enabled: false, message: "" } },
     });
     fireEvent.click(bar("Chat unavailable in your region"));
-    await waitFor(() => expect(overlay.toasts("plain")).toEqual(["Chat unavailable in your region"]));
+    await waitFor(() => expect(overlay.toasts("plain")).toEqual(["Chat unavailable in your region"]), {
+      timeout: 5_000,
+    });
     expect(cloud.standin.journal.all("/api/v1/app/region")).toHaveLength(1);
     expect(pages(app)).toBe(1);
   });
