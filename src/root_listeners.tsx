@@ -1,3 +1,4 @@
+import { ApiService } from "./api/api_service";
 import { AppUpdateBloc } from "./blocs/app_update/app_update_bloc";
 import { CheckPermissionAndInstallEvent, CheckUpdateEvent } from "./blocs/app_update/app_update_event";
 import { CheckedUpdate } from "./blocs/app_update/app_update_state";
@@ -18,6 +19,7 @@ import { UserBloc } from "./blocs/user/user_bloc";
 import { LoginSuccessState, LogoutSuccessState, NotAutoLoginState } from "./blocs/user/user_state";
 import { reportUncaughtError } from "./error_hooks";
 import { Message } from "./models/message";
+import type { RegionCloud } from "./pages/home/region_sync_request";
 import { FactoryHomePage, HomePage, LoginPage } from "./pages/lazy_pages";
 import type { AppLifecyclePort } from "./platform/app_lifecycle";
 import { AppContext } from "./utils/app_context";
@@ -28,9 +30,15 @@ import { showAppUpdateDialog } from "./widgets/app_update_dialog";
  * The root's global listeners: the navigation and housekeeping no single screen owns.
  * Each runs after every state of its container, in order. A step that needs the
  * navigator fails when there is none yet; the rest of that run is skipped and the error
- * goes to the uncaught-error hook.
+ * goes to the uncaught-error hook. The home it opens keeps its region rules fresh through
+ * `options.cloud`, the app's `ApiService` by default.
  */
-export function installRootListeners(registry: BlocRegistry, lifecycle: AppLifecyclePort): () => void {
+export function installRootListeners(
+  registry: BlocRegistry,
+  lifecycle: AppLifecyclePort,
+  options: { cloud?: RegionCloud } = {},
+): () => void {
+  const cloud = options.cloud ?? ApiService.instance;
   const users = registry.get(UserBloc);
   const devices = registry.get(DeviceBloc);
   const ble = registry.get(BleBloc);
@@ -52,7 +60,7 @@ export function installRootListeners(registry: BlocRegistry, lifecycle: AppLifec
           const { navigator } = AppContext.requireContext();
           void navigator.replaceAll(
             FlavorUtils.isNotFactory ? (
-              <HomePage tabIndex={0} afterBind={false} />
+              <HomePage tabIndex={0} afterBind={false} cloud={cloud} />
             ) : (
               <FactoryHomePage tabIndex={0} afterBind={false} />
             ),

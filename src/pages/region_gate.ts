@@ -4,7 +4,7 @@ import { appLifecycle } from "../platform/app_lifecycle";
 import { Overlay } from "../platform/overlay";
 import { AppContext } from "../utils/app_context";
 import { useRoute } from "../utils/app_navigator";
-import { requestRegionSync } from "./home/region_sync_request";
+import { requestRegionSync, type RegionCloud } from "./home/region_sync_request";
 
 export const REGION_REFRESH_MS = 60_000;
 
@@ -32,7 +32,8 @@ export function toastRegionRefusal(text: string): void {
  * fresh rules (one forced sync) and refuses only when they still say no; its periodic
  * refresh runs only when the feature was allowed at opening. With `syncOnResume`, coming
  * back to the foreground asks for fresh rules. The returned function runs the refusal
- * step on demand (a control of the page found the feature refused).
+ * step on demand (a control of the page found the feature refused). The rules come from
+ * `cloud`, the app's `ApiService` unless the page gives another.
  */
 export function useRegionGate(options: {
   allowed: () => boolean;
@@ -40,9 +41,11 @@ export function useRegionGate(options: {
   fallback: string;
   verifyRefusalFirst?: boolean;
   syncOnResume?: boolean;
+  cloud?: RegionCloud;
 }): () => void {
   const route = useRoute();
   const { allowed, refusal, fallback, verifyRefusalFirst = false, syncOnResume = false } = options;
+  const cloud = options.cloud ?? ApiService.instance;
   const refuse = useRef<() => void>(() => undefined);
   useEffect(() => {
     let closed = false;
@@ -58,15 +61,15 @@ export function useRegionGate(options: {
     let timer: ReturnType<typeof setInterval> | undefined;
     if (!verifyRefusalFirst || allowed()) {
       check();
-      timer = setInterval(() => requestRegionSync({ force: false }), REGION_REFRESH_MS);
+      timer = setInterval(() => requestRegionSync({ force: false }, cloud), REGION_REFRESH_MS);
     } else {
-      void ApiService.instance
+      void cloud
         .fetchAndSyncRegionConfig({ force: true })
         .catch(() => undefined)
         .then(check);
     }
     const offResume = syncOnResume
-      ? appLifecycle.get().on("resume", () => requestRegionSync({ force: true }))
+      ? appLifecycle.get().on("resume", () => requestRegionSync({ force: true }, cloud))
       : undefined;
     return () => {
       unmounted = true;
@@ -74,7 +77,7 @@ export function useRegionGate(options: {
       offResume?.();
       if (timer !== undefined) clearInterval(timer);
     };
-    // The route handle is stable for the page's life.
+    // The route handle and the cloud are fixed for the page's life.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return useCallback(() => refuse.current(), []);

@@ -14,6 +14,7 @@ import { appLanguageCode } from "../utils/language";
 import { PreferencesUtil, PrefKeys } from "../utils/preferences_util";
 import { EnvironmentBadge } from "../widgets/environment_badge";
 import { showPrivacyGateDialog } from "../widgets/privacy_gate_dialog";
+import { requestRegionSync, type RegionCloud } from "./home/region_sync_request";
 import { webDocumentOpener } from "./web_view_page";
 import "./splash_page.css";
 
@@ -38,9 +39,10 @@ export function isPrivacyGateDue(): boolean {
  * for the privacy consent when due, then sets up the phone description, the environment
  * and the HTTP client, starts a forced region sync and signs in automatically when both
  * the account and the refresh token are stored. It never navigates: the root's account
- * listener replaces it.
+ * listener replaces it. The sync goes to `cloud`, the app's `ApiService` by default.
  */
-export function SplashPage() {
+export function SplashPage(props: { cloud?: RegionCloud } = {}) {
+  const cloud = props.cloud ?? ApiService.instance;
   const users = useBloc(UserBloc);
   const navigator = useNavigator();
   const onScreen = useRef(false);
@@ -65,7 +67,7 @@ export function SplashPage() {
           );
         }
       }
-      void ApiService.instance.fetchAndSyncRegionConfig({ force: true }).catch(() => undefined);
+      requestRegionSync({ force: true }, cloud);
       if (!onScreen.current) return;
       const token = PreferencesUtil.getRefreshToken();
       const account = PreferencesUtil.getUserAccount();
@@ -102,7 +104,7 @@ export function SplashPage() {
       onScreen.current = false;
       cancelAnimationFrame(frame);
     };
-  }, [users, navigator]);
+  }, [users, navigator, cloud]);
 
   return (
     <div className="vek-splash" data-testid="splash">

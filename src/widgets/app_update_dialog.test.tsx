@@ -1,12 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { AppUpdateBloc } from "../blocs/app_update/app_update_bloc";
-import {
-  CancelDownloadEvent,
-  RequestInstallEvent,
-  StartDownloadEvent,
-  type AppUpdateEvent,
-} from "../blocs/app_update/app_update_event";
+import { CheckUpdateEvent } from "../blocs/app_update/app_update_event";
 import {
   AppUpdateInitial,
   CheckedUpdate,
@@ -23,6 +18,16 @@ import { AppVersion } from "../models/app_version";
 import { BlocProvider, BlocRegistry } from "../blocs/bloc_provider";
 import { LocalizationProvider, lookupAppLocalizations } from "../l10n";
 import { MemoryAppLifecycle } from "../platform/app_lifecycle";
+import { MemoryApkPatcher } from "../platform/apk_patcher";
+import {
+  DownloadCancelled,
+  type DownloadClient,
+  type DownloadOptions,
+  type DownloadResult,
+} from "../platform/download_client";
+import { MemoryFileStore } from "../platform/files";
+import { ApkPatcherService } from "../services/apk_patcher_service";
+import { AppLogger } from "../utils/app_logger";
 import { AppNavigatorHost, NavigatorKey } from "../utils/app_navigator";
 import { FlavorUtils } from "../utils/flavor_utils";
 import {
@@ -238,31 +243,52 @@ describe("AppUpdateDialogView", () => {
   });
 });
 
-/** An update container whose state the test sets, recording what the dialog sends. */
-class ScriptedUpdateBloc extends AppUpdateBloc {
-  readonly sent: AppUpdateEvent[] = [];
-  constructor() {
-    super({ checkAppVersion: async () => ({ data: null }) });
+/**
+ * The self-update's port of downloads, held: each download waits until the test reports
+ * its progress and finishes it; a cancel rejects it as the real client does.
+ */
+class HeldDownloads implements DownloadClient {
+  readonly requests: { url: string; options: DownloadOptions; finish: () => void }[] = [];
+  download(url: string, path: string, options: DownloadOptions): Promise<DownloadResult> {
+    return new Promise((resolve, reject) => {
+      this.requests.push({ url, options, finish: () => resolve({ path, bytes: 2048, sha256: "" }) });
+      options.cancel.signal.addEventListener("abort", () => reject(new DownloadCancelled("cancelled")));
+    });
   }
-  put(state: AppUpdateState) {
-    act(() => this.emit(state));
-  }
-  override add(event: AppUpdateEvent): void {
-    this.sent.push(event);
+  get last() {
+    const request = this.requests.at(-1);
+    if (!request) throw new Error("no download was started");
+    return request;
   }
 }
 
 describe("AppUpdateDialog on the navigator", () => {
+  beforeEach(() => {
+    vi.spyOn(AppLogger, "i").mockImplementation(() => undefined);
+    vi.spyOn(AppLogger, "w").mockImplementation(() => undefined);
+    vi.spyOn(AppLogger, "e").mockImplementation(() => undefined);
+  });
   afterEach(() => {
+    vi.restoreAllMocks();
     FlavorUtils.channelName = "official";
   });
 
-  const open = (
-    state: AppUpdateState,
+  /** The real update container over the in-memory host and held downloads, its offer checked. */
+  const open = async (
+    answer: AppVersion,
     props: Parameters<typeof showAppUpdateDialog>[1] = {},
     locale = "en",
   ) => {
-    const bloc = new ScriptedUpdateBloc();
+    const host = new MemoryApkPatcher();
+    const downloads = new HeldDownloads();
+    const bloc = new AppUpdateBloc({
+      checkAppVersion: async () => ({ data: answer }),
+      installer: new ApkPatcherService(() => host),
+      downloads,
+      files: new MemoryFileStore(),
+      flavor: { isDomestic: true, isFactory: false },
+      now: () => 42,
+    });
     const registry = new BlocRegistry([]);
     registry.provide(AppUpdateBloc, bloc);
     const key = new NavigatorKey();
@@ -274,76 +300,108 @@ describe("AppUpdateDialog on the navigator", () => {
         </BlocProvider>
       </LocalizationProvider>,
     );
-    bloc.put(state);
+    // One turn of the event loop after `step`: the container's steps on the in-memory twins
+    // are all done by then, while a held download stays open.
+    const settle = (step: () => void = () => undefined) =>
+      act(async () => {
+        step();
+        await new Promise<void>((resolve) => setTimeout(resolve, 0));
+      });
+    await settle(() => bloc.add(new CheckUpdateEvent({ delayMs: 0, manual: false })));
     let closed = false;
     act(() => {
       void showAppUpdateDialog(key.require(), props).then(() => (closed = true));
     });
-    return { bloc, lifecycle, isClosed: async () => (await act(async () => undefined), closed) };
+    const isClosed = async () => (await act(async () => undefined), closed);
+    return { bloc, host, downloads, lifecycle, settle, isClosed };
   };
 
-  it("follows the container from the offer into the download and sends the user's choices", async () => {
-    const { bloc, lifecycle, isClosed } = open(new CheckedUpdate(offer(), { manual: false }));
+  it("follows the container from the offer into the download and hands the package to the installer", async () => {
+    const { bloc, host, downloads, lifecycle, settle, isClosed } = await open(offer());
     const dialog = screen.getByRole("dialog", { name: "Update Available" });
     await userEvent.click(within(dialog).getByRole("button", { name: "⚡ Fast Update (2.0 KB)" }));
-    expect(bloc.sent).toEqual([new StartDownloadEvent({ forceFull: false })]);
-    bloc.put(new DownloadingPatch(offer(), progress(0.25, 512, 2048)));
+    await settle();
+    expect(downloads.requests.map((r) => r.url)).toEqual(["https://cdn/p"]);
+    await settle(() => downloads.last.options.onProgress?.(512, 2048));
     expect(within(dialog).getByText("⚡ Downloading patch (25%)")).toBeInTheDocument();
-    bloc.put(new ReadyToInstall(offer(), { filePath: "p", isPatch: true }));
+    await settle(() => downloads.last.finish());
+    await settle();
+    expect(bloc.state).toBeInstanceOf(ReadyToInstall);
     await userEvent.click(within(dialog).getByRole("button", { name: "Install Now" }));
-    expect(bloc.sent.at(-1)).toEqual(new RequestInstallEvent());
+    await settle();
+    expect(host.installed).toEqual(["temp/tavelo-update.apk"]);
     expect(await isClosed()).toBe(false);
     act(() => lifecycle.pressBack());
     expect(await isClosed()).toBe(true);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
-  it("writes German file sizes with a decimal comma", () => {
-    const { bloc } = open(new CheckedUpdate(offer(), { manual: false }), {}, "de");
-    expect(screen.getByRole("button", { name: "⚡ Schnell-Update (2,0 KB)" })).toBeInTheDocument();
-    bloc.put(new DownloadingPatch(offer(), progress(0.25, 512, 2048)));
+  it("writes German file sizes with a decimal comma", async () => {
+    const { downloads, settle } = await open(offer(), {}, "de");
+    await userEvent.click(screen.getByRole("button", { name: "⚡ Schnell-Update (2,0 KB)" }));
+    await settle(() => downloads.last.options.onProgress?.(512, 2048));
     expect(screen.getByText("0,5 KB / 2,0 KB")).toBeInTheDocument();
   });
 
   it.each([
-    ["a forced offer", new CheckedUpdate(offer({ updateType: 1 }), { manual: false })],
-    ["the merge", new SynthesizingPatch(offer())],
-  ])("%s ignores the back action and taps outside", async (_label, state) => {
-    const { lifecycle, isClosed } = open(state);
+    ["a forced offer", false],
+    ["the merge", true],
+  ])("%s ignores the back action and taps outside", async (_label, merging) => {
+    const { host, downloads, lifecycle, settle, isClosed } = await open(
+      offer(merging ? {} : { updateType: 1 }),
+    );
+    if (merging) {
+      // The host never answers the merge: the dialog stays on it.
+      host.mergeReply = new Promise(() => undefined);
+      await userEvent.click(screen.getByRole("button", { name: "⚡ Fast Update (2.0 KB)" }));
+      await settle(() => downloads.last.finish());
+      expect(host.methods()).toContain("synthesizeDiffApk");
+    }
     act(() => lifecycle.pressBack());
     await userEvent.click(screen.getByTestId("app-update-outside"));
     expect(await isClosed()).toBe(false);
     expect(screen.getByRole("dialog", { name: "Update Available" })).toBeInTheDocument();
   });
 
-  it("a forced download can still be cancelled, which closes the dialog", async () => {
-    const { bloc, isClosed } = open(new DownloadingFull(offer({ updateType: 1 }), progress(0.5, 1, 2)));
+  it("a forced download can still be cancelled, which stops it and closes the dialog", async () => {
+    const { bloc, downloads, settle, isClosed } = await open(offer({ updateType: 1, isPatch: false }));
+    await userEvent.click(screen.getByRole("button", { name: "Update Now" }));
+    await settle(() => downloads.last.options.onProgress?.(1, 2));
+    expect(bloc.state).toBeInstanceOf(DownloadingFull);
     await userEvent.click(screen.getByRole("button", { name: "Cancel" }));
-    expect(bloc.sent).toEqual([new CancelDownloadEvent()]);
+    await settle();
+    expect(downloads.last.options.cancel.isCancelled).toBe(true);
+    expect(bloc.state).toBeInstanceOf(CheckedUpdate);
     expect(await isClosed()).toBe(true);
   });
 
   it("the store build hands the offer to the store listing", async () => {
     FlavorUtils.channelName = "googleplay";
     const openStoreListing = vi.fn(async () => undefined);
-    const { bloc, isClosed } = open(new CheckedUpdate(offer(), { manual: false }), { openStoreListing });
+    const { downloads, isClosed } = await open(offer(), { openStoreListing });
     await userEvent.click(screen.getByRole("button", { name: "⚡ Fast Update (2.0 KB)" }));
     expect(openStoreListing).toHaveBeenCalledTimes(1);
-    expect(bloc.sent).toEqual([]);
+    expect(downloads.requests).toEqual([]);
     expect(await isClosed()).toBe(true);
   });
 
   it("opens the install-permission settings without changing the state", async () => {
     const openInstallPermissionSettings = vi.fn(async () => true);
-    const { bloc, isClosed } = open(
-      new InstallPermissionRequired(offer(), { filePath: "p", isPatch: false }),
-      {
-        openInstallPermissionSettings,
-      },
-    );
+    const { bloc, host, downloads, settle, isClosed } = await open(offer({ isPatch: false }), {
+      openInstallPermissionSettings,
+    });
+    host.installPermission = false;
+    await userEvent.click(screen.getByRole("button", { name: "Update Now" }));
+    await settle(() => downloads.last.finish());
+    await userEvent.click(screen.getByRole("button", { name: "Install Now" }));
+    await settle();
+    const waiting = bloc.state;
+    expect(waiting).toBeInstanceOf(InstallPermissionRequired);
     await userEvent.click(screen.getByRole("button", { name: "Open Settings" }));
+    await settle();
     expect(openInstallPermissionSettings).toHaveBeenCalledTimes(1);
-    expect(bloc.sent).toEqual([]);
+    expect(bloc.state).toBe(waiting);
+    expect(host.installed).toEqual([]);
     expect(await isClosed()).toBe(false);
   });
 });

@@ -2,7 +2,11 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { LocalizationProvider } from "../l10n";
 import { TextController } from "./text_controller";
-import { VerificationCodeField, type SendVerificationCode } from "./verification_code_field";
+import { ApiResult } from "../api/api_result";
+import { VerificationCodeField, type VerificationCodeCloud } from "./verification_code_field";
+
+type Send = VerificationCodeCloud["sendVerificationCode"];
+const sent = () => Promise.resolve(new ApiResult<undefined>(0, "", undefined));
 
 const inEnglish = (ui: ReactNode) => render(<LocalizationProvider locale="en">{ui}</LocalizationProvider>);
 
@@ -10,14 +14,14 @@ describe("VerificationCodeField", () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  function field(phone: string, send: SendVerificationCode) {
+  function field(phone: string, send: Send) {
     inEnglish(
       <VerificationCodeField
         controller={new TextController()}
         email=""
         phone={phone}
         verifyType={1}
-        sendVerificationCode={send}
+        cloud={{ sendVerificationCode: send }}
       />,
     );
     return screen.getByRole("button");
@@ -31,13 +35,13 @@ describe("VerificationCodeField", () => {
   });
 
   it("sends, then counts down once per second back to Send Code", async () => {
-    const send = vi.fn<SendVerificationCode>().mockResolvedValue(undefined);
+    const send = vi.fn<Send>(sent);
     const button = field("13800138000", send);
     expect(button).toBeEnabled();
     await act(async () => {
       fireEvent.click(button);
     });
-    expect(send).toHaveBeenCalledWith({ email: undefined, phone: "13800138000", verifyType: 1 });
+    expect(send).toHaveBeenCalledWith(undefined, "13800138000", 1);
     expect(screen.getByLabelText("Enter verification code")).toHaveFocus();
     expect(button).toHaveTextContent("Resend in 60s");
     expect(button).toBeDisabled();
@@ -54,7 +58,7 @@ describe("VerificationCodeField", () => {
 
   it("is idle again at once after a failed send", async () => {
     let fail!: (e: Error) => void;
-    const send = vi.fn<SendVerificationCode>(() => new Promise((_, reject) => (fail = reject)));
+    const send = vi.fn<Send>(() => new Promise((_, reject) => (fail = reject)));
     const button = field("13800138000", send);
     await act(async () => {
       fireEvent.click(button);
@@ -66,19 +70,19 @@ describe("VerificationCodeField", () => {
   });
 
   it("sends to the e-mail address in e-mail mode and stops its timer when gone", async () => {
-    const send = vi.fn<SendVerificationCode>().mockResolvedValue(undefined);
+    const send = vi.fn<Send>(sent);
     const { unmount } = inEnglish(
       <VerificationCodeField
         controller={new TextController()}
         email="a@example.com"
         verifyType={2}
-        sendVerificationCode={send}
+        cloud={{ sendVerificationCode: send }}
       />,
     );
     await act(async () => {
       fireEvent.click(screen.getByRole("button"));
     });
-    expect(send).toHaveBeenCalledWith({ email: "a@example.com", phone: undefined, verifyType: 2 });
+    expect(send).toHaveBeenCalledWith("a@example.com", undefined, 2);
     const before = vi.getTimerCount();
     unmount();
     expect(vi.getTimerCount()).toBe(before - 1);

@@ -7,12 +7,8 @@ import { AppTextField } from "./app_text_field";
 import { FocusNode, useFocusNode } from "./focus_node";
 import type { TextController } from "./text_controller";
 
-/** The cloud call that sends a code; it shows its own success and error toasts. */
-export type SendVerificationCode = (request: {
-  email: string | undefined;
-  phone: string | undefined;
-  verifyType: number;
-}) => Promise<unknown>;
+/** The cloud's code sender; it shows its own success and error toasts. */
+export type VerificationCodeCloud = Pick<ApiService, "sendVerificationCode">;
 
 export interface VerificationCodeFieldProps {
   controller: TextController;
@@ -26,12 +22,9 @@ export interface VerificationCodeFieldProps {
   verifyType: number;
   codeLength?: number;
   countdownSeconds?: number;
-  /** The cloud call; `ApiService.sendVerificationCode` unless a test gives another. */
-  sendVerificationCode?: SendVerificationCode;
+  /** Where the code is asked for; the app's `ApiService` unless the screen gives another. */
+  cloud?: VerificationCodeCloud;
 }
-
-const sendThroughApiService: SendVerificationCode = ({ email, phone, verifyType }) =>
-  ApiService.instance.sendVerificationCode(email, phone, verifyType);
 
 function accountIsValid(email: string, phone: string | undefined): boolean {
   if (phone !== undefined && phone !== "") return PasswordUtils.isValidCnPhone(phone);
@@ -87,11 +80,11 @@ export function VerificationCodeField(props: VerificationCodeFieldProps) {
     focusNode.requestFocus();
     setSending(true);
     try {
-      await (props.sendVerificationCode ?? sendThroughApiService)({
-        email: props.email !== "" ? props.email : undefined,
-        phone: props.phone !== undefined && props.phone !== "" ? props.phone : undefined,
-        verifyType: props.verifyType,
-      });
+      await (props.cloud ?? ApiService.instance).sendVerificationCode(
+        props.email !== "" ? props.email : undefined,
+        props.phone !== undefined && props.phone !== "" ? props.phone : undefined,
+        props.verifyType,
+      );
       if (mounted.current) startCountdown();
     } catch {
       // the cloud call has already shown its error toast

@@ -142,7 +142,7 @@ export function ChatMessageList(props: {
       firstItemIndex={current.first}
       // A short conversation sits at the bottom: the list is as high as its rows, at most
       // the area it is given (the holder aligns it to the bottom).
-      style={{ height: contentHeight ?? "100%", maxHeight: "100%" }}
+      style={{ height: contentHeight ?? "100%" }}
       totalListHeightChanged={setContentHeight}
       computeItemKey={(_index, message) => message.id}
       scrollerRef={attachScroller}

@@ -183,7 +183,7 @@ export function ChatPage(props: { cloud?: ChatCloud } = {}) {
                   rowEnd={
                     snapshot.multiSelect ? (
                       <>
-                        <span style={{ width: 10, flex: "none" }} />
+                        <span className="vek-chat-check-gap" />
                         <CustomCheckbox
                           value={snapshot.selection.some((s) => s.id === message.id)}
                           onChanged={() => actions?.handleMessageTap(message)}

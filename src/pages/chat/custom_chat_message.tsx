@@ -85,7 +85,7 @@ export function CustomChatMessage(props: {
         {own ? (
           <>
             {error}
-            <span style={{ width: error ? 4 : 30, flex: "none" }} />
+            <span className="vek-chat-row-gap" data-gap={error ? "4" : "30"} />
             {bubble}
             {props.rowEnd}
           </>
@@ -93,8 +93,8 @@ export function CustomChatMessage(props: {
           <>
             {error}
             {bubble}
-            <span style={{ width: 30, flex: "none" }} />
-            <span style={{ flex: 1 }} />
+            <span className="vek-chat-row-gap" data-gap="30" />
+            <span className="vek-chat-row-fill" />
             {props.rowEnd}
           </>
         )}

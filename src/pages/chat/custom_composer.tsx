@@ -152,7 +152,7 @@ export function CustomComposer(props: { hintText: string }) {
         </div>
         <span className="vek-composer-gap" />
       </div>
-      <div style={{ height: 8 }} />
+      <div className="vek-composer-bottom" />
     </div>
   );
 }

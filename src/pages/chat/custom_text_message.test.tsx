@@ -98,8 +98,8 @@ describe("CustomChatMessage", () => {
           ? "error"
           : el.querySelector("[data-testid=bubble]")
             ? "bubble"
-            : (el as HTMLElement).style.width
-              ? `gap-${parseInt((el as HTMLElement).style.width)}`
+            : el.classList.contains("vek-chat-row-gap")
+              ? `gap-${el.getAttribute("data-gap")}`
               : "fill",
       )
       .filter((p) => p !== "fill");

@@ -1,7 +1,6 @@
 import { act, screen, within } from "@testing-library/react";
 import { homeRegistry } from "../../../test/home_fixture";
 import { renderApp } from "../../../test/render_app";
-import { ApiService } from "../../api/api_service";
 import { MessageBloc } from "../../blocs/message/message_bloc";
 import { GetUnreadMessageCountEvent } from "../../blocs/message/message_event";
 import { appLifecycle, MemoryAppLifecycle } from "../../platform/app_lifecycle";
@@ -16,21 +15,26 @@ import { device } from "../../blocs/device/device_test_support";
 import { FirmwareVersion } from "../../models/firmware_version";
 import { MemoryKeyValueStore } from "../../platform/key_value_store";
 import { MemorySecureStore } from "../../platform/secure_store";
+import { AppContext } from "../../utils/app_context";
+import { FeatureRule } from "../../utils/feature_rule";
 import { PreferencesUtil } from "../../utils/preferences_util";
 import { HomePage, readUpdateTabArguments, REGION_SYNC_PERIOD_MS } from "./home_page";
+import { RecordingRegionCloud } from "./region_sync_request_test_support";
 
 function setup(props: { tabIndex: number; afterBind: boolean }, routeArguments?: unknown) {
-  const sync = vi.spyOn(ApiService.instance, "fetchAndSyncRegionConfig").mockResolvedValue(undefined);
+  const cloud = new RecordingRegionCloud();
   const fixture = homeRegistry();
   const lifecycle = new MemoryAppLifecycle();
   appLifecycle.set(lifecycle);
   const app = renderApp(<p>first page</p>, { registry: fixture.registry, lifecycle });
-  act(() => void app.navigator.replaceAll(<HomePage {...props} />, { arguments: routeArguments }));
+  act(
+    () => void app.navigator.replaceAll(<HomePage {...props} cloud={cloud} />, { arguments: routeArguments }),
+  );
   const tabs = () => screen.getAllByRole("tab");
   const selected = () => tabs().findIndex((t) => t.getAttribute("aria-selected") === "true");
   const built = () => screen.getAllByRole("tabpanel", { hidden: true }).length;
-  const forced = (force: boolean) => sync.mock.calls.filter(([o]) => o?.force === force).length;
-  return { ...app, ...fixture, sync, tabs, selected, built, forced };
+  const forced = (force: boolean) => cloud.count(force);
+  return { ...app, ...fixture, cloud, tabs, selected, built, forced };
 }
 
 describe("HomePage", () => {
@@ -50,6 +54,7 @@ describe("HomePage", () => {
   afterEach(() => {
     vi.useRealTimers();
     appLifecycle.set(undefined);
+    AppContext.resetForTests();
   });
 
   it.each([
@@ -72,6 +77,16 @@ describe("HomePage", () => {
     act(() => tabs()[3]!.click());
     expect(forced(false)).toBe(3);
     expect(built()).toBe(4);
+  });
+
+  it("hands its region cloud to the chat tab, whose tap on a refused bar forces a sync there", async () => {
+    AppContext.updateRegionStatus({ features: new Map([["text_chat", new FeatureRule(false, "")]]) });
+    const { forced } = setup({ tabIndex: 0, afterBind: false });
+    await act(async () => {
+      screen.getByRole("button", { name: "Chat unavailable in your region" }).click();
+      await Promise.resolve();
+    });
+    expect(forced(true)).toBe(1);
   });
 
   it("lets the pairing wizard switch tabs through the static hook, rebuilding the device tab on a new flag", () => {
@@ -202,7 +217,12 @@ describe("HomePage", () => {
   it("leaves the hook on the newer frame when an older one is disposed", async () => {
     const { navigator } = setup({ tabIndex: 0, afterBind: false });
     const first = HomePage.currentState;
-    await act(async () => void navigator.replaceAll(<HomePage tabIndex={3} afterBind={false} />));
+    await act(
+      async () =>
+        void navigator.replaceAll(
+          <HomePage tabIndex={3} afterBind={false} cloud={new RecordingRegionCloud()} />,
+        ),
+    );
     expect(HomePage.currentState).toBeDefined();
     expect(HomePage.currentState).not.toBe(first);
   });

@@ -5,7 +5,8 @@ import { useRoute } from "../../utils/app_navigator";
 import { FloatingEnvironmentIndicator } from "../../widgets/environment_badge";
 import { homeHandle, type HomePageHandle } from "./home_handle";
 import { homeTabId, HomeTabBar } from "./home_tab_bar";
-import { requestRegionSync } from "./region_sync_request";
+import { ApiService } from "../../api/api_service";
+import { requestRegionSync, type RegionCloud } from "./region_sync_request";
 import { TabVisibilityContext } from "./tab_visibility";
 import { useHomeBadges } from "./use_home_badges";
 import { ChatTab } from "./tabs/chat_tab";
@@ -41,9 +42,11 @@ export function readUpdateTabArguments(args: unknown): { tabIndex: number; after
  * The consumer home: four tabs under a bottom bar. A tab is built on its first visit and
  * then kept mounted (hidden) while others show. While the frame is mounted and the app is
  * in the foreground, a 60 s timer keeps the region rules fresh; returning to the
- * foreground forces a sync and restarts the period.
+ * foreground forces a sync and restarts the period. The region rules come from `cloud`,
+ * the app's `ApiService` unless the creator gives another; the chat tab uses it too.
  */
-export function HomePage(props: { tabIndex: number; afterBind: boolean }) {
+export function HomePage(props: { tabIndex: number; afterBind: boolean; cloud?: RegionCloud }) {
+  const cloud = props.cloud ?? ApiService.instance;
   const l10n = useAppLocalizations();
   const route = useRoute();
   const badges = useHomeBadges();
@@ -95,13 +98,13 @@ export function HomePage(props: { tabIndex: number; afterBind: boolean }) {
     const start = () => {
       stop();
       timer = setInterval(() => {
-        if (mountedRef.current) requestRegionSync({ force: false });
+        if (mountedRef.current) requestRegionSync({ force: false }, cloud);
       }, REGION_SYNC_PERIOD_MS);
     };
     start();
     const lifecycle = appLifecycle.get();
     const offResume = lifecycle.on("resume", () => {
-      requestRegionSync({ force: true });
+      requestRegionSync({ force: true }, cloud);
       start();
     });
     const offPause = lifecycle.on("pause", stop);
@@ -110,7 +113,7 @@ export function HomePage(props: { tabIndex: number; afterBind: boolean }) {
       offResume();
       offPause();
     };
-  }, []);
+  }, [cloud]);
 
   // Route arguments, applied after the next frame while this route is on top.
   const { isCurrent, arguments: routeArguments } = route;
@@ -128,11 +131,11 @@ export function HomePage(props: { tabIndex: number; afterBind: boolean }) {
     // A switch renders as a transition: a tab's first visit builds its whole screen, in
     // slices between which the page stays responsive; the current tab shows until then.
     startTransition(() => setTabs((s) => ({ ...s, current: i, visited: new Set(s.visited).add(i) })));
-    if (i === 0 || i === 3) requestRegionSync({ force: false });
+    if (i === 0 || i === 3) requestRegionSync({ force: false }, cloud);
   };
 
   const builders: readonly (() => ReactNode)[] = [
-    () => <ChatTab />,
+    () => <ChatTab cloud={cloud} />,
     () => <MessageTab />,
     () => <DeviceTab key={`device_tab_${String(tabs.afterBind)}`} afterBind={tabs.afterBind} />,
     () => <ProfileTab />,

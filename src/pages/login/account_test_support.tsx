@@ -1,4 +1,5 @@
 import { act } from "@testing-library/react";
+import { ApiResult } from "../../api/api_result";
 import type { ReactNode } from "react";
 import { homeRegistry } from "../../../test/home_fixture";
 import { renderApp } from "../../../test/render_app";
@@ -44,4 +45,29 @@ export async function closeAccountPage(): Promise<void> {
   overlayPort.set(undefined);
   PreferencesUtil.reset();
   await AppLogger.reset();
+}
+
+type Answer = () => Promise<ApiResult<undefined>>;
+
+/**
+ * A cloud for the account forms whose answers the test scripts, for what the stand-in
+ * cannot do on cue (an answer held open, any error shape); it records every call.
+ */
+export class ScriptedAccountCloud {
+  readonly calls: { op: string; args: unknown[] }[] = [];
+  answer: Answer = () => Promise.resolve(new ApiResult<undefined>(0, "", undefined));
+
+  private call(op: string, args: unknown[]) {
+    this.calls.push({ op, args });
+    return this.answer();
+  }
+
+  register = (...args: [string, string, string]) => this.call("register", args);
+  resetPassword = (...args: [string, string, string]) => this.call("resetPassword", args);
+  sendVerificationCode = (...args: [string | undefined, string | undefined, number]) =>
+    this.call("sendVerificationCode", args);
+
+  count(op: string): number {
+    return this.calls.filter((c) => c.op === op).length;
+  }
 }

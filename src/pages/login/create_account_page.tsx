@@ -7,13 +7,17 @@ import { useCloudForm } from "./account_form";
 import { PasswordSubmitTail } from "./account_form_widgets";
 import { EmailAddressField, LoginFrame, useOnAnyChange } from "./login_widgets";
 
+/** The cloud calls of the registration form. */
+export type CreateAccountCloud = Pick<ApiService, "register" | "sendVerificationCode">;
+
 /**
  * Registration of a password account under an e-mail address proven by a code. The form
  * calls the cloud itself and signs nobody in: after the success toast it closes, and the
  * user signs in on the e-mail form. The address and the code are sent trimmed, the
  * password exactly as typed; the strength rule is applied only when submitting.
  */
-export function CreateAccountPage() {
+export function CreateAccountPage(props: { cloud?: CreateAccountCloud } = {}) {
+  const cloud = props.cloud ?? ApiService.instance;
   const l10n = useAppLocalizations();
   const [email, emailText] = useTextController();
   const [code, codeText] = useTextController();
@@ -40,7 +44,7 @@ export function CreateAccountPage() {
       return;
     }
     void form.submit(
-      () => ApiService.instance.register(texts.email.trim(), texts.password, texts.code.trim()),
+      () => cloud.register(texts.email.trim(), texts.password, texts.code.trim()),
       l10n.create_account_success,
     );
   };
@@ -54,6 +58,7 @@ export function CreateAccountPage() {
           controller={code}
           email={emailText.trim()}
           verifyType={1}
+          cloud={cloud}
           codeLength={6}
           countdownSeconds={60}
         />

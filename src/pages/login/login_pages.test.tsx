@@ -4,6 +4,7 @@ import { homeRegistry } from "../../../test/home_fixture";
 import { renderApp } from "../../../test/render_app";
 import { ApiException } from "../../models/api_exception";
 import { ApiService } from "../../api/api_service";
+import { standinFixture } from "../../../test/standin_fixture";
 import { UserBloc } from "../../blocs/user/user_bloc";
 import { user } from "../../blocs/user/user_test_support";
 import { WEB_BASE_URL } from "../../constants/web_documents";
@@ -19,6 +20,11 @@ import { EmailLoginPage } from "./email_login_page";
 import { LoginPage } from "./login_page";
 import { PhoneLoginPage } from "./phone_login_page";
 
+// Round trips to the in-process stand-in and pages loaded on first use take a while on a busy machine.
+vi.setConfig({ testTimeout: 15_000 });
+
+const cloud = standinFixture();
+
 async function setup(page: "login" | "email" | "phone" = "login") {
   await PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() });
   const lines: string[] = [];
@@ -28,7 +34,11 @@ async function setup(page: "login" | "email" | "phone" = "login") {
   const twin = new MemorySocialSignIn();
   socialSignIn.set(twin);
   const fixture = homeRegistry();
-  const shown = { login: <LoginPage />, email: <EmailLoginPage />, phone: <PhoneLoginPage /> }[page];
+  const shown = {
+    login: <LoginPage />,
+    email: <EmailLoginPage />,
+    phone: <PhoneLoginPage cloud={new ApiService({ http: cloud.httpClient() })} />,
+  }[page];
   const app = renderApp(shown, { registry: fixture.registry });
   const users = fixture.registry.get(UserBloc);
   const settle = () => act(() => users.settle());
@@ -361,12 +371,14 @@ describe("sign-in pages", () => {
     });
 
     it("requests the code for the trimmed number", async () => {
-      const send = vi.spyOn(ApiService.instance, "sendVerificationCode").mockResolvedValue({} as never);
       await setup("phone");
-      await userEvent.type(screen.getByLabelText("Enter phone number"), "13800138000");
+      await userEvent.type(screen.getByLabelText("Enter phone number"), " 13800138000 ");
       await userEvent.click(screen.getByRole("button", { name: "Send Code" }));
-      expect(send).toHaveBeenCalledWith(undefined, "13800138000", 1);
-      expect(await screen.findByRole("button", { name: /Resend in 60s/ })).toBeDisabled();
+      expect(await screen.findByRole("button", { name: /Resend in 60s/ }, { timeout: 5_000 })).toBeDisabled();
+      const sent = cloud.standin.journal.all("/api/v1/verification/send").map((e) => e.body);
+      expect(sent).toEqual([expect.objectContaining({ phone: "13800138000", verifyType: 1 })]);
+      expect(sent[0]).not.toHaveProperty("email");
+      expect(cloud.standin.state.lastCode("13800138000", 1)).toBeDefined();
     });
   });
 });

@@ -9,7 +9,7 @@ import { AppTextButton } from "../../widgets/app_buttons";
 import { CustomCheckbox } from "../../widgets/custom_checkbox";
 import { useFocusNode } from "../../widgets/focus_node";
 import { useTextController } from "../../widgets/text_controller";
-import { VerificationCodeField } from "../../widgets/verification_code_field";
+import { VerificationCodeField, type VerificationCodeCloud } from "../../widgets/verification_code_field";
 import { canSubmitPhone } from "./login_rules";
 import { LoginFrame, PhoneNumberField, TermsLinks, useOnAnyChange } from "./login_widgets";
 import { useOwnSignIn } from "./use_own_sign_in";
@@ -19,7 +19,7 @@ import { useOwnSignIn } from "./use_own_sign_in";
  * a number's first sign-in. The form's blocking spinner stays from its submit until the
  * outcome of that submit, and only that outcome closes it or fills the error line.
  */
-export function PhoneLoginPage() {
+export function PhoneLoginPage(props: { cloud?: VerificationCodeCloud } = {}) {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const [phone, phoneText] = useTextController();
@@ -63,6 +63,7 @@ export function PhoneLoginPage() {
           email=""
           phone={phoneText.trim()}
           verifyType={1}
+          cloud={props.cloud}
           codeLength={6}
           countdownSeconds={60}
         />

@@ -14,13 +14,17 @@ export function resetAccount(mode: { usePhone: boolean; phone: string; email: st
   return (mode.usePhone ? mode.phone : mode.email).trim();
 }
 
+/** The cloud calls of the password reset form. */
+export type ResetPasswordCloud = Pick<ApiService, "resetPassword" | "sendVerificationCode">;
+
 /**
  * A new password for an account named by a mainland phone number or an e-mail address,
  * proven by a code. It opens in phone mode iff the UI language is Chinese; switching the
  * mode empties the code and the error but keeps both account texts. Like registration it
  * signs nobody in and closes 2 s after its success toast.
  */
-export function ResetPasswordPage() {
+export function ResetPasswordPage(props: { cloud?: ResetPasswordCloud } = {}) {
+  const cloud = props.cloud ?? ApiService.instance;
   const l10n = useAppLocalizations();
   const [usePhone, setUsePhone] = useState(() => appLanguageCode() === "zh");
   const [phone, phoneText] = useTextController();
@@ -57,7 +61,7 @@ export function ResetPasswordPage() {
     }
     const account = resetAccount({ usePhone, phone: texts.phone, email: texts.email });
     void form.submit(
-      () => ApiService.instance.resetPassword(account, texts.password, texts.code.trim()),
+      () => cloud.resetPassword(account, texts.password, texts.code.trim()),
       l10n.reset_password_success,
     );
   };
@@ -93,6 +97,7 @@ export function ResetPasswordPage() {
           email={usePhone ? "" : emailText.trim()}
           phone={usePhone ? phoneText.trim() : undefined}
           verifyType={2}
+          cloud={cloud}
           codeLength={6}
           countdownSeconds={60}
         />

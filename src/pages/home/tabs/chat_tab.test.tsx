@@ -1,13 +1,13 @@
 import { act, fireEvent, renderHook, screen, waitFor } from "@testing-library/react";
 import { homeRegistry } from "../../../../test/home_fixture";
 import { renderApp } from "../../../../test/render_app";
+import { standinFixture } from "../../../../test/standin_fixture";
 import { ApiService } from "../../../api/api_service";
 import { DeviceBloc } from "../../../blocs/device/device_bloc";
 import { LoadDevicesEvent } from "../../../blocs/device/device_event";
 import { device } from "../../../blocs/device/device_test_support";
 import { UserBloc } from "../../../blocs/user/user_bloc";
-import { LoginSuccessState } from "../../../blocs/user/user_state";
-import { user } from "../../../blocs/user/user_test_support";
+import { LoginRequestEvent } from "../../../blocs/user/user_event";
 import type { Device } from "../../../models/device";
 import { MemoryKeyValueStore } from "../../../platform/key_value_store";
 import { MemoryOverlay, overlayPort } from "../../../platform/overlay";
@@ -20,10 +20,16 @@ import { useVideoFallback } from "../../../widgets/background_video";
 import { ChatTab } from "./chat_tab";
 import { chatBarLook, chatTabBackground } from "./chat_tab_rules";
 
+// Round trips to the in-process stand-in and pages loaded on first use take a while on a busy machine.
+vi.setConfig({ testTimeout: 15_000 });
+
+const cloud = standinFixture();
 let overlay: MemoryOverlay;
 let ui: MemorySystemUi;
+let api: ApiService;
 
 beforeEach(() => {
+  api = new ApiService({ http: cloud.httpClient() });
   void PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() });
   overlay = new MemoryOverlay();
   overlayPort.set(overlay);
@@ -40,7 +46,10 @@ afterEach(() => {
 const refuseChat = (message = "") =>
   AppContext.updateRegionStatus({ features: new Map([["text_chat", new FeatureRule(false, message)]]) });
 
-async function setUp(options: { devices?: readonly Device[] | "loading"; signedIn?: boolean } = {}) {
+/** The tab over the containers; `region` sets the region rules once the sign-in has applied its own. */
+async function setUp(
+  options: { devices?: readonly Device[] | "loading"; signedIn?: boolean; region?: () => void } = {},
+) {
   const fixture = homeRegistry();
   const list = options.devices ?? [device()];
   let release: (devices: readonly Device[]) => void = () => undefined;
@@ -55,9 +64,11 @@ async function setUp(options: { devices?: readonly Device[] | "loading"; signedI
   if (list !== "loading") await devices.settle();
   if (options.signedIn ?? true) {
     const users = fixture.registry.get(UserBloc);
-    Object.defineProperty(users, "state", { get: () => new LoginSuccessState(user()) });
+    users.add(new LoginRequestEvent("ann@example.com", "pw"));
+    await users.settle();
   }
-  const app = renderApp(<ChatTab />, { registry: fixture.registry });
+  options.region?.();
+  const app = renderApp(<ChatTab cloud={api} />, { registry: fixture.registry });
   return {
     ...app,
     devices,
@@ -180,44 +191,41 @@ describe("ChatTab", () => {
   });
 
   it("a refused region greys the bar; a tap syncs and opens the chat page once allowed", async () => {
-    refuseChat("Closed here");
-    const app = await setUp();
+    const app = await setUp({ region: () => refuseChat("Closed here") });
     const refused = bar("Closed here");
     expect(refused).toHaveAttribute("data-look", "refused");
-    let finish: () => void = () => undefined;
-    const sync = vi.spyOn(ApiService.instance, "fetchAndSyncRegionConfig").mockImplementation(
-      () =>
-        new Promise<void>((resolve) => {
-          finish = () => {
-            AppContext.updateRegionStatus({ features: new Map() });
-            resolve();
-          };
-        }),
-    );
+    cloud.standin.setRegion("global");
     fireEvent.click(refused);
     // A second tap while the sync runs does nothing.
     fireEvent.click(refused);
-    expect(sync).toHaveBeenCalledTimes(1);
-    expect(sync).toHaveBeenCalledWith({ force: true });
-    await act(async () => finish());
-    expect(pages(app)).toBe(2);
+    // The chat page loads on first use: allow for it.
+    await waitFor(() => expect(pages(app)).toBe(2), { timeout: 10_000 });
+    expect(cloud.standin.journal.all("/api/v1/app/region")).toHaveLength(1);
     expect(document.querySelector(".vek-chat-bar")).toHaveAttribute("data-look", "enabled");
   });
 
   it("a region still refusing after the sync shows the refusal toast", async () => {
-    refuseChat();
-    const app = await setUp();
-    vi.spyOn(ApiService.instance, "fetchAndSyncRegionConfig").mockResolvedValue();
+    const app = await setUp({ region: () => refuseChat() });
+    cloud.standin.setRegion({
+      countryCode: "KP",
+      isMainlandChina: false,
+      features: { text_chat: { enabled: false, message: "" } },
+    });
     fireEvent.click(bar("Chat unavailable in your region"));
-    await act(async () => Promise.resolve());
-    expect(overlay.toasts("plain")).toEqual(["Chat unavailable in your region"]);
+    await waitFor(() => expect(overlay.toasts("plain")).toEqual(["Chat unavailable in your region"]), {
+      timeout: 5_000,
+    });
+    expect(cloud.standin.journal.all("/api/v1/app/region")).toHaveLength(1);
     expect(pages(app)).toBe(1);
   });
 
   it("while the first region sync runs, the bar shows as enabled", async () => {
-    refuseChat();
-    AppContext.setRegionSyncing(true);
-    await setUp();
+    await setUp({
+      region: () => {
+        refuseChat();
+        AppContext.setRegionSyncing(true);
+      },
+    });
     expect(bar("Type a message...")).toHaveAttribute("data-look", "enabled");
     act(() => AppContext.setRegionSyncing(false));
     expect(bar("Chat unavailable in your region")).toHaveAttribute("data-look", "refused");

@@ -17,6 +17,7 @@ import { CircularProgressIndicator } from "../../../widgets/circular_progress_in
 import { useMountedRef } from "../../../widgets/use_mounted_ref";
 import { ChatPage } from "../../lazy_pages";
 import { DeviceBindingWizard } from "../../device_binding/device_binding_wizard";
+import type { RegionCloud } from "../region_sync_request";
 import { useTabVisible } from "../tab_visibility";
 import { chatBarLook, chatTabBackground } from "./chat_tab_rules";
 import "./chat_tab.css";
@@ -73,9 +74,10 @@ function UnlockMark() {
  *
  * The spinner shows only until `DeviceBloc` first reports a state that is not loading;
  * later reloads keep the tab as it is. While a tap's forced region sync runs, further taps
- * on the bar do nothing.
+ * on the bar do nothing. The sync goes to `cloud`, the app's `ApiService` by default.
  */
-export function ChatTab() {
+export function ChatTab(props: { cloud?: RegionCloud } = {}) {
+  const cloud = props.cloud ?? ApiService.instance;
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const devicesBloc = useBloc(DeviceBloc);
@@ -117,7 +119,7 @@ export function ChatTab() {
     if (!AppContext.isTextChatEnabled) {
       syncing.current = true;
       try {
-        await ApiService.instance.fetchAndSyncRegionConfig({ force: true });
+        await cloud.fetchAndSyncRegionConfig({ force: true });
       } finally {
         syncing.current = false;
       }
