@@ -1,5 +1,5 @@
 import { readFileSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import type { HtmlTagDescriptor, Plugin } from "vite";
 
 /** The parts of a built chunk the first screen's list is made from. */
@@ -94,7 +94,7 @@ export function firstScreen(modules: readonly string[]): Plugin {
     apply: "build",
     configResolved(config) {
       base = config.base;
-      outDir = join(config.root, config.build.outDir);
+      outDir = resolve(config.root, config.build.outDir);
     },
     transformIndexHtml: {
       order: "post",
