@@ -2,6 +2,7 @@ import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { appContentSecurityPolicy, baseUrlProblem } from "./tools/build/app_csp.ts";
+import { firstScreen } from "./tools/build/first_screen.ts";
 
 // The stand-in cloud listens here during development and the end-to-end tests.
 const standinPort = Number(process.env.STANDIN_PORT ?? 8787);
@@ -53,8 +54,20 @@ function appSecurity(): Plugin {
   };
 }
 
+// What the first screen needs beyond the entry: the start-up's code, the UI toolkit's page
+// side, the root's code, the helper every text table imports, and the web side of the file
+// plugin (the log file is opened before the root). The page fetches them together with the
+// entry.
+const FIRST_SCREEN_MODULES = [
+  "src/app_start.tsx",
+  "node_modules/react-dom/client.js",
+  "src/my_app.tsx",
+  "src/l10n/derived_texts.ts",
+  "node_modules/@capacitor/filesystem/dist/esm/web.js",
+];
+
 export default defineConfig({
-  plugins: [react(), appSecurity()],
+  plugins: [react(), appSecurity(), firstScreen(FIRST_SCREEN_MODULES)],
   define: {
     __VEK_BASE_URL__: JSON.stringify(baseUrl),
     __VEK_WEB_BASE_URL__: JSON.stringify(webBaseUrl),

@@ -130,6 +130,19 @@ describe("the phone's file store", () => {
     expect(fs.folders.has("CACHE/tmp")).toBe(true);
   });
 
+  it("opens the store ahead of use with a look only: nothing changes and a failure goes nowhere", async () => {
+    capacitorFileStore.prepare();
+    await vi.waitFor(() => expect(fs.Filesystem.stat).toHaveBeenCalledWith({ directory: "DATA", path: "" }));
+    for (const change of [
+      fs.Filesystem.writeFile,
+      fs.Filesystem.appendFile,
+      fs.Filesystem.mkdir,
+      fs.Filesystem.deleteFile,
+    ])
+      expect(change).not.toHaveBeenCalled();
+    expect(fs.files.size).toBe(0);
+  });
+
   it("appends where the folder exists without creating it again", async () => {
     await capacitorFileStore.appendText("documents/log.txt", "one\n");
     await capacitorFileStore.appendText("documents/log.txt", "two\n");

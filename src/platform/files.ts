@@ -28,6 +28,11 @@ export interface FileStore {
   truncate(path: string): Promise<void>;
   /** Removes the file; a missing file is not an error. */
   delete(path: string): Promise<void>;
+  /**
+   * Opens the store's backing in the background, ahead of the first real call, so that
+   * call does not also pay for the opening. Reads and changes nothing; never fails.
+   */
+  prepare?(): void;
 }
 
 /** Joins a root and a single file name, refusing anything that could leave the root. */
@@ -103,6 +108,11 @@ export async function capacitorAbsolutePath(path: string): Promise<string> {
 export const capacitorFileStore = {
   async dir(root) {
     return root;
+  },
+  prepare() {
+    // In a browser the plugin keeps its files in IndexedDB, whose first opening in a fresh
+    // profile takes a few hundred ms; a look at the documents folder starts it.
+    void Filesystem.stat({ directory: Directory.Data, path: "" }).catch(() => undefined);
   },
   async stat(path) {
     try {
