@@ -1,5 +1,4 @@
 import {
-  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -134,16 +133,7 @@ export function ChatMessageList(props: {
   }, []);
   useEffect(() => () => detach.current?.(), []);
 
-  // Setting up the virtualised list is one long, indivisible piece of work on a slow phone:
-  // once the first messages arrive it runs in a transition of its own, after the update that
-  // brought them has been drawn, rather than inside it.
-  const [listStarted, setListStarted] = useState(messages.length > 0);
-  const hasMessages = messages.length > 0;
-  useEffect(() => {
-    if (hasMessages && !listStarted) startTransition(() => setListStarted(true));
-  }, [hasMessages, listStarted]);
-
-  if (!hasMessages || !listStarted) return null;
+  if (messages.length === 0) return null;
   return (
     <Virtuoso
       className="vek-chat-list"
