@@ -1,3 +1,4 @@
+import { fileURLToPath } from "node:url";
 import { defineConfig } from "vitest/config";
 import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
@@ -68,6 +69,15 @@ const FIRST_SCREEN_MODULES = [
 
 export default defineConfig({
   plugins: [react(), appSecurity(), firstScreen(FIRST_SCREEN_MODULES)],
+  resolve: {
+    alias: [
+      // The slider's and switch's size hook, without a forced layout while a screen mounts.
+      {
+        find: /^@radix-ui\/react-use-size$/,
+        replacement: fileURLToPath(new URL("./src/widgets/size_after_layout.ts", import.meta.url)),
+      },
+    ],
+  },
   define: {
     __VEK_BASE_URL__: JSON.stringify(baseUrl),
     __VEK_WEB_BASE_URL__: JSON.stringify(webBaseUrl),

@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryUrlLauncher, urlLauncher } from "../platform/url_launcher";
-import { SafeMarkdown, safeLinkTarget } from "./safe_markdown";
+import { SafeMarkdown, isPlainParagraph, safeLinkTarget } from "./safe_markdown";
 
 it.each([
   ["https://example.com/a", "https://example.com/a"],
@@ -36,4 +36,48 @@ describe("SafeMarkdown", () => {
     const { container } = render(<SafeMarkdown text={"one  \ntwo"} />);
     expect(container.querySelectorAll("br")).toHaveLength(1);
   });
+});
+
+describe("a plain sentence", () => {
+  // Drawn by the Markdown parser itself, for comparison.
+  const parsed = (text: string) =>
+    render(<SafeMarkdown text={`${text}\n\n<!-- -->`} />).container.querySelector("p")?.outerHTML;
+
+  it.each([
+    "You said “hi”. 我很高兴 to chat with you — how was your day? 😊",
+    "Hello!",
+    "3 cats and 2 dogs",
+    "In 2025. A year (or so) > the last # one ~ fine | ok",
+    "a = b + c - d",
+    "x",
+  ])("%j is drawn as the parser would draw it, without the parser", (text) => {
+    expect(isPlainParagraph(text)).toBe(true);
+    const { container } = render(<SafeMarkdown text={text} />);
+    expect(container.querySelector("div")?.innerHTML).toBe(parsed(text));
+  });
+
+  it.each([
+    "**bold**",
+    "a_b_c",
+    "`code`",
+    "[link](https://example.com)",
+    "![pic](x.png)",
+    "<b>tag</b>",
+    "&amp;",
+    "back\\slash",
+    "# heading",
+    "> quote",
+    "- item",
+    "+ item",
+    "1. item",
+    "12) item",
+    "2025. A year",
+    "~~~",
+    "===",
+    " lead",
+    "trail ",
+    "two\nlines",
+    "tab\there",
+    "",
+  ])("%j goes through the parser", (text) => expect(isPlainParagraph(text)).toBe(false));
 });

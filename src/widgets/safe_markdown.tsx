@@ -1,4 +1,4 @@
-import type { CSSProperties, MouseEvent } from "react";
+import { useMemo, type CSSProperties, type MouseEvent, type ReactNode } from "react";
 import Markdown, { type Components } from "react-markdown";
 import { urlLauncher } from "../platform/url_launcher";
 import { AppLogger } from "../utils/app_logger";
@@ -59,6 +59,37 @@ const plugins = [remarkHtmlAsText];
 
 const urlTransform = (url: string) => safeLinkTarget(url) ?? "";
 
+// Characters that can start Markdown syntax anywhere in a line, and the starts of a line
+// that can open a block (a list item, a heading's underline, an indented code block).
+const INLINE_SYNTAX = /[\\`*_[\]<&\n\r\t\0]/;
+const BLOCK_START = /^(?:[ #>~+=-]|\d{1,9}[.)](?: |$))/;
+
+/**
+ * True when `text` reads the same as Markdown and as plain text: one paragraph of
+ * characters none of which is Markdown syntax, with no blank at either end. Most chat
+ * replies are such sentences; they skip the Markdown parser, which on a slow phone costs
+ * milliseconds per bubble.
+ */
+export function isPlainParagraph(text: string): boolean {
+  return text !== "" && !INLINE_SYNTAX.test(text) && !BLOCK_START.test(text) && !text.endsWith(" ");
+}
+
+/** Parsed Markdown by its text: a history is drawn again on every visit and every scroll. */
+const parsed = new Map<string, ReactNode>();
+const PARSED_KEPT = 500;
+
+function renderMarkdown(text: string): ReactNode {
+  if (isPlainParagraph(text)) return <p>{text}</p>;
+  let tree = parsed.get(text);
+  if (tree === undefined) {
+    tree = Markdown({ children: text, remarkPlugins: plugins, components, urlTransform });
+    // The oldest entry goes first once the map is full.
+    if (parsed.size >= PARSED_KEPT) parsed.delete(parsed.keys().next().value as string);
+    parsed.set(text, tree);
+  }
+  return tree;
+}
+
 /**
  * Markdown from the cloud or a chat reply, rendered without raw HTML: tags show as text,
  * only http and https links work and open outside the app (through the URL launcher),
@@ -66,11 +97,10 @@ const urlTransform = (url: string) => safeLinkTarget(url) ?? "";
  * height of 1.8) applies unless `className` gives another.
  */
 export function SafeMarkdown(props: { text: string; className?: string; style?: CSSProperties }) {
+  const tree = useMemo(() => renderMarkdown(props.text), [props.text]);
   return (
     <div className={props.className ?? "vek-markdown"} style={props.style}>
-      <Markdown remarkPlugins={plugins} components={components} urlTransform={urlTransform}>
-        {props.text}
-      </Markdown>
+      {tree}
     </div>
   );
 }
