@@ -1,0 +1,71 @@
+import { ApiService } from "../src/api/api_service";
+import { HttpClient } from "../src/api/http_client";
+import type { StandinFixture } from "./standin_fixture";
+
+/** The seeded account the screen tests sign in with. */
+export const STANDIN_ACCOUNT = { account: "ann@example.com", password: "Passw0rd!", userID: 1001 } as const;
+
+/**
+ * Holds the stand-in's answer to chosen calls until the test lets it through, so a test
+ * sees a screen while a call is under way. The request has reached the stand-in (it is in
+ * the journal) when its answer is held.
+ */
+export class HeldAnswers {
+  private readonly armed: string[] = [];
+  private readonly waiting: Array<() => void> = [];
+
+  /** Holds the answer of the next call to `/api/v1/<path>`. */
+  hold(path: string): void {
+    this.armed.push("/api/v1/" + path);
+  }
+
+  /** How many answers are held now. */
+  get held(): number {
+    return this.waiting.length;
+  }
+
+  /** Lets the oldest held answer through. */
+  release(): void {
+    const next = this.waiting.shift();
+    if (!next) throw new Error("no answer is held");
+    next();
+  }
+
+  readonly fetch: typeof fetch = async (input, init) => {
+    const response = await globalThis.fetch(input, init);
+    const url = input instanceof Request ? input.url : String(input);
+    const at = this.armed.indexOf(new URL(url).pathname);
+    if (at >= 0) {
+      this.armed.splice(at, 1);
+      await new Promise<void>((resolve) => this.waiting.push(resolve));
+    }
+    return response;
+  };
+}
+
+/**
+ * A real cloud client over the stand-in, signed in as the seeded account; the journal is
+ * cleared afterwards, so it holds only what the test itself sends.
+ */
+export async function signedInCloud(
+  fixture: StandinFixture,
+  options: { held?: HeldAnswers } = {},
+): Promise<ApiService> {
+  const http = new HttpClient(options.held ? { fetch: options.held.fetch } : {});
+  http.init(fixture.baseUrl);
+  const api = new ApiService({
+    http,
+    compressLogFile: async () => null,
+    baseApkSign: async () => undefined,
+  });
+  const { data } = await api.login(STANDIN_ACCOUNT.account, STANDIN_ACCOUNT.password);
+  if (!data) throw new Error("the stand-in refused the seeded account");
+  api.updateToken(data.accessToken);
+  fixture.standin.journal.clear();
+  return api;
+}
+
+/** The bodies posted to `/api/v1/<path>`, oldest first. */
+export function posted(fixture: StandinFixture, path: string): unknown[] {
+  return fixture.standin.journal.all("/api/v1/" + path).map((e) => e.body);
+}
