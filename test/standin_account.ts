@@ -8,7 +8,7 @@ export const STANDIN_ACCOUNT = { account: "ann@example.com", password: "Passw0rd
 /**
  * Holds the stand-in's answer to chosen calls until the test lets it through, so a test
  * sees a screen while a call is under way. The request has reached the stand-in (it is in
- * the journal) when its answer is held.
+ * the journal) and its whole answer is in when it is held.
  */
 export class HeldAnswers {
   private readonly armed: string[] = [];
@@ -35,11 +35,12 @@ export class HeldAnswers {
     const response = await globalThis.fetch(input, init);
     const url = input instanceof Request ? input.url : String(input);
     const at = this.armed.indexOf(new URL(url).pathname);
-    if (at >= 0) {
-      this.armed.splice(at, 1);
-      await new Promise<void>((resolve) => this.waiting.push(resolve));
-    }
-    return response;
+    if (at < 0) return response;
+    this.armed.splice(at, 1);
+    // Read whole before it is held: once let through, the answer needs no more input.
+    const body = await response.arrayBuffer();
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+    return new Response(body, { status: response.status, headers: response.headers });
   };
 }
 
