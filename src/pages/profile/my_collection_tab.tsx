@@ -108,7 +108,9 @@ export function MyCollectionTab(props: { cloud?: MyCollectionCloud } = {}) {
                 <button
                   type="button"
                   className="vek-fav-card"
-                  onClick={() => void navigator.push(<CollectionDetailPage favoriteId={f.id} cloud={cloud} />)}
+                  onClick={() =>
+                    void navigator.push(<CollectionDetailPage favoriteId={f.id} cloud={cloud} />)
+                  }
                 >
                   <span className="vek-fav-title">{f.title}</span>
                   <time className="vek-fav-time" dateTime={f.createdAt.toISOString()}>
