@@ -1,3 +1,5 @@
+import { configure } from "@testing-library/react";
+import { beforeAll, vi } from "vitest";
 import { ApiService } from "../src/api/api_service";
 import { HttpClient } from "../src/api/http_client";
 import type { StandinFixture } from "./standin_fixture";
@@ -69,4 +71,25 @@ export async function signedInCloud(
 /** The bodies posted to `/api/v1/<path>`, oldest first. */
 export function posted(fixture: StandinFixture, path: string): unknown[] {
   return fixture.standin.journal.all("/api/v1/" + path).map((e) => e.body);
+}
+
+/**
+ * How long a screen test waits for what a stand-in answer brings, and how long one test
+ * may take. Each answer is a real round trip through the stand-in in this process, so the
+ * windows are wider than the defaults (a second, five seconds).
+ */
+export const CLOUD_WAIT_MS = 4_000;
+export const CLOUD_TEST_MS = 15_000;
+
+/** Gives this file's `findBy…` queries and tests the stand-in's windows; call once at the top level. */
+export function cloudWaits(): void {
+  beforeAll(() => {
+    configure({ asyncUtilTimeout: CLOUD_WAIT_MS });
+    vi.setConfig({ testTimeout: CLOUD_TEST_MS });
+  });
+}
+
+/** `vi.waitFor` with the stand-in's window, polling often so round trips do not queue up. */
+export function waitForCloud<T>(check: () => T | Promise<T>): Promise<T> {
+  return vi.waitFor(check, { timeout: CLOUD_WAIT_MS, interval: 10 });
 }

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { homeRegistry } from "../../../test/home_fixture";
 import { renderApp } from "../../../test/render_app";
-import { HeldAnswers, signedInCloud } from "../../../test/standin_account";
+import { cloudWaits, HeldAnswers, signedInCloud, waitForCloud } from "../../../test/standin_account";
 import { standinFixture } from "../../../test/standin_fixture";
 import { FEEDBACK_UPLOAD_PATH } from "../../api/http_client";
 import { imagePicker, SimImagePicker } from "../../platform/image_picker";
@@ -13,6 +13,7 @@ import { PreferencesUtil } from "../../utils/preferences_util";
 import { FeedbackPage } from "./feedback_page";
 
 const cloud = standinFixture();
+cloudWaits();
 
 async function setup(options: { topic?: number; userId?: number; held?: HeldAnswers } = {}) {
   await PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() });
@@ -52,7 +53,7 @@ describe("FeedbackPage", () => {
     expect(screen.getByRole("radio", { name: "Report Inappropriate Content" })).toBeChecked();
     expect(send()).toBeEnabled();
     await userEvent.click(send());
-    await vi.waitFor(() => expect(sent()).toHaveLength(1));
+    await waitForCloud(() => expect(sent()).toHaveLength(1));
     expect(sent()[0]).toMatchObject({
       fields: { category: "4", content: "", contact: "", language: "en" },
       files: [],
@@ -67,7 +68,7 @@ describe("FeedbackPage", () => {
     await userEvent.click(screen.getByRole("radio", { name: "Other Issues" }));
     expect(send()).toBeEnabled();
     await userEvent.click(send());
-    await vi.waitFor(() => expect(sent()).toHaveLength(1));
+    await waitForCloud(() => expect(sent()).toHaveLength(1));
     expect(sent()[0]!.fields).toMatchObject({ category: "100" });
   });
 
@@ -130,7 +131,7 @@ describe("FeedbackPage", () => {
     await userEvent.click(screen.getByRole("radio", { name: "Device Problem" }));
     held.hold("feedback/submit");
     fireEvent.click(send());
-    await vi.waitFor(() => expect(held.held).toBe(1));
+    await waitForCloud(() => expect(held.held).toBe(1));
     // The answer is in; from here on the page's own timer is the test's.
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await act(async () => held.release());
@@ -166,15 +167,15 @@ describe("FeedbackPage", () => {
     held.hold("feedback/submit");
     await userEvent.type(screen.getByRole("textbox", { name: "Describe the details" }), "it froze");
     await userEvent.click(send());
-    await vi.waitFor(() => expect(held.held).toBe(1));
+    await waitForCloud(() => expect(held.held).toBe(1));
     await userEvent.click(send());
     expect(posts()).toHaveLength(1);
     act(() => held.release());
-    await vi.waitFor(() => expect(cloud.overlay.toasts("error")).toHaveLength(1));
+    await waitForCloud(() => expect(cloud.overlay.toasts("error")).toHaveLength(1));
     expect(screen.getByRole("textbox", { name: "Describe the details" })).toHaveValue("it froze");
     expect(sent()).toHaveLength(0);
     await userEvent.click(send());
-    await vi.waitFor(() => expect(cloud.overlay.toasts("success")).toHaveLength(1));
+    await waitForCloud(() => expect(cloud.overlay.toasts("success")).toHaveLength(1));
     expect(sent().map((u) => u.fields.content)).toEqual(["it froze"]);
     await userEvent.click(send());
     expect(posts()).toHaveLength(2);

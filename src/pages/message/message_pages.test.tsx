@@ -2,7 +2,14 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { homeRegistry } from "../../../test/home_fixture";
 import { renderApp } from "../../../test/render_app";
-import { HeldAnswers, posted, signedInCloud, STANDIN_ACCOUNT } from "../../../test/standin_account";
+import {
+  cloudWaits,
+  HeldAnswers,
+  posted,
+  signedInCloud,
+  STANDIN_ACCOUNT,
+  waitForCloud,
+} from "../../../test/standin_account";
 import { standinFixture } from "../../../test/standin_fixture";
 import { BlocRegistry } from "../../blocs/bloc_provider";
 import { MessageBloc } from "../../blocs/message/message_bloc";
@@ -25,6 +32,7 @@ const notice = (id: number, extra: Partial<ConstructorParameters<typeof Message>
 const SYSTEM = MessageUnreadCount.categorySystem;
 
 const cloud = standinFixture();
+cloudWaits();
 
 /** Ann's system notices become `count` numbered ones, a minute apart, the newest first. */
 function seedNotices(count: number, extra: { content?: string } = {}) {
@@ -66,7 +74,7 @@ describe("SystemActivityMessagePage", () => {
     [9, false],
   ])("with %i messages on the first page the footer shows: %s", async (count, footer) => {
     await setupList(count);
-    await vi.waitFor(() => expect(cards()).toHaveLength(count));
+    await waitForCloud(() => expect(cards()).toHaveLength(count));
     expect(queries()).toMatchObject([{ category: SYSTEM, pageSize: 10, time: null }]);
     expect(screen.queryByTestId("message-list-footer") !== null).toBe(footer);
   });
@@ -75,13 +83,13 @@ describe("SystemActivityMessagePage", () => {
     const held = new HeldAnswers();
     held.hold("user/message/query");
     await setupList(2, { held });
-    await vi.waitFor(() => expect(held.held).toBe(1));
+    await waitForCloud(() => expect(held.held).toBe(1));
     await act(async () => {});
     expect(readMarks()).toEqual([]);
     act(() => held.release());
-    await vi.waitFor(() => expect(readMarks()).toEqual([{ categories: [SYSTEM] }]));
+    await waitForCloud(() => expect(readMarks()).toEqual([{ categories: [SYSTEM] }]));
     expect(cards()).toHaveLength(2);
-    await vi.waitFor(() =>
+    await waitForCloud(() =>
       expect(cloud.standin.state.messages.filter((m) => m.category === SYSTEM && !m.read)).toEqual([]),
     );
   });
@@ -98,20 +106,20 @@ describe("SystemActivityMessagePage", () => {
     const noList = { type: "raw", body: { code: 0, message: "", data: { current: 1 } } } as const;
     cloud.standin.faults.arm(QUERY_PATH, noList);
     await setupList(10);
-    await vi.waitFor(() => expect(screen.getByRole("alert")).toBeInTheDocument());
+    await waitForCloud(() => expect(screen.getByRole("alert")).toBeInTheDocument());
     expect(queries()).toHaveLength(1);
     expect(readMarks()).toEqual([]);
     expect(screen.queryByText("No messages yet")).not.toBeInTheDocument();
     // Paging has not stopped: the next scroll to the end asks again.
     const scroller = document.querySelector(".vek-msg-scroll")!;
     fireEvent.scroll(scroller);
-    await vi.waitFor(() => expect(cards()).toHaveLength(10));
+    await waitForCloud(() => expect(cards()).toHaveLength(10));
     expect(queries()).toMatchObject([{ time: null }, { time: null }]);
     expect(readMarks()).toEqual([]);
     // A later page without a list keeps what is shown and the footer.
     cloud.standin.faults.arm(QUERY_PATH, noList);
     fireEvent.scroll(scroller);
-    await vi.waitFor(() => expect(queries()).toHaveLength(3));
+    await waitForCloud(() => expect(queries()).toHaveLength(3));
     await act(async () => {});
     expect(cards()).toHaveLength(10);
     expect(screen.getByTestId("message-list-footer")).toBeInTheDocument();
@@ -120,11 +128,11 @@ describe("SystemActivityMessagePage", () => {
 
   it("deleting the last row while more may come loads the next page from the same cursor", async () => {
     await setupList(10);
-    await vi.waitFor(() => expect(cards()).toHaveLength(10));
+    await waitForCloud(() => expect(cards()).toHaveLength(10));
     // Empty the list row by row; the last delete asks for the next page.
     for (let id = 1; id <= 10; id++) {
       await userEvent.click(deleteActions()[0]!);
-      await vi.waitFor(() => expect(cards()).toHaveLength(10 - id));
+      await waitForCloud(() => expect(cards()).toHaveLength(10 - id));
       expect(deletes().at(-1)).toEqual({ ids: [id] });
     }
     await screen.findByText("No messages yet");
@@ -135,10 +143,10 @@ describe("SystemActivityMessagePage", () => {
 
   it("keeps a row whose delete the cloud refused", async () => {
     await setupList(3);
-    await vi.waitFor(() => expect(cards()).toHaveLength(3));
+    await waitForCloud(() => expect(cards()).toHaveLength(3));
     cloud.standin.faults.arm("/api/v1/user/message/delete", { type: "status", status: 500 });
     await userEvent.click(deleteActions()[0]!);
-    await vi.waitFor(() => expect(cloud.overlay.toasts("error")).toHaveLength(1));
+    await waitForCloud(() => expect(cloud.overlay.toasts("error")).toHaveLength(1));
     expect(cards()).toHaveLength(3);
     expect(cloud.standin.state.messages.filter((m) => m.category === SYSTEM)).toHaveLength(3);
   });

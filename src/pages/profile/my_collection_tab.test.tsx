@@ -3,7 +3,14 @@ import { useState } from "react";
 import userEvent from "@testing-library/user-event";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { renderApp } from "../../../test/render_app";
-import { HeldAnswers, posted, signedInCloud, STANDIN_ACCOUNT } from "../../../test/standin_account";
+import {
+  cloudWaits,
+  HeldAnswers,
+  posted,
+  signedInCloud,
+  STANDIN_ACCOUNT,
+  waitForCloud,
+} from "../../../test/standin_account";
 import { standinFixture } from "../../../test/standin_fixture";
 import { ApiResult } from "../../api/api_result";
 import type { ApiService } from "../../api/api_service";
@@ -20,6 +27,7 @@ const fav = (id: number, readable = true) =>
 const favs = (from: number, count: number) => Array.from({ length: count }, (_, i) => fav(from + i));
 
 const cloud = standinFixture();
+cloudWaits();
 
 /** Ann's favourites become `count` numbered ones, a minute apart, the newest first. */
 function seedFavourites(count: number) {
@@ -80,7 +88,7 @@ describe("applyFavouritePage", () => {
 describe("MyCollectionTab", () => {
   it("10 favourites: cards and a footer; the end of the list asks for the next page; 3 more end paging", async () => {
     await setUp(13);
-    await vi.waitFor(() => expect(cards()).toHaveLength(10));
+    await waitForCloud(() => expect(cards()).toHaveLength(10));
     expect(queries()).toMatchObject([{ time: null, pageSize: 10 }]);
     expect(footer()).not.toBeNull();
     const scroller = document.querySelector<HTMLElement>(".vek-fav-scroll")!;
@@ -90,7 +98,7 @@ describe("MyCollectionTab", () => {
     });
     scroller.scrollTop = 250;
     fireEvent.scroll(scroller);
-    await vi.waitFor(() => expect(cards()).toHaveLength(13));
+    await waitForCloud(() => expect(cards()).toHaveLength(13));
     expect(queries().at(-1)!.time).toBe(new Date(base - 10 * 60_000).toISOString());
     expect(footer()).toBeNull();
   });
@@ -100,7 +108,7 @@ describe("MyCollectionTab", () => {
     await setUp(2);
     expect(await screen.findByRole("alert")).toHaveTextContent("Network request error");
     await userEvent.click(screen.getByRole("button", { name: "Retry" }));
-    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    await waitForCloud(() => expect(cards()).toHaveLength(2));
     expect(queries()).toHaveLength(2);
     expect(screen.queryByRole("alert")).toBeNull();
   });
@@ -109,7 +117,7 @@ describe("MyCollectionTab", () => {
     const held = new HeldAnswers();
     held.hold("chat/message/favorite/query");
     await setUp(0, { held });
-    await vi.waitFor(() => expect(held.held).toBe(1));
+    await waitForCloud(() => expect(held.held).toBe(1));
     expect(footer()).not.toBeNull();
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
     expect(screen.queryByText(EMPTY_TIP)).toBeNull();
@@ -123,10 +131,10 @@ describe("MyCollectionTab", () => {
     ["shows the empty view", 1, 1],
   ])("deleting the last card while more may come %s", async (_label, count, pages) => {
     await setUp(count);
-    await vi.waitFor(() => expect(cards()).toHaveLength(count));
+    await waitForCloud(() => expect(cards()).toHaveLength(count));
     for (let id = 1; id <= count; id++) {
       await userEvent.click(deleteActions()[0]!);
-      await vi.waitFor(() => expect(cards()).toHaveLength(count - id));
+      await waitForCloud(() => expect(cards()).toHaveLength(count - id));
       expect(deletes().at(-1)).toEqual({ ids: [id] });
     }
     expect(await screen.findByText(EMPTY_TIP)).toBeInTheDocument();
@@ -136,10 +144,10 @@ describe("MyCollectionTab", () => {
 
   it("a refused delete keeps the card", async () => {
     await setUp(3);
-    await vi.waitFor(() => expect(cards()).toHaveLength(3));
+    await waitForCloud(() => expect(cards()).toHaveLength(3));
     cloud.standin.faults.arm("/api/v1/chat/message/favorite/delete", { type: "status", status: 500 });
     await userEvent.click(deleteActions()[0]!);
-    await vi.waitFor(() => expect(cloud.overlay.toasts("error")).toHaveLength(1));
+    await waitForCloud(() => expect(cloud.overlay.toasts("error")).toHaveLength(1));
     expect(cards()).toHaveLength(3);
     expect(left()).toEqual([1, 2, 3]);
   });
@@ -160,7 +168,7 @@ describe("MyCollectionTab", () => {
     held.hold("chat/message/favorite/query");
     const api = await signedInCloud(cloud, { held });
     renderApp(<Host api={api} />);
-    await vi.waitFor(() => expect(held.held).toBe(1));
+    await waitForCloud(() => expect(held.held).toBe(1));
     const flip = async () => {
       act(() => setVisible(false));
       act(() => setVisible(true));
@@ -169,10 +177,10 @@ describe("MyCollectionTab", () => {
     await flip();
     expect(queries()).toHaveLength(1);
     act(() => held.release());
-    await vi.waitFor(() => expect(cards()).toHaveLength(2));
+    await waitForCloud(() => expect(cards()).toHaveLength(2));
     seedFavourites(1);
     await flip();
-    await vi.waitFor(() => expect(cards()).toHaveLength(1));
+    await waitForCloud(() => expect(cards()).toHaveLength(1));
     expect(queries()).toMatchObject([{ time: null }, { time: null }]);
   });
 
@@ -181,7 +189,7 @@ describe("MyCollectionTab", () => {
     renderApp(<MyCollectionTab cloud={api} />);
     await userEvent.click(await screen.findByRole("button", { name: /little fox found a lantern/ }));
     expect(await screen.findByRole("heading", { name: "My Collection" })).toBeInTheDocument();
-    await vi.waitFor(() =>
+    await waitForCloud(() =>
       expect(posted(cloud, "chat/message/favorite/detail/query")).toMatchObject([{ favoriteID: 301 }]),
     );
   });

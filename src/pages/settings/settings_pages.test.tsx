@@ -1,5 +1,12 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { HeldAnswers, posted, signedInCloud, STANDIN_ACCOUNT } from "../../../test/standin_account";
+import {
+  cloudWaits,
+  HeldAnswers,
+  posted,
+  signedInCloud,
+  STANDIN_ACCOUNT,
+  waitForCloud,
+} from "../../../test/standin_account";
 import { standinFixture } from "../../../test/standin_fixture";
 import type { ApiService } from "../../api/api_service";
 import { AppUpdateBloc } from "../../blocs/app_update/app_update_bloc";
@@ -15,6 +22,7 @@ import { SecuritySettingsPage } from "./security_settings_page";
 import { SettingsPage } from "./settings_page";
 
 const cloud = standinFixture();
+cloudWaits();
 const button = (name: string | RegExp) => screen.getByRole("button", { name });
 const dialog = () => within(screen.getByRole("dialog"));
 
@@ -23,7 +31,7 @@ const dialog = () => within(screen.getByRole("dialog"));
  * through: the page's 2 s timer starts on the faked clock.
  */
 async function answerOnFakeTimers(held: HeldAnswers) {
-  await vi.waitFor(() => expect(held.held).toBe(1));
+  await waitForCloud(() => expect(held.held).toBe(1));
   vi.useFakeTimers();
   await act(async () => held.release());
 }
@@ -288,7 +296,7 @@ describe("DeleteAccountPage", () => {
     expect(pageCount()).toBe(2);
     vi.useRealTimers();
     confirmInDialog();
-    await vi.waitFor(() => expect(accountKept()).toBe(false));
+    await waitForCloud(() => expect(accountKept()).toBe(false));
     expect(closes()).toHaveLength(2);
   });
 });

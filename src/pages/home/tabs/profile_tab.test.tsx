@@ -2,7 +2,7 @@ import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { homeRegistry } from "../../../../test/home_fixture";
 import { renderApp } from "../../../../test/render_app";
-import { posted, signedInCloud } from "../../../../test/standin_account";
+import { cloudWaits, posted, signedInCloud, waitForCloud } from "../../../../test/standin_account";
 import { standinFixture } from "../../../../test/standin_fixture";
 import { REGION_PATH } from "../../../api/http_client";
 import { CheckUpdateEvent } from "../../../blocs/app_update/app_update_event";
@@ -25,6 +25,7 @@ const refuse = (message = "") =>
   AppContext.updateRegionStatus({ features: new Map([["subscription", new FeatureRule(false, message)]]) });
 
 const cloud = standinFixture();
+cloudWaits();
 
 /**
  * The tab over the home's containers, its cloud a real client over the stand-in. A
@@ -180,8 +181,8 @@ describe("ProfileTab", () => {
       // A sync just ran: only a forced one asks the cloud again.
       api.lastRegionSyncAt = new Date();
       await userEvent.click(card("Subscription"));
-      await vi.waitFor(() => expect(regionSyncs()).toHaveLength(1));
-      await vi.waitFor(() => expect(AppContext.isRegionSyncingNotifier.value).toBe(false));
+      await waitForCloud(() => expect(regionSyncs()).toHaveLength(1));
+      await waitForCloud(() => expect(AppContext.isRegionSyncingNotifier.value).toBe(false));
       expect(cloud.overlay.toasts("plain")).toEqual(toasts);
       // The membership centre is a page loaded on first use.
       if (vip) expect(await screen.findByRole("heading", { name: "VIP Center" })).toBeInTheDocument();
