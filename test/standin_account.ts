@@ -81,12 +81,13 @@ export function posted(fixture: StandinFixture, path: string): unknown[] {
 export const CLOUD_WAIT_MS = 4_000;
 export const CLOUD_TEST_MS = 15_000;
 
-/** Gives this file's `findBy…` queries and tests the stand-in's windows; call once at the top level. */
+/**
+ * Gives this file's `findBy…` queries and tests the stand-in's windows. Call once at the top
+ * level, before any test is declared: a test takes its time limit when it is declared.
+ */
 export function cloudWaits(): void {
-  beforeAll(() => {
-    configure({ asyncUtilTimeout: CLOUD_WAIT_MS });
-    vi.setConfig({ testTimeout: CLOUD_TEST_MS });
-  });
+  vi.setConfig({ testTimeout: CLOUD_TEST_MS });
+  beforeAll(() => configure({ asyncUtilTimeout: CLOUD_WAIT_MS }));
 }
 
 /** `vi.waitFor` with the stand-in's window, polling often so round trips do not queue up. */
