@@ -2,31 +2,33 @@ import { act, fireEvent, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { homeRegistry } from "../../../test/home_fixture";
 import { renderApp } from "../../../test/render_app";
-import { ApiResult } from "../../api/api_result";
-import { ApiService } from "../../api/api_service";
+import { cloudWaits, HeldAnswers, signedInCloud, waitForCloud } from "../../../test/standin_account";
+import { standinFixture } from "../../../test/standin_fixture";
+import { FEEDBACK_UPLOAD_PATH } from "../../api/http_client";
 import { imagePicker, SimImagePicker } from "../../platform/image_picker";
 import { MemoryKeyValueStore } from "../../platform/key_value_store";
-import { MemoryOverlay, overlayPort } from "../../platform/overlay";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { AppLogger } from "../../utils/app_logger";
 import { PreferencesUtil } from "../../utils/preferences_util";
 import { FeedbackPage } from "./feedback_page";
 
-async function setup(options: { topic?: number; userId?: number } = {}) {
+const cloud = standinFixture();
+cloudWaits();
+
+async function setup(options: { topic?: number; userId?: number; held?: HeldAnswers } = {}) {
   await PreferencesUtil.init({ kv: new MemoryKeyValueStore(), secure: new MemorySecureStore() });
   if (options.userId !== undefined) await PreferencesUtil.setUserId(options.userId);
   const picker = new SimImagePicker();
   imagePicker.set(picker);
-  const overlay = new MemoryOverlay();
-  overlayPort.set(overlay);
-  const submit = vi
-    .spyOn(ApiService.instance, "submitFeedback")
-    .mockResolvedValue(new ApiResult(0, "", undefined));
+  const api = await signedInCloud(cloud, { held: options.held });
   const app = renderApp(<p>below</p>, { registry: homeRegistry().registry });
-  act(() => void app.navigator.push(<FeedbackPage topic={options.topic} />));
+  act(() => void app.navigator.push(<FeedbackPage topic={options.topic} cloud={api} />));
   await act(async () => {});
-  return { ...app, picker, overlay, submit };
+  return { ...app, api, picker, overlay: cloud.overlay };
 }
+
+/** The feedback forms the stand-in received, oldest first. */
+const sent = () => cloud.standin.uploads.filter((u) => u.path === FEEDBACK_UPLOAD_PATH);
 
 const send = () => screen.getByRole("button", { name: "Send" });
 const contactField = () => screen.getByRole("textbox", { name: /Your email/ });
@@ -43,25 +45,31 @@ describe("FeedbackPage", () => {
     vi.useRealTimers();
     vi.restoreAllMocks();
     imagePicker.set(undefined);
-    overlayPort.set(undefined);
     PreferencesUtil.reset();
   });
 
   it("opened from a report has topic 4 chosen and sends an empty description as an empty text", async () => {
-    const { submit } = await setup({ topic: 4 });
+    await setup({ topic: 4 });
     expect(screen.getByRole("radio", { name: "Report Inappropriate Content" })).toBeChecked();
     expect(send()).toBeEnabled();
     await userEvent.click(send());
-    expect(submit).toHaveBeenCalledWith({ category: 4, content: "", contact: "" }, []);
+    await waitForCloud(() => expect(sent()).toHaveLength(1));
+    expect(sent()[0]).toMatchObject({
+      fields: { category: "4", content: "", contact: "", language: "en" },
+      files: [],
+    });
   });
 
   it("keeps Send without effect until a topic is chosen", async () => {
-    const { submit } = await setup();
+    await setup();
     expect(send()).toBeDisabled();
+    await userEvent.click(send());
+    expect(sent()).toHaveLength(0);
     await userEvent.click(screen.getByRole("radio", { name: "Other Issues" }));
     expect(send()).toBeEnabled();
     await userEvent.click(send());
-    expect(submit.mock.calls[0]![0]).toMatchObject({ category: 100 });
+    await waitForCloud(() => expect(sent()).toHaveLength(1));
+    expect(sent()[0]!.fields).toMatchObject({ category: "100" });
   });
 
   it("asks the gallery for what is left, keeps at most four photos and drops the add tile at four", async () => {
@@ -116,14 +124,23 @@ describe("FeedbackPage", () => {
 
   it("remembers the contact per account after a success and closes 2 s after the toast; the log holds the key only", async () => {
     const info = vi.spyOn(AppLogger, "i");
-    const { overlay, navigator } = await setup({ userId: 7 });
+    const held = new HeldAnswers();
+    const { overlay, navigator } = await setup({ userId: 7, held });
     await userEvent.type(contactField(), "me@example.com");
+    await userEvent.type(screen.getByRole("textbox", { name: "Describe the details" }), "no sound");
     await userEvent.click(screen.getByRole("radio", { name: "Device Problem" }));
+    held.hold("feedback/submit");
+    fireEvent.click(send());
+    await waitForCloud(() => expect(held.held).toBe(1));
+    // The answer is in; from here on the page's own timer is the test's.
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
-    await act(async () => fireEvent.click(send()));
+    await act(async () => held.release());
     expect(overlay.toasts("success")).toEqual(["Submitted! Thank you for your feedback"]);
+    expect(sent()[0]!.fields).toMatchObject({ category: "1", contact: "me@example.com" });
+    await act(async () => vi.advanceTimersByTime(1999));
     expect(PreferencesUtil.getString("feedbackContactText_7")).toBeUndefined();
-    await act(async () => vi.advanceTimersByTime(2000));
+    expect(navigator.entries).toHaveLength(2);
+    await act(async () => vi.advanceTimersByTime(1));
     expect(PreferencesUtil.getString("feedbackContactText_7")).toBe("me@example.com");
     expect(navigator.entries).toHaveLength(1);
     vi.useRealTimers();
@@ -143,20 +160,24 @@ describe("FeedbackPage", () => {
   });
 
   it("keeps the form after a failed upload and never sends twice", async () => {
-    const { submit } = await setup({ topic: 2 });
-    let finish!: () => void;
-    submit.mockImplementationOnce(
-      () => new Promise((_resolve, reject) => (finish = () => reject(new Error("502")))),
-    );
+    const held = new HeldAnswers();
+    await setup({ topic: 2, held });
+    const posts = () => cloud.standin.journal.all(FEEDBACK_UPLOAD_PATH);
+    cloud.standin.faults.arm(FEEDBACK_UPLOAD_PATH, { type: "text", status: 502 });
+    held.hold("feedback/submit");
     await userEvent.type(screen.getByRole("textbox", { name: "Describe the details" }), "it froze");
     await userEvent.click(send());
+    await waitForCloud(() => expect(held.held).toBe(1));
     await userEvent.click(send());
-    expect(submit).toHaveBeenCalledOnce();
-    await act(async () => finish());
+    expect(posts()).toHaveLength(1);
+    act(() => held.release());
+    await waitForCloud(() => expect(cloud.overlay.toasts("error")).toHaveLength(1));
     expect(screen.getByRole("textbox", { name: "Describe the details" })).toHaveValue("it froze");
+    expect(sent()).toHaveLength(0);
     await userEvent.click(send());
-    expect(submit).toHaveBeenCalledTimes(2);
+    await waitForCloud(() => expect(cloud.overlay.toasts("success")).toHaveLength(1));
+    expect(sent().map((u) => u.fields.content)).toEqual(["it froze"]);
     await userEvent.click(send());
-    expect(submit).toHaveBeenCalledTimes(2);
+    expect(posts()).toHaveLength(2);
   });
 });

@@ -26,6 +26,9 @@ import {
 } from "./feedback_logic";
 import "./feedback_page.css";
 
+/** Where the feedback goes (ApiService in the app). */
+export type FeedbackCloud = Pick<ApiService, "submitFeedback">;
+
 /** Object addresses for the photos shown, released when a photo goes or the page closes. */
 function usePreviewUrls(files: readonly File[]): string[] {
   const urls = useMemo(
@@ -51,10 +54,11 @@ function blurActive() {
  * six topics, a description and up to four photos. It is sent with the zipped log; the
  * page closes 2 s after the success toast. A failed upload keeps everything entered.
  */
-export function FeedbackPage(props: { topic?: number }) {
+export function FeedbackPage(props: { topic?: number; cloud?: FeedbackCloud }) {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const route = useRoute();
+  const cloud = props.cloud ?? ApiService.instance;
   const [contact, setContact] = useState("");
   const [description, setDescription] = useState("");
   const [topic, setTopic] = useState<number | undefined>(props.topic);
@@ -113,7 +117,7 @@ export function FeedbackPage(props: { topic?: number }) {
     sendingRef.current = true;
     setSending(true);
     try {
-      await ApiService.instance.submitFeedback({ category: topic, content: description, contact }, images);
+      await cloud.submitFeedback({ category: topic, content: description, contact }, images);
     } catch {
       // the cloud client has shown its error toast; the form keeps what was entered
       return;

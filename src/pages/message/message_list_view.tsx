@@ -29,13 +29,17 @@ export interface MessageListKind {
   detail: (message: Message) => ReactNode;
 }
 
+/** Where the service messages come from and go (ApiService in the app). */
+export type MessageListCloud = Pick<ApiService, "findUserMessage" | "deleteUserMessage">;
+
 /**
  * One design for the service message lists: pages backwards in time (10 per page, the
  * oldest time held as cursor), one load at a time, the next page 200 px before the end,
  * pull-to-refresh (dropped while a page loads), swipe delete, and the detail screen on tap.
  */
-export function MessageListView(props: { kind: MessageListKind }) {
+export function MessageListView(props: { kind: MessageListKind; cloud?: MessageListCloud }) {
   const { kind } = props;
+  const cloud = props.cloud ?? ApiService.instance;
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const messageBloc = useBloc(MessageBloc);
@@ -44,13 +48,13 @@ export function MessageListView(props: { kind: MessageListKind }) {
   const { data, loading, error, load, remove, onScroll, isLoading } = useTimePagedList<Message>({
     name: `MessageList] [category ${kind.category}`,
     fetchPage: async (cursor) =>
-      (await ApiService.instance.findUserMessage(kindRef.current.category, MESSAGE_PAGE_SIZE, cursor)).data,
+      (await cloud.findUserMessage(kindRef.current.category, MESSAGE_PAGE_SIZE, cursor)).data,
     // An answer without a list is a failed page; a refresh has emptied the list by then.
     apply: (current, page, options) => {
       if (!page) throw new FailedPage(options.refresh ? { ...current, items: [], cursor: null } : current);
       return applyMessagePage(current, page, options);
     },
-    deleteItem: (m) => ApiService.instance.deleteUserMessage([m.id]),
+    deleteItem: (m) => cloud.deleteUserMessage([m.id]),
     // The category counts as read once a first page has arrived.
     onPage: ({ refresh }) => {
       if (refresh) messageBloc.add(kindRef.current.readEvent());

@@ -2,9 +2,19 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { homeRegistry } from "../../../test/home_fixture";
 import { renderApp } from "../../../test/render_app";
-import { ApiResult } from "../../api/api_result";
-import { ApiService } from "../../api/api_service";
+import {
+  cloudWaits,
+  HeldAnswers,
+  posted,
+  signedInCloud,
+  STANDIN_ACCOUNT,
+  waitForCloud,
+} from "../../../test/standin_account";
+import { standinFixture } from "../../../test/standin_fixture";
+import { BlocRegistry } from "../../blocs/bloc_provider";
+import { MessageBloc } from "../../blocs/message/message_bloc";
 import { Message } from "../../models/message";
+import { MessageUnreadCount } from "../../models/message_unread_count";
 import { AppLogger } from "../../utils/app_logger";
 import { FeedbackMessageDetailPage } from "./feedback_message_detail_page";
 import { SystemActivityMessageDetailPage } from "./system_activity_message_detail_page";
@@ -19,116 +29,132 @@ const notice = (id: number, extra: Partial<ConstructorParameters<typeof Message>
     createdAt: new Date(base - id * 60_000),
     ...extra,
   });
-const notices = (from: number, count: number) => Array.from({ length: count }, (_, i) => notice(from + i));
+const SYSTEM = MessageUnreadCount.categorySystem;
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
+const cloud = standinFixture();
+cloudWaits();
+
+/** Ann's system notices become `count` numbered ones, a minute apart, the newest first. */
+function seedNotices(count: number, extra: { content?: string } = {}) {
+  const rest = cloud.standin.state.messages.filter((m) => m.category !== SYSTEM);
+  const seeded = Array.from({ length: count }, (_, i) => ({
+    id: i + 1,
+    owner: STANDIN_ACCOUNT.userID,
+    category: SYSTEM,
+    title: `Notice ${i + 1}`,
+    content: extra.content ?? `Body ${i + 1}`,
+    createdAt: base - (i + 1) * 60_000,
+    read: false,
+    actionType: 0,
+    actionTarget: "",
+    actionText: "",
+  }));
+  cloud.standin.state.messages.splice(0, cloud.standin.state.messages.length, ...rest, ...seeded);
 }
 
-function setupList(pages: Message[][]) {
-  const fixture = homeRegistry();
-  const queue = [...pages];
-  const find = vi
-    .spyOn(ApiService.instance, "findUserMessage")
-    .mockImplementation(async () => new ApiResult(0, "", queue.shift() ?? []));
-  const del = vi
-    .spyOn(ApiService.instance, "deleteUserMessage")
-    .mockResolvedValue(new ApiResult(0, "", undefined));
-  const app = renderApp(<SystemActivityMessagePage />, { registry: fixture.registry });
-  return { ...app, ...fixture, find, del };
+/** The list with the message container over the same cloud, so the read mark reaches it too. */
+async function setupList(count: number, options: { held?: HeldAnswers; content?: string } = {}) {
+  seedNotices(count, options);
+  const api = await signedInCloud(cloud, options);
+  const registry = new BlocRegistry([[MessageBloc, () => new MessageBloc({ api })]]);
+  const app = renderApp(<SystemActivityMessagePage cloud={api} />, { registry });
+  return { ...app, api };
 }
 
+const queries = () => posted(cloud, "user/message/query") as Array<{ time: string | null }>;
+const deletes = () => posted(cloud, "user/message/delete");
+const readMarks = () => posted(cloud, "user/message/read");
 const deleteActions = () => [...document.querySelectorAll<HTMLElement>(".vek-swipe-action")];
 const cards = () => screen.queryAllByRole("button", { name: /View Details/ });
+const QUERY_PATH = "/api/v1/user/message/query";
 
 describe("SystemActivityMessagePage", () => {
-  afterEach(() => vi.restoreAllMocks());
-
   it.each([
     [10, true],
     [9, false],
   ])("with %i messages on the first page the footer shows: %s", async (count, footer) => {
-    const { find } = setupList([notices(1, count)]);
-    await vi.waitFor(() => expect(cards()).toHaveLength(count));
-    expect(find).toHaveBeenCalledWith(2, 10, null);
+    await setupList(count);
+    await waitForCloud(() => expect(cards()).toHaveLength(count));
+    expect(queries()).toMatchObject([{ category: SYSTEM, pageSize: 10, time: null }]);
     expect(screen.queryByTestId("message-list-footer") !== null).toBe(footer);
   });
 
   it("marks the category read only once the first page has arrived", async () => {
-    const fixture = homeRegistry();
-    const answer = deferred<ApiResult<Message[]>>();
-    vi.spyOn(ApiService.instance, "findUserMessage").mockReturnValue(answer.promise);
-    renderApp(<SystemActivityMessagePage />, { registry: fixture.registry });
+    const held = new HeldAnswers();
+    held.hold("user/message/query");
+    await setupList(2, { held });
+    await waitForCloud(() => expect(held.held).toBe(1));
     await act(async () => {});
-    expect(fixture.messageCloud.calls).not.toContain("read 2");
-    await act(async () => answer.resolve(new ApiResult(0, "", notices(1, 2))));
-    await vi.waitFor(() => expect(fixture.messageCloud.calls).toContain("read 2"));
+    expect(readMarks()).toEqual([]);
+    act(() => held.release());
+    await waitForCloud(() => expect(readMarks()).toEqual([{ categories: [SYSTEM] }]));
+    expect(cards()).toHaveLength(2);
+    await waitForCloud(() =>
+      expect(cloud.standin.state.messages.filter((m) => m.category === SYSTEM && !m.read)).toEqual([]),
+    );
   });
 
   it("does not mark the category read when the first page fails", async () => {
-    const fixture = homeRegistry();
-    vi.spyOn(ApiService.instance, "findUserMessage").mockRejectedValue(new Error("offline"));
-    renderApp(<SystemActivityMessagePage />, { registry: fixture.registry });
-    await act(async () => {});
-    expect(fixture.messageCloud.calls).not.toContain("read 2");
+    cloud.standin.faults.arm(QUERY_PATH, { type: "text", status: 502 });
+    await setupList(2);
+    expect(await screen.findByRole("alert")).toHaveTextContent("Network request error");
+    expect(readMarks()).toEqual([]);
     expect(screen.queryByText("No messages yet")).not.toBeInTheDocument();
   });
 
   it("takes an answer without a list as a failed page: nothing marked read, paging goes on", async () => {
-    const fixture = homeRegistry();
-    const answers: (Message[] | undefined)[] = [undefined, notices(1, 10), undefined];
-    const find = vi
-      .spyOn(ApiService.instance, "findUserMessage")
-      .mockImplementation(async () => new ApiResult(0, "", answers.shift()));
-    renderApp(<SystemActivityMessagePage />, { registry: fixture.registry });
-    await vi.waitFor(() => expect(find).toHaveBeenCalledTimes(1));
-    await act(async () => {});
-    expect(fixture.messageCloud.calls).not.toContain("read 2");
+    const noList = { type: "raw", body: { code: 0, message: "", data: { current: 1 } } } as const;
+    cloud.standin.faults.arm(QUERY_PATH, noList);
+    await setupList(10);
+    await waitForCloud(() => expect(screen.getByRole("alert")).toBeInTheDocument());
+    expect(queries()).toHaveLength(1);
+    expect(readMarks()).toEqual([]);
     expect(screen.queryByText("No messages yet")).not.toBeInTheDocument();
     // Paging has not stopped: the next scroll to the end asks again.
     const scroller = document.querySelector(".vek-msg-scroll")!;
     fireEvent.scroll(scroller);
-    await vi.waitFor(() => expect(cards()).toHaveLength(10));
-    expect(find).toHaveBeenLastCalledWith(2, 10, null);
-    expect(fixture.messageCloud.calls).not.toContain("read 2");
+    await waitForCloud(() => expect(cards()).toHaveLength(10));
+    expect(queries()).toMatchObject([{ time: null }, { time: null }]);
+    expect(readMarks()).toEqual([]);
     // A later page without a list keeps what is shown and the footer.
+    cloud.standin.faults.arm(QUERY_PATH, noList);
     fireEvent.scroll(scroller);
-    await vi.waitFor(() => expect(find).toHaveBeenCalledTimes(3));
+    await waitForCloud(() => expect(queries()).toHaveLength(3));
     await act(async () => {});
     expect(cards()).toHaveLength(10);
     expect(screen.getByTestId("message-list-footer")).toBeInTheDocument();
+    expect(readMarks()).toEqual([]);
   });
 
   it("deleting the last row while more may come loads the next page from the same cursor", async () => {
-    const { find, del } = setupList([notices(1, 10)]);
-    await vi.waitFor(() => expect(cards()).toHaveLength(10));
-    find.mockImplementation(async () => new ApiResult(0, "", []));
+    await setupList(10);
+    await waitForCloud(() => expect(cards()).toHaveLength(10));
     // Empty the list row by row; the last delete asks for the next page.
     for (let id = 1; id <= 10; id++) {
-      const action = deleteActions()[0]!;
-      await userEvent.click(action);
-      await vi.waitFor(() => expect(del).toHaveBeenLastCalledWith([id]));
+      await userEvent.click(deleteActions()[0]!);
+      await waitForCloud(() => expect(cards()).toHaveLength(10 - id));
+      expect(deletes().at(-1)).toEqual({ ids: [id] });
     }
-    await vi.waitFor(() => expect(find).toHaveBeenCalledTimes(2));
-    expect(find).toHaveBeenLastCalledWith(2, 10, new Date(base - 10 * 60_000));
     await screen.findByText("No messages yet");
+    expect(queries()).toHaveLength(2);
+    expect(queries()[1]!.time).toBe(new Date(base - 10 * 60_000).toISOString());
+    expect(cloud.standin.state.messages.filter((m) => m.category === SYSTEM)).toEqual([]);
   });
 
   it("keeps a row whose delete the cloud refused", async () => {
-    const { del } = setupList([notices(1, 3)]);
-    await vi.waitFor(() => expect(cards()).toHaveLength(3));
-    del.mockRejectedValue(new Error("refused"));
+    await setupList(3);
+    await waitForCloud(() => expect(cards()).toHaveLength(3));
+    cloud.standin.faults.arm("/api/v1/user/message/delete", { type: "status", status: 500 });
     await userEvent.click(deleteActions()[0]!);
-    await act(async () => {});
+    await waitForCloud(() => expect(cloud.overlay.toasts("error")).toHaveLength(1));
     expect(cards()).toHaveLength(3);
+    expect(cloud.standin.state.messages.filter((m) => m.category === SYSTEM)).toHaveLength(3);
   });
 
   it("opens the detail of a tapped card", async () => {
-    setupList([[notice(3, { content: "Line one\nLine two" })]]);
-    await userEvent.click(await screen.findByRole("button", { name: /Notice 3/ }));
-    expect(await screen.findByRole("heading", { name: "Notice 3" })).toBeInTheDocument();
+    await setupList(1, { content: "Line one\nLine two" });
+    await userEvent.click(await screen.findByRole("button", { name: /Notice 1/ }));
+    expect(await screen.findByRole("heading", { name: "Notice 1" })).toBeInTheDocument();
   });
 });
 
@@ -175,7 +201,6 @@ describe("message details", () => {
   );
 
   it("shows a reply's single line breaks as line breaks, while its card shows one line", async () => {
-    setupList([]);
     const raw = new Message({ id: 5, title: "", content: "Thanks!\nFixed.", createdAt: new Date(base) });
     expect(raw.contentPreview).toBe("Thanks! Fixed.");
     const shown = raw.copyWith({ content: raw.content.replaceAll("\n", "  \n") });

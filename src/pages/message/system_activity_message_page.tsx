@@ -1,14 +1,15 @@
 import { SetSystemMessageReadEvent } from "../../blocs/message/message_event";
 import { useAppLocalizations } from "../../l10n";
 import { MessageUnreadCount } from "../../models/message_unread_count";
-import { MessageListView } from "./message_list_view";
+import { MessageListView, type MessageListCloud } from "./message_list_view";
 import { SystemActivityMessageDetailPage } from "./system_activity_message_detail_page";
 
 /** The system and activity notices. */
-export function SystemActivityMessagePage() {
+export function SystemActivityMessagePage(props: { cloud?: MessageListCloud } = {}) {
   const l10n = useAppLocalizations();
   return (
     <MessageListView
+      cloud={props.cloud}
       kind={{
         category: MessageUnreadCount.categorySystem,
         title: l10n.message_category_system_title,

@@ -21,7 +21,8 @@ export type CollectionCloud = Pick<ApiService, "findFavoriteMessageDetail">;
  */
 export function CollectionDetailPage(props: { favoriteId: number; cloud?: CollectionCloud }) {
   const l10n = useAppLocalizations();
-  const { favoriteId, cloud } = props;
+  const favoriteId = props.favoriteId;
+  const cloud = props.cloud ?? ApiService.instance;
   // Made in the effect, so each showing owns a store it releases on closing. The list is
   // drawn once the store holds the saved messages: they are there when it opens, so it
   // opens at its end without rows growing in one by one.
@@ -29,7 +30,7 @@ export function CollectionDetailPage(props: { favoriteId: number; cloud?: Collec
   useEffect(() => {
     const controller = new CustomChatController();
     let open = true;
-    void (cloud ?? ApiService.instance).findFavoriteMessageDetail(favoriteId).then(
+    void cloud.findFavoriteMessageDetail(favoriteId).then(
       (answer) => {
         if (!open || !Array.isArray(answer.data)) return;
         for (const record of answer.data) controller.insertMessage(viewMessageOf(record));

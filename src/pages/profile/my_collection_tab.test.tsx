@@ -3,9 +3,17 @@ import { useState } from "react";
 import userEvent from "@testing-library/user-event";
 import { VirtuosoMockContext } from "react-virtuoso";
 import { renderApp } from "../../../test/render_app";
-import { ApiException } from "../../models/api_exception";
+import {
+  cloudWaits,
+  HeldAnswers,
+  posted,
+  signedInCloud,
+  STANDIN_ACCOUNT,
+  waitForCloud,
+} from "../../../test/standin_account";
+import { standinFixture } from "../../../test/standin_fixture";
 import { ApiResult } from "../../api/api_result";
-import { ApiService } from "../../api/api_service";
+import type { ApiService } from "../../api/api_service";
 import { ChatMessage } from "../../models/chat_message";
 import { MyCollection } from "../../models/my_collection";
 import { emptyTimePagedList } from "../../utils/time_paged_list";
@@ -18,24 +26,35 @@ const fav = (id: number, readable = true) =>
   new MyCollection(id, new Date(base - id * 60_000), `Favourite ${id}`, readable);
 const favs = (from: number, count: number) => Array.from({ length: count }, (_, i) => fav(from + i));
 
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
+const cloud = standinFixture();
+cloudWaits();
+
+/** Ann's favourites become `count` numbered ones, a minute apart, the newest first. */
+function seedFavourites(count: number) {
+  const list = cloud.standin.state.favorites;
+  list.splice(
+    0,
+    list.length,
+    ...Array.from({ length: count }, (_, i) => ({
+      id: i + 1,
+      owner: STANDIN_ACCOUNT.userID,
+      title: `Favourite ${i + 1}`,
+      messageIDs: [],
+      createdAt: base - (i + 1) * 60_000,
+    })),
+  );
 }
 
-function setUp(pages: MyCollection[][]) {
-  const queue = [...pages];
-  const find = vi
-    .spyOn(ApiService.instance, "findFavoriteMessage")
-    .mockImplementation(async () => new ApiResult(0, "", queue.shift() ?? []));
-  const del = vi
-    .spyOn(ApiService.instance, "deleteFavoriteMessages")
-    .mockResolvedValue(new ApiResult(0, "", undefined));
-  const app = renderApp(<MyCollectionTab />);
-  return { ...app, find, del };
+async function setUp(count: number, options: { held?: HeldAnswers } = {}) {
+  seedFavourites(count);
+  const api = await signedInCloud(cloud, options);
+  const app = renderApp(<MyCollectionTab cloud={api} />);
+  return { ...app, api };
 }
 
+const queries = () => posted(cloud, "chat/message/favorite/query") as Array<{ time: string | null }>;
+const deletes = () => posted(cloud, "chat/message/favorite/delete");
+const left = () => cloud.standin.state.favorites.map((f) => f.id);
 const cards = () => screen.queryAllByRole("button", { name: /Favourite \d+/ });
 const footer = () => screen.queryByTestId("favourite-list-footer");
 const deleteActions = () => [...document.querySelectorAll<HTMLElement>(".vek-swipe-action")];
@@ -67,12 +86,10 @@ describe("applyFavouritePage", () => {
 });
 
 describe("MyCollectionTab", () => {
-  afterEach(() => vi.restoreAllMocks());
-
   it("10 favourites: cards and a footer; the end of the list asks for the next page; 3 more end paging", async () => {
-    const { find } = setUp([favs(1, 10), favs(11, 3)]);
-    await vi.waitFor(() => expect(cards()).toHaveLength(10));
-    expect(find).toHaveBeenCalledWith(null);
+    await setUp(13);
+    await waitForCloud(() => expect(cards()).toHaveLength(10));
+    expect(queries()).toMatchObject([{ time: null, pageSize: 10 }]);
     expect(footer()).not.toBeNull();
     const scroller = document.querySelector<HTMLElement>(".vek-fav-scroll")!;
     Object.defineProperties(scroller, {
@@ -81,90 +98,100 @@ describe("MyCollectionTab", () => {
     });
     scroller.scrollTop = 250;
     fireEvent.scroll(scroller);
-    await vi.waitFor(() => expect(cards()).toHaveLength(13));
-    expect(find).toHaveBeenLastCalledWith(new Date(base - 10 * 60_000));
+    await waitForCloud(() => expect(cards()).toHaveLength(13));
+    expect(queries().at(-1)!.time).toBe(new Date(base - 10 * 60_000).toISOString());
     expect(footer()).toBeNull();
   });
 
   it("a failed first page shows its error and a retry, never a blank tab", async () => {
-    const find = vi
-      .spyOn(ApiService.instance, "findFavoriteMessage")
-      .mockRejectedValueOnce(new ApiException("apiHttpTimeout"))
-      .mockResolvedValue(new ApiResult(0, "", favs(1, 2)));
-    renderApp(<MyCollectionTab />);
-    expect(await screen.findByRole("alert")).toHaveTextContent("Network request timed out");
+    cloud.standin.faults.arm("/api/v1/chat/message/favorite/query", { type: "text", status: 502 });
+    await setUp(2);
+    expect(await screen.findByRole("alert")).toHaveTextContent("Network request error");
     await userEvent.click(screen.getByRole("button", { name: "Retry" }));
-    await vi.waitFor(() => expect(cards()).toHaveLength(2));
-    expect(find).toHaveBeenCalledTimes(2);
+    await waitForCloud(() => expect(cards()).toHaveLength(2));
+    expect(queries()).toHaveLength(2);
     expect(screen.queryByRole("alert")).toBeNull();
   });
 
   it("with no favourites shows only the footer spinner, then the empty picture and tip", async () => {
-    const answer = deferred<ApiResult<MyCollection[]>>();
-    vi.spyOn(ApiService.instance, "findFavoriteMessage").mockReturnValue(answer.promise);
-    renderApp(<MyCollectionTab />);
-    await act(async () => {});
+    const held = new HeldAnswers();
+    held.hold("chat/message/favorite/query");
+    await setUp(0, { held });
+    await waitForCloud(() => expect(held.held).toBe(1));
     expect(footer()).not.toBeNull();
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
     expect(screen.queryByText(EMPTY_TIP)).toBeNull();
-    await act(async () => answer.resolve(new ApiResult(0, "", [])));
+    act(() => held.release());
     expect(await screen.findByText(EMPTY_TIP)).toBeInTheDocument();
     expect(footer()).toBeNull();
   });
 
   it.each([
-    ["loads the next page", favs(1, 10), 2],
-    ["shows the empty view", favs(1, 1), 1],
-  ])("deleting the last card while more may come %s", async (_label, first, queries) => {
-    const { find, del } = setUp([first, []]);
-    await vi.waitFor(() => expect(cards()).toHaveLength(first.length));
-    for (const f of first) {
+    ["loads the next page", 10, 2],
+    ["shows the empty view", 1, 1],
+  ])("deleting the last card while more may come %s", async (_label, count, pages) => {
+    await setUp(count);
+    await waitForCloud(() => expect(cards()).toHaveLength(count));
+    for (let id = 1; id <= count; id++) {
       await userEvent.click(deleteActions()[0]!);
-      await vi.waitFor(() => expect(del).toHaveBeenLastCalledWith([f.id]));
+      await waitForCloud(() => expect(cards()).toHaveLength(count - id));
+      expect(deletes().at(-1)).toEqual({ ids: [id] });
     }
     expect(await screen.findByText(EMPTY_TIP)).toBeInTheDocument();
-    expect(find).toHaveBeenCalledTimes(queries);
+    expect(left()).toEqual([]);
+    expect(queries()).toHaveLength(pages);
   });
 
   it("a refused delete keeps the card", async () => {
-    const { del } = setUp([favs(1, 3)]);
-    await vi.waitFor(() => expect(cards()).toHaveLength(3));
-    del.mockRejectedValue(new Error("refused"));
+    await setUp(3);
+    await waitForCloud(() => expect(cards()).toHaveLength(3));
+    cloud.standin.faults.arm("/api/v1/chat/message/favorite/delete", { type: "status", status: 500 });
     await userEvent.click(deleteActions()[0]!);
-    await act(async () => {});
+    await waitForCloud(() => expect(cloud.overlay.toasts("error")).toHaveLength(1));
     expect(cards()).toHaveLength(3);
+    expect(left()).toEqual([1, 2, 3]);
   });
 
   it("refreshes every time it comes on screen; a second refresh while one runs is ignored", async () => {
     let setVisible: (visible: boolean) => void = () => undefined;
-    function Host() {
+    function Host(props: { api: ApiService }) {
       const [visible, set] = useState(true);
       setVisible = set;
       return (
         <TabVisibilityContext.Provider value={visible}>
-          <MyCollectionTab />
+          <MyCollectionTab cloud={props.api} />
         </TabVisibilityContext.Provider>
       );
     }
-    const first = deferred<ApiResult<MyCollection[]>>();
-    const find = vi
-      .spyOn(ApiService.instance, "findFavoriteMessage")
-      .mockReturnValueOnce(first.promise)
-      .mockResolvedValue(new ApiResult(0, "", favs(5, 1)));
-    renderApp(<Host />);
+    seedFavourites(2);
+    const held = new HeldAnswers();
+    held.hold("chat/message/favorite/query");
+    const api = await signedInCloud(cloud, { held });
+    renderApp(<Host api={api} />);
+    await waitForCloud(() => expect(held.held).toBe(1));
     const flip = async () => {
       act(() => setVisible(false));
       act(() => setVisible(true));
       await act(async () => {});
     };
     await flip();
-    expect(find).toHaveBeenCalledTimes(1);
-    await act(async () => first.resolve(new ApiResult(0, "", favs(1, 2))));
-    expect(cards()).toHaveLength(2);
+    expect(queries()).toHaveLength(1);
+    act(() => held.release());
+    await waitForCloud(() => expect(cards()).toHaveLength(2));
+    seedFavourites(1);
     await flip();
-    expect(find).toHaveBeenCalledTimes(2);
-    expect(find).toHaveBeenLastCalledWith(null);
-    await vi.waitFor(() => expect(cards()).toHaveLength(1));
+    await waitForCloud(() => expect(cards()).toHaveLength(1));
+    expect(queries()).toMatchObject([{ time: null }, { time: null }]);
+  });
+
+  it("a tapped card opens its saved messages, asked of the same cloud", async () => {
+    const api = await signedInCloud(cloud);
+    renderApp(<MyCollectionTab cloud={api} />);
+    await userEvent.click(await screen.findByRole("button", { name: /little fox found a lantern/ }));
+    expect(await screen.findByRole("heading", { name: "My Collection" })).toBeInTheDocument();
+    await waitForCloud(() =>
+      expect(posted(cloud, "chat/message/favorite/detail/query")).toMatchObject([{ favoriteID: 301 }]),
+    );
   });
 });
 

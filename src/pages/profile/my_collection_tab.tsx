@@ -12,12 +12,16 @@ import { SwipeActionItem } from "../../widgets/swipe_action_item";
 import { LoadErrorRow } from "../../widgets/load_error_row";
 import { useTimePagedList } from "../../widgets/use_time_paged_list";
 import { useTabVisible } from "../home/tab_visibility";
-import { CollectionDetailPage } from "./collection_detail_page";
+import { CollectionDetailPage, type CollectionCloud } from "./collection_detail_page";
 import "./my_collection_tab.css";
 
 export const FAVOURITE_PAGE_SIZE = 10;
 
 type FavouriteList = TimePagedList<MyCollection>;
+
+/** Where the favourites come from and go (ApiService in the app); the detail page reads its messages there too. */
+export type MyCollectionCloud = Pick<ApiService, "findFavoriteMessage" | "deleteFavoriteMessages"> &
+  CollectionCloud;
 
 /**
  * The list after a favourites page arrived. An answer without a list ends paging (a
@@ -62,16 +66,17 @@ function EmptyCollection() {
  * an answer that arrives after the list is gone is dropped. A swipe deletes a favourite at
  * once, without confirmation; a refused delete puts the card back.
  */
-export function MyCollectionTab() {
+export function MyCollectionTab(props: { cloud?: MyCollectionCloud } = {}) {
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
   const route = useRoute();
   const visible = useTabVisible() && route.isCurrent;
+  const cloud = props.cloud ?? ApiService.instance;
   const { data, loading, error, load, remove, onScroll } = useTimePagedList<MyCollection>({
     name: "MyCollectionTab",
-    fetchPage: async (cursor) => (await ApiService.instance.findFavoriteMessage(cursor)).data,
+    fetchPage: async (cursor) => (await cloud.findFavoriteMessage(cursor)).data,
     apply: applyFavouritePage,
-    deleteItem: (f) => ApiService.instance.deleteFavoriteMessages([f.id]),
+    deleteItem: (f) => cloud.deleteFavoriteMessages([f.id]),
   });
 
   useEffect(() => {
@@ -103,7 +108,9 @@ export function MyCollectionTab() {
                 <button
                   type="button"
                   className="vek-fav-card"
-                  onClick={() => void navigator.push(<CollectionDetailPage favoriteId={f.id} />)}
+                  onClick={() =>
+                    void navigator.push(<CollectionDetailPage favoriteId={f.id} cloud={cloud} />)
+                  }
                 >
                   <span className="vek-fav-title">{f.title}</span>
                   <time className="vek-fav-time" dateTime={f.createdAt.toISOString()}>

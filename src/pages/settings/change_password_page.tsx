@@ -28,13 +28,17 @@ export function passwordChangeError(p: PasswordChange, l10n: AppLocalizations): 
   return PasswordUtils.validatePasswordStrength(p.next, { l10n });
 }
 
+/** Where the password is changed (ApiService in the app). */
+export type PasswordCloud = Pick<ApiService, "changePassword">;
+
 /**
  * The password change of a password account. The passwords go to the cloud as typed; a
  * refusal (a wrong current password, say) shows in the error line. After the success toast
  * the page closes 2 s later and the user stays signed in.
  */
-export function ChangePasswordPage() {
+export function ChangePasswordPage(props: { cloud?: PasswordCloud } = {}) {
   const l10n = useAppLocalizations();
+  const cloud = props.cloud ?? ApiService.instance;
   const [current, currentText] = useTextController();
   const [next, nextText] = useTextController();
   const [repeated, repeatedText] = useTextController();
@@ -51,7 +55,7 @@ export function ChangePasswordPage() {
       return;
     }
     void form.submit(
-      () => ApiService.instance.changePassword({ oldPassword: p.current, newPassword: p.next }),
+      () => cloud.changePassword({ oldPassword: p.current, newPassword: p.next }),
       l10n.change_password_success,
     );
   };

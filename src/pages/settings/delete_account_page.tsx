@@ -33,13 +33,17 @@ function WarningMark() {
   );
 }
 
+/** Where the account is closed and its token dropped (ApiService in the app). */
+export type AccountDeletionCloud = Pick<ApiService, "deleteUser" | "updateToken">;
+
 /**
  * The account deletion: the consequences, an acknowledgement that enables the confirm
  * button (off each time the page opens), a confirmation dialog, then the deletion and the
  * sign-out 2 s after its success toast.
  */
-export function DeleteAccountPage() {
+export function DeleteAccountPage(props: { cloud?: AccountDeletionCloud } = {}) {
   const l10n = useAppLocalizations();
+  const cloud = props.cloud ?? ApiService.instance;
   const route = useRoute();
   const users = useBloc(UserBloc);
   const [acknowledged, setAcknowledged] = useState(false);
@@ -48,10 +52,9 @@ export function DeleteAccountPage() {
   const deleteAccount = async () => {
     if (deleting.current) return;
     deleting.current = true;
-    const api = ApiService.instance;
     const deleted = await deleteAccountAndSignOut({
-      deleteUser: () => api.deleteUser(),
-      updateToken: (token) => api.updateToken(token),
+      deleteUser: () => cloud.deleteUser(),
+      updateToken: (token) => cloud.updateToken(token),
       clearUserData: (options) => PreferencesUtil.clearUserData(options),
       showSuccess: () => Overlay.success(l10n.delete_account_success, { blockTouches: true }),
       signOut: () => users.add(new LogoutRequestEvent()),

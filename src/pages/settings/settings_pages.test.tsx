@@ -1,7 +1,14 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { ApiException } from "../../models/api_exception";
-import { ApiResult } from "../../api/api_result";
-import { ApiService } from "../../api/api_service";
+import {
+  cloudWaits,
+  HeldAnswers,
+  posted,
+  signedInCloud,
+  STANDIN_ACCOUNT,
+  waitForCloud,
+} from "../../../test/standin_account";
+import { standinFixture } from "../../../test/standin_fixture";
+import type { ApiService } from "../../api/api_service";
 import { AppUpdateBloc } from "../../blocs/app_update/app_update_bloc";
 import { CheckUpdateEvent } from "../../blocs/app_update/app_update_event";
 import { AppVersion } from "../../models/app_version";
@@ -14,9 +21,20 @@ import { DeleteAccountPage } from "./delete_account_page";
 import { SecuritySettingsPage } from "./security_settings_page";
 import { SettingsPage } from "./settings_page";
 
-const ok = () => Promise.resolve(new ApiResult<undefined>(0, "", undefined));
+const cloud = standinFixture();
+cloudWaits();
 const button = (name: string | RegExp) => screen.getByRole("button", { name });
 const dialog = () => within(screen.getByRole("dialog"));
+
+/**
+ * Waits, on real timers, until the held answer is in, then fakes the timers and lets it
+ * through: the page's 2 s timer starts on the faked clock.
+ */
+async function answerOnFakeTimers(held: HeldAnswers) {
+  await waitForCloud(() => expect(held.held).toBe(1));
+  vi.useFakeTimers();
+  await act(async () => held.release());
+}
 
 afterEach(async () => {
   vi.useRealTimers();
@@ -97,6 +115,11 @@ describe("ChangePasswordPage", () => {
       target: { value: repeated },
     });
   };
+  const changes = () => posted(cloud, "user/changePassword");
+  const open = async (held?: HeldAnswers) => {
+    const api = await signedInCloud(cloud, { held });
+    return openAccountPage(<ChangePasswordPage cloud={api} />, { signedIn: {} });
+  };
 
   it.each([
     ["all three filled", ["a", "b", "c"], true],
@@ -104,7 +127,7 @@ describe("ChangePasswordPage", () => {
     ["no current password", ["", "b", "c"], false],
     ["no repetition", ["a", "b", ""], false],
   ])("with %s the button is enabled: %s", async (_, [current, next, repeated], enabled) => {
-    await openAccountPage(<ChangePasswordPage />, { signedIn: {} });
+    await open();
     fill(current!, next!, repeated!);
     expect(button("Submit").hasAttribute("disabled")).toBe(!enabled);
   });
@@ -115,67 +138,76 @@ describe("ChangePasswordPage", () => {
     ["a short password", "short1", "short1", "Password length does not meet the requirements"],
     ["a uniform password", "abcdefgh", "abcdefgh", "Password strength does not meet the requirements"],
   ])("refuses %s before sending anything", async (_, next, repeated, text) => {
-    const change = vi.spyOn(ApiService.instance, "changePassword").mockImplementation(ok);
-    await openAccountPage(<ChangePasswordPage />, { signedIn: {} });
+    await open();
     fill("old pass", next, repeated);
     fireEvent.click(button("Submit"));
     expect(screen.getByRole("alert")).toHaveTextContent(text);
-    expect(change).not.toHaveBeenCalled();
     fill("old pass ", next, repeated);
     expect(screen.queryByRole("alert")).toBeNull();
+    await act(async () => {});
+    expect(changes()).toEqual([]);
   });
 
   it("sends both passwords as typed, shows the toast and closes 2 s later", async () => {
-    vi.useFakeTimers();
-    const change = vi.spyOn(ApiService.instance, "changePassword").mockImplementation(ok);
-    const { overlay, pageCount, users } = await openAccountPage(<ChangePasswordPage />, { signedIn: {} });
+    const held = new HeldAnswers();
+    held.hold("user/changePassword");
+    const { overlay, pageCount, users } = await open(held);
+    cloud.standin.state.accounts.get(STANDIN_ACCOUNT.userID)!.password = " old";
     fill(" old", "abcdefg1 ", "abcdefg1 ");
     fireEvent.click(button("Submit"));
-    await act(async () => {});
-    expect(change).toHaveBeenCalledWith({ oldPassword: " old", newPassword: "abcdefg1 " });
+    await answerOnFakeTimers(held);
+    expect(changes()).toEqual([{ oldPassword: " old", newPassword: "abcdefg1 " }]);
+    expect(cloud.standin.state.accounts.get(STANDIN_ACCOUNT.userID)!.password).toBe("abcdefg1 ");
     expect(overlay.shown).toContainEqual({
       type: "success",
       message: "Password has been changed",
       blockTouches: true,
     });
     fireEvent.click(button("Submit"));
-    expect(change).toHaveBeenCalledTimes(1);
-    await act(async () => void vi.advanceTimersByTime(2000));
+    await act(async () => void vi.advanceTimersByTime(1999));
+    expect(pageCount()).toBe(2);
+    await act(async () => void vi.advanceTimersByTime(1));
     expect(pageCount()).toBe(1);
+    expect(changes()).toHaveLength(1);
     expect(users.state).toBeInstanceOf(AuthenticatedState);
   });
 
   it("shows a refusal's text in the error line and stays open", async () => {
-    vi.spyOn(ApiService.instance, "changePassword").mockRejectedValue(
-      new ApiException("apiPasswordInvalidOld"),
-    );
-    const { pageCount } = await openAccountPage(<ChangePasswordPage />, { signedIn: {} });
+    const { pageCount } = await open();
     fill("wrong", "abcdefg1", "abcdefg1");
     fireEvent.click(button("Submit"));
-    await act(async () => {});
-    expect(screen.getByRole("alert")).toHaveTextContent("Current password error");
+    expect(await screen.findByRole("alert")).toHaveTextContent("Current password error");
     expect(pageCount()).toBe(2);
+    expect(cloud.standin.state.accounts.get(STANDIN_ACCOUNT.userID)!.password).toBe(STANDIN_ACCOUNT.password);
   });
 });
 
 describe("DeleteAccountPage", () => {
-  async function open(options: { deleteUser?: () => Promise<unknown>; clear?: () => Promise<boolean> } = {}) {
-    const app = await openAccountPage(<DeleteAccountPage />, { signedIn: {} });
-    const deleteUser = vi
-      .spyOn(ApiService.instance, "deleteUser")
-      .mockImplementation((options.deleteUser ?? ok) as () => Promise<ApiResult<undefined>>);
-    const updateToken = vi.spyOn(ApiService.instance, "updateToken").mockImplementation(() => undefined);
+  async function open(
+    options: { held?: HeldAnswers; clear?: () => Promise<boolean>; tokenFails?: boolean } = {},
+  ) {
+    const api = await signedInCloud(cloud, { held: options.held });
+    const page: Pick<ApiService, "deleteUser" | "updateToken"> = options.tokenFails
+      ? {
+          deleteUser: () => api.deleteUser(),
+          updateToken: () => {
+            throw new Error("no client");
+          },
+        }
+      : api;
+    const app = await openAccountPage(<DeleteAccountPage cloud={page} />, { signedIn: {} });
     const clear = vi.spyOn(PreferencesUtil, "clearUserData");
     if (options.clear) clear.mockImplementation(options.clear);
-    return { ...app, deleteUser, updateToken, clear };
+    return { ...app, api, clear };
   }
+  const closes = () => posted(cloud, "user/close");
+  const accountKept = () => cloud.standin.state.accounts.has(STANDIN_ACCOUNT.userID);
   const confirm = () => button("Confirm Deletion");
   const tick = () =>
     fireEvent.click(screen.getByRole("checkbox", { name: "I have read and understand the above." }));
-  const confirmInDialog = async () => {
+  const confirmInDialog = () => {
     fireEvent.click(confirm());
     fireEvent.click(dialog().getByRole("button", { name: "Delete" }));
-    await act(async () => {});
   };
 
   it("enables the confirm button only while the acknowledgement is ticked", async () => {
@@ -188,25 +220,29 @@ describe("DeleteAccountPage", () => {
   });
 
   it("cancelling the dialog leaves the page and the account untouched", async () => {
-    const { deleteUser, users, pageCount } = await open();
+    const { users, pageCount } = await open();
     tick();
     fireEvent.click(confirm());
     fireEvent.click(dialog().getByRole("button", { name: "Cancel" }));
     await act(async () => {});
-    expect(deleteUser).not.toHaveBeenCalled();
+    expect(closes()).toEqual([]);
+    expect(accountKept()).toBe(true);
     expect(users.state).toBeInstanceOf(AuthenticatedState);
     expect(pageCount()).toBe(2);
   });
 
   it("deletes, drops the token, forgets the stored account, toasts and signs out 2 s later", async () => {
-    vi.useFakeTimers();
-    const { deleteUser, updateToken, clear, overlay, users, settle } = await open();
+    const held = new HeldAnswers();
+    held.hold("user/close");
+    const { api, clear, overlay, users, settle } = await open({ held });
     await PreferencesUtil.setUserId(42);
     await PreferencesUtil.setUserAccount("mia@example.com");
     tick();
-    await confirmInDialog();
-    expect(deleteUser).toHaveBeenCalledTimes(1);
-    expect(updateToken).toHaveBeenCalledWith(null);
+    confirmInDialog();
+    await answerOnFakeTimers(held);
+    expect(closes()).toHaveLength(1);
+    expect(accountKept()).toBe(false);
+    expect(api.isLoggedIn).toBe(false);
     expect(clear).toHaveBeenCalledWith({ deleteAccount: true });
     expect(PreferencesUtil.getUserId()).toBeUndefined();
     expect(PreferencesUtil.getString("user_account")).toBeUndefined();
@@ -227,16 +263,17 @@ describe("DeleteAccountPage", () => {
     ["clearing the stored account failed", "clearFails"],
     ["dropping the token failed", "tokenFails"],
   ])("signs out also when %s", async (_, fault) => {
-    vi.useFakeTimers();
-    const app = await open(
-      fault === "clearFails" ? { clear: () => Promise.reject(new Error("disk full")) } : {},
-    );
-    if (fault === "tokenFails")
-      app.updateToken.mockImplementation(() => {
-        throw new Error("no client");
-      });
+    const held = new HeldAnswers();
+    held.hold("user/close");
+    const app = await open({
+      held,
+      tokenFails: fault === "tokenFails",
+      ...(fault === "clearFails" ? { clear: () => Promise.reject(new Error("disk full")) } : {}),
+    });
     tick();
-    await confirmInDialog();
+    confirmInDialog();
+    await answerOnFakeTimers(held);
+    expect(accountKept()).toBe(false);
     if (fault === "close") act(() => void app.navigator.pop());
     await act(async () => void vi.advanceTimersByTime(2000));
     await app.settle();
@@ -244,17 +281,22 @@ describe("DeleteAccountPage", () => {
   });
 
   it("a refused deletion changes nothing and allows another try", async () => {
-    vi.useFakeTimers();
-    const { deleteUser, updateToken, users, pageCount } = await open({
-      deleteUser: () => Promise.reject(new ApiException("apiHttpError")),
-    });
+    const held = new HeldAnswers();
+    held.hold("user/close");
+    cloud.standin.faults.arm("/api/v1/user/close", { type: "status", status: 500 });
+    const { api, users, pageCount, overlay } = await open({ held });
     tick();
-    await confirmInDialog();
+    confirmInDialog();
+    await answerOnFakeTimers(held);
+    expect(overlay.toasts("error")).toHaveLength(1);
     await act(async () => void vi.advanceTimersByTime(5000));
-    expect(updateToken).not.toHaveBeenCalled();
+    expect(api.isLoggedIn).toBe(true);
+    expect(accountKept()).toBe(true);
     expect(users.state).toBeInstanceOf(AuthenticatedState);
     expect(pageCount()).toBe(2);
-    await confirmInDialog();
-    expect(deleteUser).toHaveBeenCalledTimes(2);
+    vi.useRealTimers();
+    confirmInDialog();
+    await waitForCloud(() => expect(accountKept()).toBe(false));
+    expect(closes()).toHaveLength(2);
   });
 });

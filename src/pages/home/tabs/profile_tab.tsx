@@ -22,7 +22,7 @@ import { GuestAvatar } from "../../../widgets/guest_avatar";
 import { useMountedRef } from "../../../widgets/use_mounted_ref";
 import { FeedbackPage } from "../../feedback/feedback_page";
 import { LoginPage } from "../../lazy_pages";
-import { MyCollectionTab } from "../../profile/my_collection_tab";
+import { MyCollectionTab, type MyCollectionCloud } from "../../profile/my_collection_tab";
 import { ProfileSettingsPage } from "../../profile/profile_settings_page";
 import { SettingsPage } from "../../settings/settings_page";
 import { TierBadge } from "../../vip/tier_badge";
@@ -136,14 +136,18 @@ function GuestHeader() {
   );
 }
 
+/** The region sync behind the subscription card and the favourites' cloud (ApiService in the app). */
+export type ProfileCloud = Pick<ApiService, "fetchAndSyncRegionConfig"> & MyCollectionCloud;
+
 /**
  * The account tab: the settings gear (with a red dot while an app update is offered), the
  * account header, the subscription and feedback cards, and the favourites, or for a guest
  * an invitation to sign in. Whether the tab serves a signed-in account is fixed when it is
  * built: signing in or out replaces the whole page stack.
  */
-export function ProfileTab() {
+export function ProfileTab(props: { cloud?: ProfileCloud } = {}) {
   const l10n = useAppLocalizations();
+  const cloud = props.cloud ?? ApiService.instance;
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const userBloc = useBloc(UserBloc);
@@ -166,7 +170,7 @@ export function ProfileTab() {
 
   const openSubscription = async () => {
     if (!subscription.enabled) {
-      await ApiService.instance.fetchAndSyncRegionConfig({ force: true }).catch(() => undefined);
+      await cloud.fetchAndSyncRegionConfig({ force: true }).catch(() => undefined);
       if (!mounted.current) return;
       if (!AppContext.isFeatureEnabled("subscription")) {
         Overlay.toast(subscription.refusal);
@@ -234,7 +238,7 @@ export function ProfileTab() {
             aria-labelledby={`${tabId}-tab`}
             className="vek-profile-tab-page"
           >
-            <MyCollectionTab />
+            <MyCollectionTab cloud={cloud} />
           </div>
         </div>
       ) : (
