@@ -67,6 +67,16 @@ export async function connectChosen(
   await expect(volumeSlider(page)).toHaveAttribute("aria-valuenow", "60");
 }
 
+/** Ann signs in; her doll, bound on a phone, is found through the chooser from "BT Connect". */
+export async function connectAnnsDoll(
+  page: Page,
+  emulation: WebBluetoothEmulation,
+  doll: SimDoll,
+): Promise<void> {
+  await openDeviceTab(page, emulation);
+  await connectChosen(page, emulation, doll);
+}
+
 /** Reloads the app (the emulation armed again) and goes back to the device tab. */
 export async function reloadToDeviceTab(page: Page, emulation: WebBluetoothEmulation): Promise<void> {
   await emulation.reload();

@@ -3,6 +3,7 @@ import { createOwnerSimDoll } from "../src/platform/sim/sim_dolls";
 import { expectNoSeriousA11y } from "./a11y";
 import {
   connectButton,
+  connectAnnsDoll,
   connectChosen,
   deviceLink,
   identityQueries,
@@ -44,8 +45,7 @@ test("with the adapter off the link ends failed with BT Connect offered, and con
 }) => {
   const doll = createOwnerSimDoll();
   const emu = await emulate([doll]);
-  await openDeviceTab(page, emu);
-  await connectChosen(page, emu, doll);
+  await connectAnnsDoll(page, emu, doll);
 
   // The link drops; the automatic reconnects are refused, and the link ends failed.
   await emu.setAdapter("powered-off");
@@ -67,8 +67,7 @@ test("a granted doll that no longer serves the doll's service fails its link aft
 }) => {
   const doll = createOwnerSimDoll();
   const emu = await emulate([doll]);
-  await openDeviceTab(page, emu);
-  await connectChosen(page, emu, doll);
+  await connectAnnsDoll(page, emu, doll);
 
   const links = emu.connections(doll);
   doll.faults.missingService = true;
@@ -87,8 +86,7 @@ test("a link lost during the identity query comes back by itself and is answered
 }) => {
   const doll = createOwnerSimDoll();
   const emu = await emulate([doll]);
-  await openDeviceTab(page, emu);
-  await connectChosen(page, emu, doll);
+  await connectAnnsDoll(page, emu, doll);
 
   const links = emu.connections(doll);
   const before = identityQueries(doll);

@@ -1,14 +1,11 @@
-import { expect, type Page } from "@playwright/test";
-import type { SimDoll } from "../src/platform/sim/sim_doll";
+import { expect } from "@playwright/test";
 import { createOwnerSimDoll } from "../src/platform/sim/sim_dolls";
 import { expectNoSeriousA11y } from "./a11y";
-import type { WebBluetoothEmulation } from "./web_bluetooth";
 import {
   connectButton,
-  connectChosen,
+  connectAnnsDoll,
   deviceLink,
   identityQueries,
-  openDeviceTab,
   reloadToDeviceTab,
   test,
   volumeSlider,
@@ -19,13 +16,6 @@ import {
 
 test.setTimeout(60_000);
 
-/** Ann signs in; her doll, bound on a phone, is found through the chooser from "BT Connect". */
-async function connectAnnsDoll(page: Page, emu: WebBluetoothEmulation, doll: SimDoll) {
-  await openDeviceTab(page, emu);
-  await connectChosen(page, emu, doll);
-  expect(emu.prompts).toHaveLength(1);
-}
-
 test("Ann's doll is chosen once, answers its identity and data points, and takes a volume change", async ({
   page,
   emulate,
@@ -33,6 +23,7 @@ test("Ann's doll is chosen once, answers its identity and data points, and takes
   const doll = createOwnerSimDoll();
   const emulation = await emulate([doll]);
   await connectAnnsDoll(page, emulation, doll);
+  expect(emulation.prompts).toHaveLength(1);
 
   // The link began with the identity query (not a binding one).
   const identity = doll.received[0];
@@ -71,6 +62,7 @@ test("a lost link comes back by itself, and a reload finds the granted doll with
   const doll = createOwnerSimDoll();
   const emulation = await emulate([doll]);
   await connectAnnsDoll(page, emulation, doll);
+  expect(emulation.prompts).toHaveLength(1);
 
   const links = emulation.connections(doll);
   await emulation.dropLink(doll);
