@@ -1,5 +1,6 @@
 import { expect, test as base, type Page } from "@playwright/test";
 import type { SimDoll } from "../src/platform/sim/sim_doll";
+import { createOwnerSimDoll } from "../src/platform/sim/sim_dolls";
 import { freshCloud, signIn, tab } from "./support";
 import { openWebApp, WebBluetoothEmulation } from "./web_bluetooth";
 
@@ -11,7 +12,10 @@ import { openWebApp, WebBluetoothEmulation } from "./web_bluetooth";
  * seen no problem, and it is detached in any case (a read left pending when the page closes
  * crashes Chromium).
  */
-export const test = base.extend<{ emulate: (dolls: SimDoll[]) => Promise<WebBluetoothEmulation> }>({
+/** Attaches the emulation to the test's page with these dolls in range. */
+export type Emulate = (dolls: SimDoll[]) => Promise<WebBluetoothEmulation>;
+
+export const test = base.extend<{ emulate: Emulate }>({
   emulate: async ({ browser, page }, provide) => {
     let emulation: WebBluetoothEmulation | undefined;
     await provide(async (dolls) => {
@@ -67,14 +71,19 @@ export async function connectChosen(
   await expect(volumeSlider(page)).toHaveAttribute("aria-valuenow", "60");
 }
 
-/** Ann signs in; her doll, bound on a phone, is found through the chooser from "BT Connect". */
+/**
+ * Ann's doll alone in range; Ann signs in, and her doll, bound on a phone, is found through
+ * the chooser from "BT Connect".
+ */
 export async function connectAnnsDoll(
   page: Page,
-  emulation: WebBluetoothEmulation,
-  doll: SimDoll,
-): Promise<void> {
+  emulate: Emulate,
+): Promise<{ doll: SimDoll; emulation: WebBluetoothEmulation }> {
+  const doll = createOwnerSimDoll();
+  const emulation = await emulate([doll]);
   await openDeviceTab(page, emulation);
   await connectChosen(page, emulation, doll);
+  return { doll, emulation };
 }
 
 /** Reloads the app (the emulation armed again) and goes back to the device tab. */

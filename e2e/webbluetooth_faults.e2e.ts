@@ -43,9 +43,7 @@ test("with the adapter off the link ends failed with BT Connect offered, and con
   page,
   emulate,
 }) => {
-  const doll = createOwnerSimDoll();
-  const emu = await emulate([doll]);
-  await connectAnnsDoll(page, emu, doll);
+  const { emulation: emu } = await connectAnnsDoll(page, emulate);
 
   // The link drops; the automatic reconnects are refused, and the link ends failed.
   await emu.setAdapter("powered-off");
@@ -65,9 +63,7 @@ test("a granted doll that no longer serves the doll's service fails its link aft
   page,
   emulate,
 }) => {
-  const doll = createOwnerSimDoll();
-  const emu = await emulate([doll]);
-  await connectAnnsDoll(page, emu, doll);
+  const { doll, emulation: emu } = await connectAnnsDoll(page, emulate);
 
   const links = emu.connections(doll);
   doll.faults.missingService = true;
@@ -84,9 +80,7 @@ test("a link lost during the identity query comes back by itself and is answered
   page,
   emulate,
 }) => {
-  const doll = createOwnerSimDoll();
-  const emu = await emulate([doll]);
-  await connectAnnsDoll(page, emu, doll);
+  const { doll, emulation: emu } = await connectAnnsDoll(page, emulate);
 
   const links = emu.connections(doll);
   const before = identityQueries(doll);

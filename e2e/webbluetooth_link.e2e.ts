@@ -1,5 +1,5 @@
 import { expect } from "@playwright/test";
-import { createOwnerSimDoll } from "../src/platform/sim/sim_dolls";
+
 import { expectNoSeriousA11y } from "./a11y";
 import {
   connectButton,
@@ -20,9 +20,7 @@ test("Ann's doll is chosen once, answers its identity and data points, and takes
   page,
   emulate,
 }) => {
-  const doll = createOwnerSimDoll();
-  const emulation = await emulate([doll]);
-  await connectAnnsDoll(page, emulation, doll);
+  const { doll, emulation } = await connectAnnsDoll(page, emulate);
   expect(emulation.prompts).toHaveLength(1);
 
   // The link began with the identity query (not a binding one).
@@ -59,9 +57,7 @@ test("a lost link comes back by itself, and a reload finds the granted doll with
   page,
   emulate,
 }) => {
-  const doll = createOwnerSimDoll();
-  const emulation = await emulate([doll]);
-  await connectAnnsDoll(page, emulation, doll);
+  const { doll, emulation } = await connectAnnsDoll(page, emulate);
   expect(emulation.prompts).toHaveLength(1);
 
   const links = emulation.connections(doll);
