@@ -1,7 +1,7 @@
 import { Accounts } from "./cloud_state/accounts";
-import { Characters } from "./cloud_state/characters";
-import { Chats } from "./cloud_state/chat";
-import { Devices } from "./cloud_state/devices";
+import { type CharacterQuery, Characters } from "./cloud_state/characters";
+import { type ChatStart, Chats } from "./cloud_state/chat";
+import { type DeviceBinding, type DeviceConfiguration, Devices } from "./cloud_state/devices";
 import { Memberships } from "./cloud_state/membership";
 import { ServiceMessages } from "./cloud_state/messages";
 import type {
@@ -260,18 +260,7 @@ export class CloudState {
     return this.catalogue.tagsJson(language);
   }
 
-  characterPage(
-    origin: string,
-    query: {
-      language: string;
-      characterTagID: number;
-      hasVEK500: boolean;
-      current: number;
-      pageSize: number;
-      keyword?: string;
-      excludeCharacterID?: number;
-    },
-  ): Record<string, unknown> {
+  characterPage(origin: string, query: CharacterQuery): Record<string, unknown> {
     return this.catalogue.characterPage(origin, query);
   }
 
@@ -280,8 +269,8 @@ export class CloudState {
    * devices of other accounts too; a serial the cloud does not know gets every character,
    * none bound.
    */
-  deviceCharacters(origin: string, _account: Account, deviceSN: string): unknown[] {
-    return this.catalogue.deviceCharacters(origin, _account, deviceSN);
+  deviceCharacters(origin: string, account: Account, deviceSN: string): unknown[] {
+    return this.catalogue.deviceCharacters(origin, account, deviceSN);
   }
 
   // ---- Devices
@@ -297,17 +286,7 @@ export class CloudState {
     return this.boundDevices.ownDevice(account, deviceSN);
   }
 
-  bindDevice(
-    account: Account,
-    fields: {
-      productKey: string;
-      deviceSN: string;
-      bleMAC: string;
-      appleBleID: string;
-      modules: string[];
-      firmwareVersion: string;
-    },
-  ): DeviceRecord {
+  bindDevice(account: Account, fields: DeviceBinding): DeviceRecord {
     return this.boundDevices.bindDevice(account, fields);
   }
 
@@ -334,17 +313,7 @@ export class CloudState {
    * recorded; a device bound to an account stays with it, an unknown one is bound to the
    * configuring account.
    */
-  configureDevice(
-    account: Account,
-    fields: {
-      deviceSN: string;
-      characterID: number;
-      productKey: string;
-      bleMAC: string;
-      modules: string[];
-      firmwareVersion: string;
-    },
-  ): DeviceRecord {
+  configureDevice(account: Account, fields: DeviceConfiguration): DeviceRecord {
     return this.boundDevices.configureDevice(account, fields);
   }
 
@@ -370,10 +339,7 @@ export class CloudState {
   }
 
   /** Starts a reply: records the owner's message and answers with the reply's text, or a limit refusal. */
-  startChat(
-    account: Account,
-    fields: { deviceSN: string; content: string; language: string; messageID: string; sessionID: string },
-  ): { replyID: string; text: string } | { limitReached: true } {
+  startChat(account: Account, fields: ChatStart): { replyID: string; text: string } | { limitReached: true } {
     return this.chats.startChat(account, fields);
   }
 

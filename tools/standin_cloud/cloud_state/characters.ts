@@ -2,6 +2,17 @@ import type { SeedCharacter } from "../seed";
 import { type Account, local } from "./records";
 import type { CloudStore } from "./store";
 
+/** A page of the character catalogue: by tag and keyword, without the VEK500-only ones for a doll without that module. */
+export interface CharacterQuery {
+  language: string;
+  characterTagID: number;
+  hasVEK500: boolean;
+  current: number;
+  pageSize: number;
+  keyword?: string;
+  excludeCharacterID?: number;
+}
+
 /** The characters: the catalogue by tag and keyword, and which ones a device may take. */
 export class Characters {
   constructor(private readonly store: CloudStore) {}
@@ -32,18 +43,7 @@ export class Characters {
     return this.store.seed.tags.map((t) => ({ id: t.id, name: local(t.names, language, String(t.id)) }));
   }
 
-  characterPage(
-    origin: string,
-    query: {
-      language: string;
-      characterTagID: number;
-      hasVEK500: boolean;
-      current: number;
-      pageSize: number;
-      keyword?: string;
-      excludeCharacterID?: number;
-    },
-  ): Record<string, unknown> {
+  characterPage(origin: string, query: CharacterQuery): Record<string, unknown> {
     const keyword = query.keyword?.toLowerCase();
     const matches = this.store.characters.filter(
       (c) =>

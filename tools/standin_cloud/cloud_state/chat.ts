@@ -6,6 +6,15 @@ import { type Account, type ChatRecord, DAY, type DeviceRecord, iso } from "./re
 import { CloudRefusal } from "./refusal";
 import type { CloudStore } from "./store";
 
+/** A message of the owner to the device's character, which the reply answers. */
+export interface ChatStart {
+  deviceSN: string;
+  content: string;
+  language: string;
+  messageID: string;
+  sessionID: string;
+}
+
 /** The chat history with each device's character, chat replies, and favourites. */
 export class Chats {
   constructor(
@@ -87,10 +96,7 @@ export class Chats {
   }
 
   /** Starts a reply: records the owner's message and answers with the reply's text, or a limit refusal. */
-  startChat(
-    account: Account,
-    fields: { deviceSN: string; content: string; language: string; messageID: string; sessionID: string },
-  ): { replyID: string; text: string } | { limitReached: true } {
+  startChat(account: Account, fields: ChatStart): { replyID: string; text: string } | { limitReached: true } {
     if (fields.content.trim() === "") throw new CloudRefusal("apiParamInvalid");
     const device = this.boundDevices.ownDevice(account, fields.deviceSN);
     const now = this.store.now();

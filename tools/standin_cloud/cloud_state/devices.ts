@@ -6,6 +6,26 @@ import type { CloudStore } from "./store";
 
 const SERIAL = /^[0-9A-F]{12}$/;
 
+/** What a doll reports of itself when it is bound. */
+export interface DeviceBinding {
+  productKey: string;
+  deviceSN: string;
+  bleMAC: string;
+  appleBleID: string;
+  modules: string[];
+  firmwareVersion: string;
+}
+
+/** What the factory configuration records of a doll. */
+export interface DeviceConfiguration {
+  deviceSN: string;
+  characterID: number;
+  productKey: string;
+  bleMAC: string;
+  modules: string[];
+  firmwareVersion: string;
+}
+
 /** Bound devices: binding, the factory configuration, modules, firmware offers, the character. */
 export class Devices {
   constructor(
@@ -53,17 +73,7 @@ export class Devices {
     return d;
   }
 
-  bindDevice(
-    account: Account,
-    fields: {
-      productKey: string;
-      deviceSN: string;
-      bleMAC: string;
-      appleBleID: string;
-      modules: string[];
-      firmwareVersion: string;
-    },
-  ): DeviceRecord {
+  bindDevice(account: Account, fields: DeviceBinding): DeviceRecord {
     if (!SERIAL.test(fields.deviceSN)) throw new CloudRefusal("apiParamInvalid");
     const existing = this.store.devices.get(fields.deviceSN);
     if (existing && existing.owner !== account.userID) throw new CloudRefusal("apiDeviceBindFailed");
@@ -120,17 +130,7 @@ export class Devices {
    * recorded; a device bound to an account stays with it, an unknown one is bound to the
    * configuring account.
    */
-  configureDevice(
-    account: Account,
-    fields: {
-      deviceSN: string;
-      characterID: number;
-      productKey: string;
-      bleMAC: string;
-      modules: string[];
-      firmwareVersion: string;
-    },
-  ): DeviceRecord {
+  configureDevice(account: Account, fields: DeviceConfiguration): DeviceRecord {
     if (!this.catalogue.character(fields.characterID)) throw new CloudRefusal("apiParamInvalid");
     const existing = this.store.devices.get(fields.deviceSN);
     const device = existing ?? this.bindDevice(account, { ...fields, appleBleID: "" });
