@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import { CLOUD, freshCloud, signIn, tab } from "./support";
+import { freshCloud, journal, sentCode, signIn, submitEmailSignIn, tab } from "./support";
 
 test.beforeEach(() => freshCloud());
 
@@ -12,23 +12,8 @@ async function openEmailForm(page: Page): Promise<void> {
   await expect(page.getByRole("heading", { name: "Welcome Back" })).toBeVisible();
 }
 
-/** The code the stand-in sent to `target` last. */
-async function sentCode(target: string): Promise<string> {
-  const res = await fetch(`${CLOUD}/standin/verification-codes/${encodeURIComponent(target)}`);
-  const body = (await res.json()) as { data: { code: string } };
-  return body.data.code;
-}
-
-async function journal(path: string): Promise<Array<{ body: unknown }>> {
-  const res = await fetch(`${CLOUD}/standin/journal`);
-  const body = (await res.json()) as { data: Array<{ path: string; body: unknown }> };
-  return body.data.filter((e) => e.path === path);
-}
-
 async function signInWith(page: Page, account: string, password: string): Promise<void> {
-  await page.getByLabel("Enter phone number or email").fill(account);
-  await page.getByLabel("Enter password").fill(password);
-  await page.getByRole("button", { name: "Log In" }).click();
+  await submitEmailSignIn(page, account, password);
   await expect(tab(page, "Chat")).toBeVisible();
 }
 

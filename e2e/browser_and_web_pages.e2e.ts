@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import { CLOUD, freshCloud, journal, signIn, standin, tab } from "./support";
+import { CLOUD, freshCloud, journal, signIn, standin, submitEmailSignIn, tab } from "./support";
 
 test.beforeEach(() => freshCloud());
 
@@ -102,9 +102,7 @@ test("a proxy's plain-text error shows the translated error text, never the raw 
     fault: { type: "text", status: 502, text: "<html><body>Bad Gateway from proxy</body></html>" },
   });
   await page.getByRole("button", { name: "Continue with Email" }).click();
-  await page.getByLabel("Enter phone number or email").fill("ann@example.com");
-  await page.getByLabel("Enter password").fill("Passw0rd!");
-  await page.getByRole("button", { name: "Log In" }).click();
+  await submitEmailSignIn(page, "ann@example.com");
   await expect(page.getByText("Network request error").first()).toBeVisible();
   await expect(page.getByText(/Bad Gateway/)).toHaveCount(0);
   await expectNoSeriousA11y(page, "sign-in page with an error");

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import { pairUpToTouch, pressSimDollButton, setSimDoll } from "./pairing";
-import { freshCloud, journal, signIn, standin, tab } from "./support";
+import { openPairedSheet, pairNewDollUpToTouch, pressSimDollButton } from "./pairing";
+import { journal, standin, tab } from "./support";
 
 // Pairing, the character video and the bind's own pauses take their real time.
 test.setTimeout(90_000);
@@ -17,19 +17,12 @@ async function tokenRefreshes(page: Page): Promise<number> {
   );
 }
 
-/** Bob pairs the new doll and opens the character list from the "Device Paired" sheet. */
+/** On the seeded cloud Bob pairs the new doll and opens the character list from the "Device Paired" sheet. */
 async function pairAndOpenCharacters(page: Page): Promise<void> {
-  await signIn(page, "bob@example.com");
-  await setSimDoll(page, 1, { bindButton: "manual" });
-  await pairUpToTouch(page);
+  await pairNewDollUpToTouch(page);
   await pressSimDollButton(page, 1);
   // The after-pairing sequence: the video, Wi-Fi provisioning (left with back), the sheet.
-  const back = page.getByRole("button", { name: "Back" });
-  await expect(back).toBeVisible({ timeout: 25_000 });
-  await back.click();
-  const sheet = page.getByRole("dialog", { name: "Device Paired" });
-  await expect(sheet).toBeVisible();
-  await expectNoSeriousA11y(page, "device paired sheet");
+  const sheet = await openPairedSheet(page);
   await sheet.getByRole("button", { name: "Set Up Character" }).click();
   await expect(page.getByRole("heading", { name: "Character", exact: true })).toBeVisible();
   await expect(page.getByRole("heading", { name: "Current Character" })).toBeVisible();
@@ -45,7 +38,6 @@ async function search(page: Page, keyword: string): Promise<void> {
 }
 
 test("a new doll's owner searches the list and binds another character", async ({ page }) => {
-  await freshCloud();
   await pairAndOpenCharacters(page);
 
   await search(page, "  nova ");
@@ -76,7 +68,6 @@ test("a new doll's owner searches the list and binds another character", async (
 });
 
 test("a refused bind shows the failure dialog and Retry binds", async ({ page }) => {
-  await freshCloud();
   await pairAndOpenCharacters(page);
   await standin("/standin/faults", {
     path: "/api/v1/device/character/bind",

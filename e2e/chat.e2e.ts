@@ -1,17 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import { CLOUD, freshCloud, signIn, standin, tab } from "./support";
-
-interface JournalEntry {
-  path: string;
-  body: Record<string, unknown>;
-}
-
-async function journal(path: string): Promise<JournalEntry[]> {
-  const res = await fetch(CLOUD + "/standin/journal");
-  const all = ((await res.json()) as { data: JournalEntry[] }).data;
-  return all.filter((e) => e.path === path);
-}
+import { freshCloud, journal, signIn, standin, tab } from "./support";
 
 async function openChat(page: Page): Promise<void> {
   await tab(page, "Chat").click();

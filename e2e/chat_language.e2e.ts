@@ -1,16 +1,14 @@
 import { expect, test } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import { freshCloud, journal, receivedDataPoints, signIn, tab } from "./support";
+import { openConnectedDashboard } from "./device_management";
+import { freshCloud, journal, receivedDataPoints, signIn } from "./support";
 
 test("a chat language chosen on its page reaches the account and the doll with the character's voice", async ({
   page,
 }) => {
   await freshCloud();
   await signIn(page);
-  await tab(page, "Device").click();
-  await expect(page.getByTestId("device-link")).toHaveAttribute("data-link", "connected", {
-    timeout: 15_000,
-  });
+  await openConnectedDashboard(page);
   await page.getByRole("button", { name: /^Companion Settings/ }).click();
   await page.getByRole("button", { name: /Chat Language/ }).click();
   await expect(page.getByRole("heading", { name: "Chat Language" })).toBeVisible();

@@ -1,14 +1,12 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import { freshCloud, receivedDataPoints, signIn, tab } from "./support";
+import { openConnectedDashboard } from "./device_management";
+import { freshCloud, receivedDataPoints, signIn } from "./support";
 
 async function openDashboard(page: Page) {
   await freshCloud();
   await signIn(page);
-  await tab(page, "Device").click();
-  await expect(page.getByTestId("device-link")).toHaveAttribute("data-link", "connected", {
-    timeout: 15_000,
-  });
+  await openConnectedDashboard(page);
 }
 
 /** Waits until the doll has received `values` for data point `dpid` after the first `from`. */

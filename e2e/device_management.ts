@@ -1,5 +1,5 @@
 import { expect, type Page } from "@playwright/test";
-import { CLOUD, tab } from "./support";
+import { tab } from "./support";
 
 /** The device tab with the doll's link up. */
 export async function openConnectedDashboard(page: Page): Promise<void> {
@@ -31,13 +31,6 @@ export async function openPersonalisationRow(
     await page.getByRole("button", { name: new RegExp(`^${cardTitle}`) }).click();
   }
   await rowButton.click();
-}
-
-/** The requests the stand-in received on `path`, oldest first. */
-export async function journal(path: string): Promise<Array<{ body: unknown }>> {
-  const res = await fetch(`${CLOUD}/standin/journal`);
-  const all = ((await res.json()) as { data: Array<{ path: string; body: unknown }> }).data;
-  return all.filter((e) => e.path === path);
 }
 
 interface SimDollHandle {

@@ -1,12 +1,11 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
+import { openConnectedDashboard } from "./device_management";
 import { freshCloud, receivedDataPoints, signIn, tab } from "./support";
 
 async function openDeviceTab(page: Page) {
-  await tab(page, "Device").click();
-  const link = page.getByTestId("device-link");
-  await expect(link).toHaveAttribute("data-link", "connected", { timeout: 15_000 });
-  return link;
+  await openConnectedDashboard(page);
+  return page.getByTestId("device-link");
 }
 
 test("the device tab shows the doll, disconnects and connects it again", async ({ page }) => {

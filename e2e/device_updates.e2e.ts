@@ -4,11 +4,10 @@ import {
   dashboardCard,
   setDollBattery,
   setDollWifi,
-  journal,
   openConnectedDashboard,
   openPersonalisationRow,
 } from "./device_management";
-import { CLOUD, freshCloud, signIn, standin, tab } from "./support";
+import { CLOUD, freshCloud, journal, signIn, standin, tab } from "./support";
 
 test("Ann updates the firmware to Done, and after the doll's restart nothing is offered", async ({
   page,

@@ -1,14 +1,12 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import { freshCloud } from "./support";
+import { freshCloud, submitEmailSignIn } from "./support";
 
 /** Signs in to a factory build with one of the seeded factory accounts. */
 async function signInFactory(page: Page, account: string, password = "Factory123") {
   await page.goto("/?sim&flavor=factory");
   await page.getByRole("button", { name: "Continue with Email" }).click();
-  await page.getByLabel("Enter phone number or email").fill(account);
-  await page.getByLabel("Enter password").fill(password);
-  await page.getByRole("button", { name: "Log In" }).click();
+  await submitEmailSignIn(page, account, password);
 }
 
 async function openBench(page: Page) {

@@ -1,5 +1,5 @@
 import { expect, type Page } from "@playwright/test";
-import { CLOUD } from "./support";
+import { CLOUD, submitEmailSignIn } from "./support";
 
 /** Page objects of the factory build's screens. */
 
@@ -32,9 +32,7 @@ export async function cloudToken(account: string, password: string): Promise<str
 export async function signInFactory(page: Page, who: { account: string; password: string }): Promise<void> {
   await page.goto("/?sim&flavor=factory");
   await page.getByRole("button", { name: "Continue with Email" }).click();
-  await page.getByLabel("Enter phone number or email").fill(who.account);
-  await page.getByLabel("Enter password").fill(who.password);
-  await page.getByRole("button", { name: "Log In" }).click();
+  await submitEmailSignIn(page, who.account, who.password);
   await expect(page.getByRole("tab", { name: "设备" })).toBeVisible();
 }
 

@@ -1,6 +1,13 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import { pairUpToTouch, pressSimDollButton, reachPairedSheet, setSimDoll, simDollValue } from "./pairing";
+import {
+  pairNewDollUpToTouch,
+  pairUpToTouch,
+  pressSimDollButton,
+  reachPairedSheet,
+  setSimDoll,
+  simDollValue,
+} from "./pairing";
 import { freshCloud, journal, signIn, standin } from "./support";
 
 const NEW_SN = "A1B2C3D4E507";
@@ -13,10 +20,7 @@ const refusal = (page: Page) =>
   page.locator(".vek-wizard-page").getByRole("alert").filter({ hasText: "Device bind failed" });
 
 test("an owner without a doll pairs the new doll and lands on the device tab", async ({ page }) => {
-  await freshCloud();
-  await signIn(page, "bob@example.com");
-  await setSimDoll(page, 1, { bindButton: "manual" });
-  await pairUpToTouch(page);
+  await pairNewDollUpToTouch(page);
   await pressSimDollButton(page, 1);
 
   await reachPairedSheet(page);
@@ -61,10 +65,7 @@ test("a doll of another account is refused by the cloud; back closes the wizard"
 test("back on the press-a-button step closes the wizard without a failure and leaves the doll unlinked", async ({
   page,
 }) => {
-  await freshCloud();
-  await signIn(page, "bob@example.com");
-  await setSimDoll(page, 1, { bindButton: "manual" });
-  await pairUpToTouch(page);
+  await pairNewDollUpToTouch(page);
   await page.getByRole("button", { name: "Back" }).click();
   await expect(page.getByRole("button", { name: "Pair Device" })).toBeVisible();
   await page.waitForTimeout(1_500);

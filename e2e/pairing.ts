@@ -1,6 +1,6 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import { tab } from "./support";
+import { freshCloud, signIn, tab } from "./support";
 
 type SimDollInPage = Record<string, unknown> & { pressButton(): void };
 type SimInPage = { __vekSim: { central: { dolls: SimDollInPage[] } } };
@@ -59,17 +59,34 @@ export async function pairUpToTouch(page: Page): Promise<void> {
 }
 
 /**
+ * Bob, who has no doll, on the seeded cloud: signs in with the new simulated doll (index 1;
+ * `fields` set on it) waiting for its button, and crosses the wizard to the press-a-button step.
+ */
+export async function pairNewDollUpToTouch(page: Page, fields: Record<string, unknown> = {}): Promise<void> {
+  await freshCloud();
+  await signIn(page, "bob@example.com");
+  await setSimDoll(page, 1, { bindButton: "manual", ...fields });
+  await pairUpToTouch(page);
+}
+
+/**
  * After a pairing the device tab runs its after-pairing sequence: the character video, Wi-Fi
  * provisioning for a doll without Wi-Fi (opened over the set-up sheet) and the "Device
- * Paired" sheet. Leaves Wi-Fi provisioning with back, then puts the set-up off.
+ * Paired" sheet. Leaves Wi-Fi provisioning with back; returns the sheet.
  */
-export async function reachPairedSheet(page: Page): Promise<void> {
+export async function openPairedSheet(page: Page): Promise<Locator> {
   const back = page.getByRole("button", { name: "Back" });
   await expect(back).toBeVisible({ timeout: 25_000 });
   await back.click();
   const sheet = page.getByRole("dialog", { name: "Device Paired" });
   await expect(sheet).toBeVisible();
   await expectNoSeriousA11y(page, "device paired sheet");
+  return sheet;
+}
+
+/** The "Device Paired" sheet reached (`openPairedSheet`), the set-up put off: back on the device tab. */
+export async function reachPairedSheet(page: Page): Promise<void> {
+  const sheet = await openPairedSheet(page);
   await sheet.getByRole("button", { name: "Set Up Later" }).click();
   await expect(tab(page, "Device")).toHaveAttribute("aria-selected", "true");
   await expect(page.getByTestId("device-link")).toBeVisible();

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import { CLOUD, freshCloud, tab } from "./support";
+import { freshCloud, journalEntries, sentCode, submitEmailSignIn, tab } from "./support";
 
 test.beforeEach(() => freshCloud());
 
@@ -12,9 +12,7 @@ async function openSignIn(page: Page): Promise<void> {
 }
 
 async function cloudPaths(): Promise<string[]> {
-  const res = await fetch(CLOUD + "/standin/journal");
-  const body = (await res.json()) as { data: { path: string }[] };
-  return body.data.map((e) => e.path);
+  return (await journalEntries()).map((e) => e.path);
 }
 
 async function setTwin(page: Page, outcome: string): Promise<void> {
@@ -32,9 +30,7 @@ test("e-mail sign-in: a wrong password shows the refusal until the next edit, th
   await expect(page.getByRole("heading", { name: "Welcome Back" })).toBeVisible();
   await expectNoSeriousA11y(page, "e-mail sign-in form");
 
-  await page.getByLabel("Enter phone number or email").fill("ann@example.com");
-  await page.getByLabel("Enter password").fill("wrong-pass");
-  await page.getByRole("button", { name: "Log In" }).click();
+  await submitEmailSignIn(page, "ann@example.com", "wrong-pass");
   await expect(page.getByText("Incorrect email or password")).toBeVisible();
   await expect(page.getByLabel("Enter password")).toHaveValue("wrong-pass");
 
@@ -60,12 +56,11 @@ test("phone sign-in: the code from the stand-in signs in, the send button counts
   await expect(page.getByText("Verification code sent")).toBeVisible();
   await expect(page.getByRole("button", { name: /Resend in (60|59)s/ })).toBeDisabled();
 
-  const res = await fetch(CLOUD + "/standin/verification-codes/13800138000");
-  const { data } = (await res.json()) as { data: { code: string } };
+  const code = await sentCode("13800138000");
   const submit = page.getByRole("button", { name: "Log In / Register" });
-  await page.getByLabel("Enter verification code").fill(data.code.slice(0, 3));
+  await page.getByLabel("Enter verification code").fill(code.slice(0, 3));
   await expect(submit).toBeDisabled();
-  await page.getByLabel("Enter verification code").fill(data.code);
+  await page.getByLabel("Enter verification code").fill(code);
   await submit.click();
   await expect(tab(page, "Chat")).toBeVisible();
 });

@@ -30,21 +30,42 @@ export async function signIn(
   await open();
   await page.getByRole("button", { name: "Agree and Continue" }).click();
   await page.getByRole("button", { name: "Continue with Email" }).click();
-  await page.getByLabel("Enter phone number or email").fill(account);
-  await page.getByLabel("Enter password").fill("Passw0rd!");
-  await page.getByRole("button", { name: "Log In" }).click();
+  await submitEmailSignIn(page, account);
   await expect(page.getByRole("tab", { name: "Chat" })).toBeVisible();
+}
+
+/** On the e-mail sign-in form: the account and its password, then "Log In". */
+export async function submitEmailSignIn(page: Page, account: string, password = "Passw0rd!"): Promise<void> {
+  await page.getByLabel("Enter phone number or email").fill(account);
+  await page.getByLabel("Enter password").fill(password);
+  await page.getByRole("button", { name: "Log In" }).click();
 }
 
 export function tab(page: Page, name: "Chat" | "Messages" | "Device" | "Profile") {
   return page.getByRole("tab", { name });
 }
 
-/** The requests the stand-in received on one path, oldest first. */
-export async function journal(path: string): Promise<{ body: Record<string, unknown> }[]> {
+export interface JournalEntry {
+  path: string;
+  body: Record<string, unknown>;
+}
+
+/** Every request the stand-in received since its reset, oldest first. */
+export async function journalEntries(): Promise<JournalEntry[]> {
   const res = await fetch(`${CLOUD}/standin/journal`);
-  const all = ((await res.json()) as { data: { path: string; body: Record<string, unknown> }[] }).data;
-  return all.filter((e) => e.path === path);
+  return ((await res.json()) as { data: JournalEntry[] }).data;
+}
+
+/** The requests the stand-in received on one path, oldest first. */
+export async function journal(path: string): Promise<JournalEntry[]> {
+  return (await journalEntries()).filter((e) => e.path === path);
+}
+
+/** The verification code the stand-in sent to `target` (an address or a phone number) last. */
+export async function sentCode(target: string): Promise<string> {
+  const res = await fetch(`${CLOUD}/standin/verification-codes/${encodeURIComponent(target)}`);
+  const body = (await res.json()) as { data: { code: string } };
+  return body.data.code;
 }
 
 /** The values the simulated doll received per data point (the Wi-Fi password left out). */

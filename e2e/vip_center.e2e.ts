@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import { CLOUD, freshCloud, signIn, standin, tab } from "./support";
+import { freshCloud, journalEntries, signIn, standin, tab } from "./support";
 
 async function openVipCenter(page: Page): Promise<void> {
   await tab(page, "Profile").click();
@@ -109,10 +109,7 @@ test("a region that refuses subscriptions closes the centre with one toast", asy
   await freshCloud();
   await standin("/standin/region", { preset: "restricted" });
   await signIn(page);
-  const journal = async () =>
-    ((await (await fetch(CLOUD + "/standin/journal")).json()) as { data: { path: string }[] }).data.filter(
-      (r) => r.path.endsWith("/app/region"),
-    ).length;
+  const journal = async () => (await journalEntries()).filter((r) => r.path.endsWith("/app/region")).length;
   const before = await journal();
   await tab(page, "Profile").click();
   await page.getByRole("button", { name: "Subscription" }).click();

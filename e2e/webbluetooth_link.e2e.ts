@@ -1,51 +1,33 @@
-import { expect, test, type Page } from "@playwright/test";
-import type { SimDoll } from "../src/platform/sim/sim_doll";
-import { createOwnerSimDoll } from "../src/platform/sim/sim_dolls";
+import { expect } from "@playwright/test";
+
 import { expectNoSeriousA11y } from "./a11y";
-import { freshCloud, signIn, tab } from "./support";
-import { openWebApp, WebBluetoothEmulation } from "./web_bluetooth";
+import {
+  connectButton,
+  connectAnnsDoll,
+  deviceLink,
+  identityQueries,
+  reloadToDeviceTab,
+  test,
+  volumeSlider,
+} from "./web_bluetooth_roads";
 
 // Roads of the browser's own Bluetooth stack (the "webbluetooth" project): the app's Web
 // Bluetooth path against an emulated adapter, Ann's doll on the far side.
 
 test.setTimeout(60_000);
 
-let emulation: WebBluetoothEmulation | undefined;
-test.afterEach(async () => {
-  emulation?.expectNoProblems();
-  await emulation?.detach();
-  emulation = undefined;
-});
-
-const link = (page: Page) => page.getByTestId("device-link");
-
-/** Ann signs in; her doll, bound on a phone, is found through the chooser from "BT Connect". */
-async function connectAnnsDoll(page: Page, emu: WebBluetoothEmulation, doll: SimDoll) {
-  await freshCloud();
-  await signIn(page, "ann@example.com", () => openWebApp(emu));
-  await tab(page, "Device").click();
-  const connect = page.getByRole("button", { name: "BT Connect" });
-  await expect(connect).toBeVisible({ timeout: 15_000 });
-  await connect.click();
-  await emu.settleAfterChooser(doll);
-  await expect(link(page)).toHaveAttribute("data-link", "connected", { timeout: 15_000 });
-  await expect(page.getByRole("slider", { name: "Volume" })).toHaveAttribute("aria-valuenow", "60");
-  expect(emu.prompts).toHaveLength(1);
-}
-
 test("Ann's doll is chosen once, answers its identity and data points, and takes a volume change", async ({
   page,
-  browser,
+  emulate,
 }) => {
-  const doll = createOwnerSimDoll();
-  emulation = await WebBluetoothEmulation.attach(browser, page, [doll]);
-  await connectAnnsDoll(page, emulation, doll);
+  const { doll, emulation } = await connectAnnsDoll(page, emulate);
+  expect(emulation.prompts).toHaveLength(1);
 
   // The link began with the identity query (not a binding one).
   const identity = doll.received[0];
   expect(identity?.command).toBe(1);
   expect((identity?.payload[6] ?? 0) & 1).toBe(0);
-  const volume = page.getByRole("slider", { name: "Volume" });
+  const volume = volumeSlider(page);
   await expectNoSeriousA11y(page, "device dashboard over Web Bluetooth");
 
   await volume.focus();
@@ -57,16 +39,15 @@ test("Ann's doll is chosen once, answers its identity and data points, and takes
   await expect.poll(() => doll.value(17)).toEqual([shown]);
 
   await page.getByRole("button", { name: "BT Disconnect" }).click();
-  await expect(link(page)).toHaveAttribute("data-link", "disconnected");
+  await expect(deviceLink(page)).toHaveAttribute("data-link", "disconnected");
   await expect(volume).toHaveAttribute("data-disabled", "");
   await expectNoSeriousA11y(page, "device dashboard over Web Bluetooth, disconnected");
 
   // The chosen id is kept: connecting again asks nothing, and the new link asks for the identity.
-  const identityQueries = () => doll.received.filter((f) => f.command === 1).length;
-  const before = identityQueries();
-  await page.getByRole("button", { name: "BT Connect" }).click();
-  await expect(link(page)).toHaveAttribute("data-link", "connected", { timeout: 15_000 });
-  await expect.poll(identityQueries).toBe(before + 1);
+  const before = identityQueries(doll);
+  await connectButton(page).click();
+  await expect(deviceLink(page)).toHaveAttribute("data-link", "connected", { timeout: 15_000 });
+  await expect.poll(() => identityQueries(doll)).toBe(before + 1);
   await expect(volume).toHaveAttribute("aria-valuenow", String(shown));
   await expect(volume).not.toHaveAttribute("data-disabled", "");
   expect(emulation.prompts).toHaveLength(1);
@@ -74,23 +55,21 @@ test("Ann's doll is chosen once, answers its identity and data points, and takes
 
 test("a lost link comes back by itself, and a reload finds the granted doll without the chooser", async ({
   page,
-  browser,
+  emulate,
 }) => {
-  const doll = createOwnerSimDoll();
-  emulation = await WebBluetoothEmulation.attach(browser, page, [doll]);
-  await connectAnnsDoll(page, emulation, doll);
+  const { doll, emulation } = await connectAnnsDoll(page, emulate);
+  expect(emulation.prompts).toHaveLength(1);
 
   const links = emulation.connections(doll);
   await emulation.dropLink(doll);
-  await expect(link(page)).toHaveAttribute("data-link", "disconnected");
-  await expect(link(page)).toHaveAttribute("data-link", "connected", { timeout: 15_000 });
+  await expect(deviceLink(page)).toHaveAttribute("data-link", "disconnected");
+  await expect(deviceLink(page)).toHaveAttribute("data-link", "connected", { timeout: 15_000 });
   expect(emulation.connections(doll)).toBe(links + 1);
-  await expect(page.getByRole("slider", { name: "Volume" })).toHaveAttribute("aria-valuenow", "60");
+  await expect(volumeSlider(page)).toHaveAttribute("aria-valuenow", "60");
 
-  await emulation.reload();
-  await tab(page, "Device").click();
-  await expect(link(page)).toHaveAttribute("data-link", "connected", { timeout: 20_000 });
-  await expect(page.getByRole("slider", { name: "Volume" })).toHaveAttribute("aria-valuenow", "60");
+  await reloadToDeviceTab(page, emulation);
+  await expect(deviceLink(page)).toHaveAttribute("data-link", "connected", { timeout: 20_000 });
+  await expect(volumeSlider(page)).toHaveAttribute("aria-valuenow", "60");
   expect(emulation.prompts).toHaveLength(1);
   await expectNoSeriousA11y(page, "device dashboard after a reload");
 });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import { pairUpToTouch, pressSimDollButton, setSimDoll, simDollValue } from "./pairing";
+import { pairNewDollUpToTouch, pressSimDollButton, setSimDoll, simDollValue } from "./pairing";
 import { freshCloud, signIn } from "./support";
 import { openWifiConfigFromNetworkCard, sendWifiCredentials, wifiConfigHeading } from "./wifi_config";
 
@@ -44,10 +44,7 @@ test("Reconfigure gives the doll Wi-Fi; a wrong password is named; the next visi
 test("after pairing a doll without Wi-Fi the page opens by itself and gives it the network", async ({
   page,
 }) => {
-  await freshCloud();
-  await signIn(page, "bob@example.com");
-  await setSimDoll(page, 1, { bindButton: "manual" });
-  await pairUpToTouch(page);
+  await pairNewDollUpToTouch(page);
   await pressSimDollButton(page, 1);
   await expect(wifiConfigHeading(page)).toBeVisible({ timeout: 25_000 });
   await provisionHomeWiFi(page);
@@ -56,10 +53,7 @@ test("after pairing a doll without Wi-Fi the page opens by itself and gives it t
 });
 
 test("a lost link ends the attempt with the Bluetooth tip and keeps the typed password", async ({ page }) => {
-  await freshCloud();
-  await signIn(page, "bob@example.com");
-  await setSimDoll(page, 1, { bindButton: "manual", ignoreWifiConfigs: 5 });
-  await pairUpToTouch(page);
+  await pairNewDollUpToTouch(page, { ignoreWifiConfigs: 5 });
   await pressSimDollButton(page, 1);
   await expect(page.getByRole("button", { name: "HomeWiFi" })).toBeVisible({ timeout: 25_000 });
   await sendWifiCredentials(page, "HomeWiFi", "homewifi-pass");

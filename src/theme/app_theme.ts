@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import "./app_theme.css";
+import "./app_widgets.css";
 
 /**
  * The app's one light theme. The values live twice on purpose: here, for code that

@@ -1,4 +1,4 @@
-import { buildStandin, type Standin } from "./server";
+import { buildStandin, type Standin } from "../server";
 
 describe("stand-in: older chat history on request", () => {
   let standin: Standin;
