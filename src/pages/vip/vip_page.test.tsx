@@ -1,9 +1,7 @@
 import { act, fireEvent, screen, within } from "@testing-library/react";
-import { ApiService } from "../../api/api_service";
 import { VipPage } from "./vip_page";
 import {
   member,
-  regionSyncSpy,
   renderSignedIn,
   resetVipTestPorts,
   ScriptedSubscriptionCloud,
@@ -15,7 +13,6 @@ const MIN = 60_000;
 
 /** The centre for `user`, its account container over the fake account cloud, the picker over a script. */
 async function open(user = member()) {
-  const regionSync = regionSyncSpy();
   const cloud = new ScriptedSubscriptionCloud();
   const app = await renderSignedIn(<span />, user);
   const before = app.userCloud.count("getUserMembership");
@@ -24,7 +21,6 @@ async function open(user = member()) {
   return {
     ...app,
     cloud,
-    regionSync,
     membershipQueries: () => app.userCloud.count("getUserMembership") - before,
   };
 }
@@ -129,25 +125,25 @@ describe("VipPage", () => {
   });
 
   it("opened while refused: one forced sync, one toast, the page closes and no timer runs", async () => {
-    const regionSync = regionSyncSpy();
+    const cloud = new ScriptedSubscriptionCloud();
     const app = await renderSignedIn(<span />);
     setSubscriptionRule(false, "Not in your region");
-    await act(async () => void app.navigator.push(<VipPage cloud={new ScriptedSubscriptionCloud()} />));
+    await act(async () => void app.navigator.push(<VipPage cloud={cloud} />));
     await settle();
-    expect(regionSync.mock.calls).toEqual([[{ force: true }]]);
+    await act(async () => vi.advanceTimersByTimeAsync(120_000));
+    expect(cloud.regionSyncs).toEqual([{ force: true }]);
     expect(app.overlay.toasts("plain")).toEqual(["Not in your region"]);
     expect(screen.queryByRole("heading", { name: "VIP Center" })).toBeNull();
   });
 
   it("opened while refused, allowed after the forced sync: the page stays", async () => {
-    const sync = vi
-      .spyOn(ApiService.instance, "fetchAndSyncRegionConfig")
-      .mockImplementation(async () => setSubscriptionRule(true));
+    const cloud = new ScriptedSubscriptionCloud();
+    cloud.onRegionSync = () => setSubscriptionRule(true);
     const app = await renderSignedIn(<span />);
     setSubscriptionRule(false);
-    await act(async () => void app.navigator.push(<VipPage cloud={new ScriptedSubscriptionCloud()} />));
+    await act(async () => void app.navigator.push(<VipPage cloud={cloud} />));
     await settle();
-    expect(sync).toHaveBeenCalledWith({ force: true });
+    expect(cloud.regionSyncs).toEqual([{ force: true }]);
     expect(screen.getByRole("heading", { name: "VIP Center" })).toBeInTheDocument();
     expect(app.overlay.toasts("plain")).toEqual([]);
   });
@@ -156,7 +152,7 @@ describe("VipPage", () => {
     setSubscriptionRule(true);
     const app = await open();
     app.lifecycle.emit("resume");
-    expect(app.regionSync).toHaveBeenLastCalledWith({ force: true });
+    expect(app.cloud.regionSyncs.at(-1)).toEqual({ force: true });
     fireEvent.click(screen.getByRole("button", { name: "Switch Plan" }));
     await settle();
     expect(screen.getByRole("heading", { name: "Plans Available" })).toBeInTheDocument();
@@ -170,8 +166,8 @@ describe("VipPage", () => {
   it("refreshes the region rules every 60 s while allowed", async () => {
     setSubscriptionRule(true);
     const app = await open();
-    app.regionSync.mockClear();
+    const before = app.cloud.regionSyncs.length;
     await act(async () => vi.advanceTimersByTimeAsync(60_000));
-    expect(app.regionSync.mock.calls).toEqual([[{ force: false }]]);
+    expect(app.cloud.regionSyncs.slice(before)).toEqual([{ force: false }]);
   });
 });

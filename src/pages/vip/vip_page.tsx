@@ -12,6 +12,7 @@ import { CachedNetworkImage } from "../../widgets/cached_network_image";
 import { CircularProgressIndicator } from "../../widgets/circular_progress_indicator";
 import { GuestAvatar } from "../../widgets/guest_avatar";
 import { useRegionGate } from "../region_gate";
+import type { RegionCloud } from "../home/region_sync_request";
 import { SubscribedView } from "./subscribed_view";
 import type { SubscriptionCloud } from "./subscribed_view_state";
 import { TierBadge } from "./tier_badge";
@@ -114,13 +115,17 @@ function useRefreshWhenVisible(onVisible: () => void) {
   return ref;
 }
 
+/** The cloud operations the membership centre uses. */
+export type VipCloud = SubscriptionCloud & RegionCloud;
+
 /**
  * The membership centre. An active member sees the quota, the benefits and the way to
  * switch plans; anyone else sees the plan picker. The page follows the region rules: a
  * page opened while subscriptions are refused asks for fresh rules once and closes when
- * they still refuse. `cloud` serves the plan picker (the app's `ApiService` by default).
+ * they still refuse. `cloud` serves the region rules and the plan picker (the app's
+ * `ApiService` by default).
  */
-export function VipPage(props: { cloud?: SubscriptionCloud } = {}) {
+export function VipPage(props: { cloud?: VipCloud } = {}) {
   const { cloud } = props;
   const l10n = useAppLocalizations();
   const navigator = useNavigator();
@@ -132,6 +137,7 @@ export function VipPage(props: { cloud?: SubscriptionCloud } = {}) {
     fallback: l10n.subscription_region_restricted,
     verifyRefusalFirst: true,
     syncOnResume: true,
+    cloud,
   });
   // Until the first membership answer the account's figures may be those of the sign-in
   // record (no minutes, no expiry date): the page shows the loading state instead.

@@ -3,13 +3,13 @@ import { vi } from "vitest";
 import { homeRegistry } from "../../../test/home_fixture";
 import { renderApp } from "../../../test/render_app";
 import { ApiResult } from "../../api/api_result";
-import { ApiService } from "../../api/api_service";
 import { ConnectRequestEvent } from "../../blocs/ble/ble_event";
 import { Command } from "../../ble/command";
 import { simProvider } from "../../ble/test_support";
 import { BleConnectionState } from "../../models/ble_device";
 import { SimDoll } from "../../platform/sim/sim_doll";
 import type { SubscriptionCloud } from "./subscribed_view_state";
+import type { VipCloud } from "./vip_page";
 import { BleBloc } from "../../blocs/ble/ble_bloc";
 import { UserBloc } from "../../blocs/user/user_bloc";
 import { LoginRequestEvent } from "../../blocs/user/user_event";
@@ -120,8 +120,11 @@ export function setSubscriptionRule(enabled: boolean, message = ""): void {
  * group id or the verified token); `verifyFaults` fail the next verifications, one each;
  * `verifyDelayMs` makes each verification answer that much later.
  */
-export class ScriptedSubscriptionCloud implements SubscriptionCloud {
+export class ScriptedSubscriptionCloud implements VipCloud {
   readonly calls: string[] = [];
+  /** The region syncs asked for, by their options; `onRegionSync` runs as each one answers. */
+  readonly regionSyncs: { force?: boolean }[] = [];
+  onRegionSync: () => void = () => undefined;
   current: UserSubscription | undefined;
   groups: PayProductGroup[];
   products: Record<number, PayProduct[]>;
@@ -138,6 +141,11 @@ export class ScriptedSubscriptionCloud implements SubscriptionCloud {
     this.current = options.current;
     this.groups = options.groups ?? [PayProductGroup.fromJson({ id: 1, name: "Monthly", discountLabel: "" })];
     this.products = options.products ?? { 1: [PRO, ULTRA, PLATINUM] };
+  }
+
+  async fetchAndSyncRegionConfig(options: { force?: boolean } = {}): Promise<void> {
+    this.regionSyncs.push(options);
+    this.onRegionSync();
   }
 
   async getUserSubscription(): Promise<ApiResult<UserSubscription>> {
@@ -167,11 +175,6 @@ export class ScriptedSubscriptionCloud implements SubscriptionCloud {
   count(op: keyof SubscriptionCloud): number {
     return this.calls.filter((c) => c === op || c.startsWith(op + " ")).length;
   }
-}
-
-/** The forced and periodic region syncs the region gate asks of the app's cloud. */
-export function regionSyncSpy() {
-  return vi.spyOn(ApiService.instance, "fetchAndSyncRegionConfig").mockImplementation(async () => undefined);
 }
 
 /**
