@@ -59,13 +59,7 @@ export class Message {
     if (e <= s) return false;
     const checksum = bytes[e - 1] as number;
     const calculated = sumOf(bytes, s, e - 1);
-    if (checksum === calculated) return true;
-    if (AppLogger.isEnabled)
-      AppLogger.e(
-        `[Message] [validateChecksum] [校验和不匹配] [checksum: ${checksum}] ` +
-          `[calculatedChecksum: ${calculated}] [bytes: ${Hex.formatIntListLog(bytes.subarray(s, e), 2000)}]`,
-      );
-    return false;
+    return checksum === calculated || refuseChecksum(checksum, calculated, bytes, s, e);
   }
 
   /** The sum of the byte values (of the first `end` bytes when given), modulo 256. */
@@ -75,7 +69,7 @@ export class Message {
 
   /** The reply carried by one whole frame, or undefined. */
   static parseReceiver(frame: Uint8Array): MessageReceive | undefined {
-    return parseFrame(frame, 0, frame.length, "check");
+    return parseFrame(frame, 0, frame.length, true);
   }
 
   /**
@@ -84,7 +78,7 @@ export class Message {
    * The reply reads its values in place, without copying them out of the frame.
    */
   static parseCheckedFrame(bytes: Uint8Array, start: number, end: number): MessageReceive | undefined {
-    return parseFrame(bytes, start, end, "checked");
+    return parseFrame(bytes, start, end, false);
   }
 }
 
@@ -152,38 +146,72 @@ function frameHex(bytes: Uint8Array, start: number, end: number): string {
   return Hex.formatIntListLog(bytes.subarray(start, end));
 }
 
-/** `sum`: "check" adds the sum up and compares it; "checked" trusts the caller's check. */
+/** Logs a sum that does not hold (out of line: the check runs for every frame). */
+function refuseChecksum(
+  checksum: number,
+  calculated: number,
+  bytes: Uint8Array,
+  s: number,
+  e: number,
+): false {
+  if (AppLogger.isEnabled)
+    AppLogger.e(
+      `[Message] [validateChecksum] [校验和不匹配] [checksum: ${checksum}] ` +
+        `[calculatedChecksum: ${calculated}] [bytes: ${Hex.formatIntListLog(bytes.subarray(s, e), 2000)}]`,
+    );
+  return false;
+}
+
+/**
+ * `addSum`: whether the sum is added up and compared here, or was already checked by the
+ * caller. The path of a good frame holds no text, so that it stays small enough to be inlined
+ * into the receive loop; a refused frame's reason is worked out again in `refuseFrameOf`.
+ */
 function parseFrame(
   bytes: Uint8Array,
   start: number,
   end: number,
-  sum: "check" | "checked",
+  addSum: boolean,
 ): MessageReceive | undefined {
   try {
     const length = end - start;
-    if (length < FRAME_OVERHEAD) return refuseFrame("[数据长度小于5字节]", bytes, start, end);
-    if (bytes[start] !== FRAME_HEADER_0 || bytes[start + 1] !== FRAME_HEADER_1) {
-      return refuseFrame("[帧头不匹配]", bytes, start, end);
-    }
-    const dataLength = bytes[start + 3] as number;
-    if (length !== dataLength + FRAME_OVERHEAD) {
-      return refuseFrame(
-        `[消息总长度不匹配] [dataLength: ${dataLength}] [bytes.length: ${length}]`,
-        bytes,
-        start,
-        end,
-      );
-    }
-    const last = end - 1;
-    if (sum === "check" && bytes[last] !== sumOf(bytes, start, last)) {
-      return refuseFrame("[校验和不匹配]", bytes, start, end);
-    }
-    return MessageReceive.fromBytesAt(bytes[start + 2] as number, bytes, start + 4, last);
+    if (
+      length < FRAME_OVERHEAD ||
+      bytes[start] !== FRAME_HEADER_0 ||
+      bytes[start + 1] !== FRAME_HEADER_1 ||
+      length !== (bytes[start + 3] as number) + FRAME_OVERHEAD ||
+      (addSum && bytes[end - 1] !== sumOf(bytes, start, end - 1))
+    )
+      return refuseFrameOf(bytes, start, end);
+    return MessageReceive.fromBytesAt(bytes[start + 2] as number, bytes, start + 4, end - 1);
   } catch (err) {
+    return parseFailure(err, bytes, start, end);
+  }
+}
+
+/** Why `parseFrame` refused the frame, logged. */
+function refuseFrameOf(bytes: Uint8Array, start: number, end: number): undefined {
+  const length = end - start;
+  if (length < FRAME_OVERHEAD) return refuseFrame("[数据长度小于5字节]", bytes, start, end);
+  if (bytes[start] !== FRAME_HEADER_0 || bytes[start + 1] !== FRAME_HEADER_1) {
+    return refuseFrame("[帧头不匹配]", bytes, start, end);
+  }
+  const dataLength = bytes[start + 3] as number;
+  if (length !== dataLength + FRAME_OVERHEAD) {
     return refuseFrame(
-      `[解析失败] [bytes: ${frameHex(bytes, start, end)}] [catch: ${describeFailure(err).text}]`,
+      `[消息总长度不匹配] [dataLength: ${dataLength}] [bytes.length: ${length}]`,
+      bytes,
+      start,
+      end,
     );
   }
+  return refuseFrame("[校验和不匹配]", bytes, start, end);
+}
+
+function parseFailure(err: unknown, bytes: Uint8Array, start: number, end: number): undefined {
+  return refuseFrame(
+    `[解析失败] [bytes: ${frameHex(bytes, start, end)}] [catch: ${describeFailure(err).text}]`,
+  );
 }
 
 /** Logs why a frame gives no reply, with the frame's hex when it is given (out of line). */
