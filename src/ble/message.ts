@@ -102,9 +102,15 @@ function sumOf(bytes: Uint8Array, start: number, end: number): number {
   return end - start >= WORD_SUM_MIN ? wordSum(bytes, start, end) : byteSum(bytes, start, end);
 }
 
+/** Four bytes a round, then the rest one by one. */
 function byteSum(bytes: Uint8Array, start: number, end: number): number {
   let sum = 0;
-  for (let i = start; i < end; i++) sum += bytes[i] as number;
+  let i = start;
+  for (; i + 4 <= end; i += 4) {
+    sum +=
+      (bytes[i] as number) + (bytes[i + 1] as number) + (bytes[i + 2] as number) + (bytes[i + 3] as number);
+  }
+  for (; i < end; i++) sum += bytes[i] as number;
   return sum & 0xff;
 }
 

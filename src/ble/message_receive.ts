@@ -176,9 +176,20 @@ function refuseLength(tag: string, rule: string, length: number, hex: string): u
 /** The three version bytes at `at`, each a character, joined by "." (31 30 35 gives 1.0.5). */
 function decodeVersion(bytes: Uint8Array, at: number): string {
   if (at < 0 || at + 3 > bytes.length) throw new RangeError("版本信息必须是3字节");
-  const dot = 0x2e;
-  return String.fromCharCode(bytes[at] as number, dot, bytes[at + 1] as number, dot, bytes[at + 2] as number);
+  const a = bytes[at] as number;
+  const b = bytes[at + 1] as number;
+  const c = bytes[at + 2] as number;
+  const key = (a << 16) | (b << 8) | c;
+  if (key !== lastVersionKey) {
+    lastVersion = String.fromCharCode(a, 0x2e, b, 0x2e, c);
+    lastVersionKey = key;
+  }
+  return lastVersion;
 }
+
+/** The text of the last version read (a device repeats its version), by its three bytes. */
+let lastVersionKey = -1;
+let lastVersion = "";
 
 const HEX_DIGIT_CODES = Array.from("0123456789ABCDEF", (c) => c.charCodeAt(0));
 const COLON = 0x3a;
@@ -187,7 +198,9 @@ const lo = (byte: number) => HEX_DIGIT_CODES[byte & 15] as number;
 
 /**
  * The six MAC bytes at `at` as A1:B2:C3:D4:E5:F6 (`mac`) and as A1B2C3D4E5F6 (`sn`), each
- * made in one piece from its character codes.
+ * made in one piece from its character codes. A device repeats its MAC in every
+ * device-information reply, so the texts of the last MAC read are kept and given again for
+ * the same bytes.
  */
 function decodeMac(bytes: Uint8Array, at: number): { mac: string; sn: string } {
   if (at < 0 || at + 6 > bytes.length) throw new RangeError("MAC地址必须是6字节");
@@ -197,6 +210,8 @@ function decodeMac(bytes: Uint8Array, at: number): { mac: string; sn: string } {
   const d = bytes[at + 3] as number;
   const e = bytes[at + 4] as number;
   const f = bytes[at + 5] as number;
+  const key = (a * 0x10000 + ((b << 8) | c)) * 0x1000000 + ((d << 16) | (e << 8) | f);
+  if (key === lastMacKey) return lastMac;
   const mac = String.fromCharCode(
     hi(a),
     lo(a),
@@ -230,8 +245,13 @@ function decodeMac(bytes: Uint8Array, at: number): { mac: string; sn: string } {
     hi(f),
     lo(f),
   );
-  return { mac, sn };
+  lastMacKey = key;
+  lastMac = { mac, sn };
+  return lastMac;
 }
+
+let lastMacKey = -1;
+let lastMac: { readonly mac: string; readonly sn: string } = { mac: "", sn: "" };
 
 const DEVICE_INFO_MIN_LENGTH = 9;
 
@@ -240,14 +260,25 @@ const DEVICE_INFO_MIN_LENGTH = 9;
  * upper-case hex digits, the device's serial number everywhere in the app.
  */
 export class DeviceInfoResponseMessage extends MessageReceiveRoot {
+  declare readonly productKey: string;
+  declare readonly deviceSN: string;
+  declare readonly mac: string;
+  declare readonly version: string;
+  declare readonly modules: readonly VekModule[];
+
   constructor(
-    readonly productKey: string,
-    readonly deviceSN: string,
-    readonly mac: string,
-    readonly version: string,
-    readonly modules: readonly VekModule[],
+    productKey: string,
+    deviceSN: string,
+    mac: string,
+    version: string,
+    modules: readonly VekModule[],
   ) {
     super();
+    this.productKey = productKey;
+    this.deviceSN = deviceSN;
+    this.mac = mac;
+    this.version = version;
+    this.modules = modules;
   }
 
   override get command(): number {
