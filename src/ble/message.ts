@@ -82,28 +82,13 @@ export class Message {
   }
 }
 
-/** From this many bytes on, the sum is taken four bytes at a time. */
-const WORD_SUM_MIN = 32;
-/** Words per block: a 16-bit lane gains at most 2 × 255 per word, so 128 words cannot overflow it. */
-const WORD_SUM_BLOCK = 128;
-
 /**
- * The 32-bit words of the memory of the array summed last, with that array's byte offset in
- * it. Kept by the array's identity: frames are cut from one reassembly array for a long run,
- * and reading `buffer` or `byteOffset` of a typed array for every frame would cost more than
- * the words save.
+ * The sum of `bytes[start]` up to, not including, `bytes[end]`, modulo 256: four bytes a
+ * round, then the rest one by one. Plain byte reads, without a word view of the memory: the
+ * sum then has no path that only a fresh reassembly array takes, which would throw the
+ * compiled receive loop away each time one arrives.
  */
-let wordsOf: Uint8Array | undefined;
-let words: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
-let wordsBase = 0;
-
-/** The sum of `bytes[start]` up to, not including, `bytes[end]`, modulo 256. */
 function sumOf(bytes: Uint8Array, start: number, end: number): number {
-  return end - start >= WORD_SUM_MIN ? wordSum(bytes, start, end) : byteSum(bytes, start, end);
-}
-
-/** Four bytes a round, then the rest one by one. */
-function byteSum(bytes: Uint8Array, start: number, end: number): number {
   let sum = 0;
   let i = start;
   for (; i + 4 <= end; i += 4) {
@@ -111,39 +96,6 @@ function byteSum(bytes: Uint8Array, start: number, end: number): number {
       (bytes[i] as number) + (bytes[i + 1] as number) + (bytes[i + 2] as number) + (bytes[i + 3] as number);
   }
   for (; i < end; i++) sum += bytes[i] as number;
-  return sum & 0xff;
-}
-
-/**
- * The same sum over the aligned 32-bit words of the bytes' memory: each word's four bytes go
- * into two 16-bit lanes, added up per block and folded, with the unaligned bytes at both ends
- * added one by one. Byte order does not matter to a sum of bytes.
- */
-function wordSum(bytes: Uint8Array, start: number, end: number): number {
-  if (bytes !== wordsOf) {
-    const buffer = bytes.buffer;
-    words = new Uint32Array(buffer, 0, buffer.byteLength >> 2);
-    wordsBase = bytes.byteOffset;
-    wordsOf = bytes;
-  }
-  const firstWord = (wordsBase + start + 3) >> 2;
-  const lastWord = (wordsBase + end) >> 2;
-  // A buffer that grew since its words were taken: add the bytes one by one.
-  if (lastWord > words.length) return byteSum(bytes, start, end);
-  const headEnd = (firstWord << 2) - wordsBase;
-  const tailStart = (lastWord << 2) - wordsBase;
-  let sum = 0;
-  for (let i = start; i < headEnd; i++) sum += bytes[i] as number;
-  for (let w = firstWord; w < lastWord;) {
-    const blockEnd = Math.min(w + WORD_SUM_BLOCK, lastWord);
-    let lanes = 0;
-    for (; w < blockEnd; w++) {
-      const v = words[w] as number;
-      lanes += (v & 0x00ff00ff) + ((v >>> 8) & 0x00ff00ff);
-    }
-    sum += (lanes & 0xffff) + (lanes >>> 16);
-  }
-  for (let i = tailStart; i < end; i++) sum += bytes[i] as number;
   return sum & 0xff;
 }
 
