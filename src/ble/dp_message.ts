@@ -55,19 +55,17 @@ export const WIFI_STATUS_BLOCK_LENGTH = 9;
 export class DPMessage {
   // Declared, not initialised as class fields: set once in the constructor, which keeps the
   // construction of a report (one per received frame) a plain allocation.
+  declare readonly dpid: number;
+  declare readonly valueType: number;
   declare private readonly bytes: Uint8Array;
   declare private readonly start: number;
   declare private readonly end: number;
   declare private valueView: Uint8Array | undefined;
 
   /** The value is `bytes[start]` up to, not including, `bytes[end]`: all of `bytes` by default. */
-  constructor(
-    readonly dpid: number,
-    readonly valueType: number,
-    bytes: Uint8Array,
-    start = 0,
-    end = bytes.length,
-  ) {
+  constructor(dpid: number, valueType: number, bytes: Uint8Array, start = 0, end = bytes.length) {
+    this.dpid = dpid;
+    this.valueType = valueType;
     this.bytes = bytes;
     this.end = Math.min(end, bytes.length);
     this.start = Math.min(Math.max(start, 0), this.end);

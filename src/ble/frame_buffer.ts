@@ -1,7 +1,11 @@
 import { FRAME_HEADER_0, FRAME_HEADER_1, FRAME_OVERHEAD } from "./message";
 
-/** Room of a fresh reassembly array: about thirty notifications of the largest MTU. */
-const CAPACITY = 16 * 1024;
+/**
+ * Room of a fresh reassembly array: about 250 notifications of the largest MTU. Each fresh
+ * array is memory outside the heap, which costs far more to get than a frame costs to cut,
+ * so arrays are taken seldom.
+ */
+const CAPACITY = 128 * 1024;
 
 /** One whole frame: `bytes[start]` up to, not including, `bytes[end]`. */
 export type FrameSink = (bytes: Uint8Array, start: number, end: number) => void;

@@ -59,13 +59,7 @@ export class Message {
     if (e <= s) return false;
     const checksum = bytes[e - 1] as number;
     const calculated = sumOf(bytes, s, e - 1);
-    if (checksum === calculated) return true;
-    if (AppLogger.isEnabled)
-      AppLogger.e(
-        `[Message] [validateChecksum] [校验和不匹配] [checksum: ${checksum}] ` +
-          `[calculatedChecksum: ${calculated}] [bytes: ${Hex.formatIntListLog(bytes.subarray(s, e), 2000)}]`,
-      );
-    return false;
+    return checksum === calculated || refuseChecksum(checksum, calculated, bytes, s, e);
   }
 
   /** The sum of the byte values (of the first `end` bytes when given), modulo 256. */
@@ -75,7 +69,7 @@ export class Message {
 
   /** The reply carried by one whole frame, or undefined. */
   static parseReceiver(frame: Uint8Array): MessageReceive | undefined {
-    return parseFrame(frame, 0, frame.length, "check");
+    return parseFrame(frame, 0, frame.length, true);
   }
 
   /**
@@ -84,66 +78,24 @@ export class Message {
    * The reply reads its values in place, without copying them out of the frame.
    */
   static parseCheckedFrame(bytes: Uint8Array, start: number, end: number): MessageReceive | undefined {
-    return parseFrame(bytes, start, end, "checked");
+    return parseFrame(bytes, start, end, false);
   }
 }
 
-/** From this many bytes on, the sum is taken four bytes at a time. */
-const WORD_SUM_MIN = 32;
-/** Words per block: a 16-bit lane gains at most 2 × 255 per word, so 128 words cannot overflow it. */
-const WORD_SUM_BLOCK = 128;
-
 /**
- * The 32-bit words of the memory of the array summed last, with that array's byte offset in
- * it. Kept by the array's identity: frames are cut from one reassembly array for a long run,
- * and reading `buffer` or `byteOffset` of a typed array for every frame would cost more than
- * the words save.
+ * The sum of `bytes[start]` up to, not including, `bytes[end]`, modulo 256: four bytes a
+ * round, then the rest one by one. Plain byte reads, without a word view of the memory: the
+ * sum then has no path that only a fresh reassembly array takes, which would throw the
+ * compiled receive loop away each time one arrives.
  */
-let wordsOf: Uint8Array | undefined;
-let words: Uint32Array<ArrayBufferLike> = new Uint32Array(0);
-let wordsBase = 0;
-
-/** The sum of `bytes[start]` up to, not including, `bytes[end]`, modulo 256. */
 function sumOf(bytes: Uint8Array, start: number, end: number): number {
-  return end - start >= WORD_SUM_MIN ? wordSum(bytes, start, end) : byteSum(bytes, start, end);
-}
-
-function byteSum(bytes: Uint8Array, start: number, end: number): number {
   let sum = 0;
-  for (let i = start; i < end; i++) sum += bytes[i] as number;
-  return sum & 0xff;
-}
-
-/**
- * The same sum over the aligned 32-bit words of the bytes' memory: each word's four bytes go
- * into two 16-bit lanes, added up per block and folded, with the unaligned bytes at both ends
- * added one by one. Byte order does not matter to a sum of bytes.
- */
-function wordSum(bytes: Uint8Array, start: number, end: number): number {
-  if (bytes !== wordsOf) {
-    const buffer = bytes.buffer;
-    words = new Uint32Array(buffer, 0, buffer.byteLength >> 2);
-    wordsBase = bytes.byteOffset;
-    wordsOf = bytes;
+  let i = start;
+  for (; i + 4 <= end; i += 4) {
+    sum +=
+      (bytes[i] as number) + (bytes[i + 1] as number) + (bytes[i + 2] as number) + (bytes[i + 3] as number);
   }
-  const firstWord = (wordsBase + start + 3) >> 2;
-  const lastWord = (wordsBase + end) >> 2;
-  // A buffer that grew since its words were taken: add the bytes one by one.
-  if (lastWord > words.length) return byteSum(bytes, start, end);
-  const headEnd = (firstWord << 2) - wordsBase;
-  const tailStart = (lastWord << 2) - wordsBase;
-  let sum = 0;
-  for (let i = start; i < headEnd; i++) sum += bytes[i] as number;
-  for (let w = firstWord; w < lastWord;) {
-    const blockEnd = Math.min(w + WORD_SUM_BLOCK, lastWord);
-    let lanes = 0;
-    for (; w < blockEnd; w++) {
-      const v = words[w] as number;
-      lanes += (v & 0x00ff00ff) + ((v >>> 8) & 0x00ff00ff);
-    }
-    sum += (lanes & 0xffff) + (lanes >>> 16);
-  }
-  for (let i = tailStart; i < end; i++) sum += bytes[i] as number;
+  for (; i < end; i++) sum += bytes[i] as number;
   return sum & 0xff;
 }
 
@@ -152,38 +104,72 @@ function frameHex(bytes: Uint8Array, start: number, end: number): string {
   return Hex.formatIntListLog(bytes.subarray(start, end));
 }
 
-/** `sum`: "check" adds the sum up and compares it; "checked" trusts the caller's check. */
+/** Logs a sum that does not hold (out of line: the check runs for every frame). */
+function refuseChecksum(
+  checksum: number,
+  calculated: number,
+  bytes: Uint8Array,
+  s: number,
+  e: number,
+): false {
+  if (AppLogger.isEnabled)
+    AppLogger.e(
+      `[Message] [validateChecksum] [校验和不匹配] [checksum: ${checksum}] ` +
+        `[calculatedChecksum: ${calculated}] [bytes: ${Hex.formatIntListLog(bytes.subarray(s, e), 2000)}]`,
+    );
+  return false;
+}
+
+/**
+ * `addSum`: whether the sum is added up and compared here, or was already checked by the
+ * caller. The path of a good frame holds no text, so that it stays small enough to be inlined
+ * into the receive loop; a refused frame's reason is worked out again in `refuseFrameOf`.
+ */
 function parseFrame(
   bytes: Uint8Array,
   start: number,
   end: number,
-  sum: "check" | "checked",
+  addSum: boolean,
 ): MessageReceive | undefined {
   try {
     const length = end - start;
-    if (length < FRAME_OVERHEAD) return refuseFrame("[数据长度小于5字节]", bytes, start, end);
-    if (bytes[start] !== FRAME_HEADER_0 || bytes[start + 1] !== FRAME_HEADER_1) {
-      return refuseFrame("[帧头不匹配]", bytes, start, end);
-    }
-    const dataLength = bytes[start + 3] as number;
-    if (length !== dataLength + FRAME_OVERHEAD) {
-      return refuseFrame(
-        `[消息总长度不匹配] [dataLength: ${dataLength}] [bytes.length: ${length}]`,
-        bytes,
-        start,
-        end,
-      );
-    }
-    const last = end - 1;
-    if (sum === "check" && bytes[last] !== sumOf(bytes, start, last)) {
-      return refuseFrame("[校验和不匹配]", bytes, start, end);
-    }
-    return MessageReceive.fromBytesAt(bytes[start + 2] as number, bytes, start + 4, last);
+    if (
+      length < FRAME_OVERHEAD ||
+      bytes[start] !== FRAME_HEADER_0 ||
+      bytes[start + 1] !== FRAME_HEADER_1 ||
+      length !== (bytes[start + 3] as number) + FRAME_OVERHEAD ||
+      (addSum && bytes[end - 1] !== sumOf(bytes, start, end - 1))
+    )
+      return refuseFrameOf(bytes, start, end);
+    return MessageReceive.fromBytesAt(bytes[start + 2] as number, bytes, start + 4, end - 1);
   } catch (err) {
+    return parseFailure(err, bytes, start, end);
+  }
+}
+
+/** Why `parseFrame` refused the frame, logged. */
+function refuseFrameOf(bytes: Uint8Array, start: number, end: number): undefined {
+  const length = end - start;
+  if (length < FRAME_OVERHEAD) return refuseFrame("[数据长度小于5字节]", bytes, start, end);
+  if (bytes[start] !== FRAME_HEADER_0 || bytes[start + 1] !== FRAME_HEADER_1) {
+    return refuseFrame("[帧头不匹配]", bytes, start, end);
+  }
+  const dataLength = bytes[start + 3] as number;
+  if (length !== dataLength + FRAME_OVERHEAD) {
     return refuseFrame(
-      `[解析失败] [bytes: ${frameHex(bytes, start, end)}] [catch: ${describeFailure(err).text}]`,
+      `[消息总长度不匹配] [dataLength: ${dataLength}] [bytes.length: ${length}]`,
+      bytes,
+      start,
+      end,
     );
   }
+  return refuseFrame("[校验和不匹配]", bytes, start, end);
+}
+
+function parseFailure(err: unknown, bytes: Uint8Array, start: number, end: number): undefined {
+  return refuseFrame(
+    `[解析失败] [bytes: ${frameHex(bytes, start, end)}] [catch: ${describeFailure(err).text}]`,
+  );
 }
 
 /** Logs why a frame gives no reply, with the frame's hex when it is given (out of line). */

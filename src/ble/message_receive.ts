@@ -40,37 +40,16 @@ export const MessageReceive = {
    * not change afterwards: a reply may keep a view of them.
    */
   fromBytesAt(command: number, bytes: Uint8Array, start: number, end: number): MessageReceive | undefined {
+    // Kept small, with the log texts and the rarer replies out of line: this runs for every
+    // frame received, most of them data-point reports.
     try {
-      if (AppLogger.isEnabled)
-        AppLogger.i(`[MessageReceive] [fromBytes] command: ${command}, data: ${hexOf(bytes, start, end)}`);
-      if (end <= start) {
-        AppLogger.e("[MessageReceive] [fromBytes] 数据为空");
-        return undefined;
-      }
-      switch (command) {
-        case Command.dpReport:
-        case Command.dpQuery:
-          return DPReceiveMessage.fromBytesAt(bytes, start, end);
-        case Command.deviceInfo:
-          return DeviceInfoResponseMessage.fromBytesAt(bytes, start, end);
-        case Command.ota:
-          return OtaResultMessage.fromBytesAt(bytes, start, end);
-        case Command.aecTest:
-          return AECTestResultMessage.fromBytesAt(bytes, start, end);
-        case Command.currentTest:
-          return CurrentTestResultMessage.fromBytesAt(bytes, start, end);
-        case Command.vek500Test:
-          return VEK500TestResultMessage.fromBytes(view(bytes, start, end));
-        case Command.spiffsVersion:
-          return SpiffsVersionMessage.fromBytesAt(bytes, start, end);
-        default:
-          AppLogger.w("[MessageReceive] [fromBytes] 未知命令: " + command);
-          return undefined;
-      }
+      if (AppLogger.isEnabled) logDispatch(command, bytes, start, end);
+      if (end <= start) return refuseEmptyPayload();
+      if (command === Command.dpReport || command === Command.dpQuery)
+        return DPReceiveMessage.fromBytesAt(bytes, start, end);
+      return otherReply(command, bytes, start, end);
     } catch (err) {
-      const f = describeFailure(err);
-      AppLogger.e(`[MessageReceive] [fromBytes] 解析失败: ${f.text}\n${f.stack}`);
-      return undefined;
+      return dispatchFailure(err);
     }
   },
 
@@ -78,6 +57,51 @@ export const MessageReceive = {
     return value instanceof MessageReceiveRoot;
   },
 };
+
+/** The replies other than data-point reports. */
+function otherReply(
+  command: number,
+  bytes: Uint8Array,
+  start: number,
+  end: number,
+): MessageReceive | undefined {
+  switch (command) {
+    case Command.deviceInfo:
+      return DeviceInfoResponseMessage.fromBytesAt(bytes, start, end);
+    case Command.ota:
+      return OtaResultMessage.fromBytesAt(bytes, start, end);
+    case Command.aecTest:
+      return AECTestResultMessage.fromBytesAt(bytes, start, end);
+    case Command.currentTest:
+      return CurrentTestResultMessage.fromBytesAt(bytes, start, end);
+    case Command.vek500Test:
+      return VEK500TestResultMessage.fromBytes(view(bytes, start, end));
+    case Command.spiffsVersion:
+      return SpiffsVersionMessage.fromBytesAt(bytes, start, end);
+    default:
+      return refuseCommand(command);
+  }
+}
+
+function logDispatch(command: number, bytes: Uint8Array, start: number, end: number): void {
+  AppLogger.i(`[MessageReceive] [fromBytes] command: ${command}, data: ${hexOf(bytes, start, end)}`);
+}
+
+function refuseEmptyPayload(): undefined {
+  AppLogger.e("[MessageReceive] [fromBytes] 数据为空");
+  return undefined;
+}
+
+function refuseCommand(command: number): undefined {
+  AppLogger.w("[MessageReceive] [fromBytes] 未知命令: " + command);
+  return undefined;
+}
+
+function dispatchFailure(err: unknown): undefined {
+  const f = describeFailure(err);
+  AppLogger.e(`[MessageReceive] [fromBytes] 解析失败: ${f.text}\n${f.stack}`);
+  return undefined;
+}
 
 let lastBytes: Uint8Array | undefined;
 let lastStart = 0;
@@ -152,9 +176,20 @@ function refuseLength(tag: string, rule: string, length: number, hex: string): u
 /** The three version bytes at `at`, each a character, joined by "." (31 30 35 gives 1.0.5). */
 function decodeVersion(bytes: Uint8Array, at: number): string {
   if (at < 0 || at + 3 > bytes.length) throw new RangeError("版本信息必须是3字节");
-  const dot = 0x2e;
-  return String.fromCharCode(bytes[at] as number, dot, bytes[at + 1] as number, dot, bytes[at + 2] as number);
+  const a = bytes[at] as number;
+  const b = bytes[at + 1] as number;
+  const c = bytes[at + 2] as number;
+  const key = (a << 16) | (b << 8) | c;
+  if (key !== lastVersionKey) {
+    lastVersion = String.fromCharCode(a, 0x2e, b, 0x2e, c);
+    lastVersionKey = key;
+  }
+  return lastVersion;
 }
+
+/** The text of the last version read (a device repeats its version), by its three bytes. */
+let lastVersionKey = -1;
+let lastVersion = "";
 
 const HEX_DIGIT_CODES = Array.from("0123456789ABCDEF", (c) => c.charCodeAt(0));
 const COLON = 0x3a;
@@ -163,7 +198,9 @@ const lo = (byte: number) => HEX_DIGIT_CODES[byte & 15] as number;
 
 /**
  * The six MAC bytes at `at` as A1:B2:C3:D4:E5:F6 (`mac`) and as A1B2C3D4E5F6 (`sn`), each
- * made in one piece from its character codes.
+ * made in one piece from its character codes. A device repeats its MAC in every
+ * device-information reply, so the texts of the last MAC read are kept and given again for
+ * the same bytes.
  */
 function decodeMac(bytes: Uint8Array, at: number): { mac: string; sn: string } {
   if (at < 0 || at + 6 > bytes.length) throw new RangeError("MAC地址必须是6字节");
@@ -173,6 +210,8 @@ function decodeMac(bytes: Uint8Array, at: number): { mac: string; sn: string } {
   const d = bytes[at + 3] as number;
   const e = bytes[at + 4] as number;
   const f = bytes[at + 5] as number;
+  const key = (a * 0x10000 + ((b << 8) | c)) * 0x1000000 + ((d << 16) | (e << 8) | f);
+  if (key === lastMacKey) return lastMac;
   const mac = String.fromCharCode(
     hi(a),
     lo(a),
@@ -206,8 +245,13 @@ function decodeMac(bytes: Uint8Array, at: number): { mac: string; sn: string } {
     hi(f),
     lo(f),
   );
-  return { mac, sn };
+  lastMacKey = key;
+  lastMac = { mac, sn };
+  return lastMac;
 }
+
+let lastMacKey = -1;
+let lastMac: { readonly mac: string; readonly sn: string } = { mac: "", sn: "" };
 
 const DEVICE_INFO_MIN_LENGTH = 9;
 
@@ -216,14 +260,25 @@ const DEVICE_INFO_MIN_LENGTH = 9;
  * upper-case hex digits, the device's serial number everywhere in the app.
  */
 export class DeviceInfoResponseMessage extends MessageReceiveRoot {
+  declare readonly productKey: string;
+  declare readonly deviceSN: string;
+  declare readonly mac: string;
+  declare readonly version: string;
+  declare readonly modules: readonly VekModule[];
+
   constructor(
-    readonly productKey: string,
-    readonly deviceSN: string,
-    readonly mac: string,
-    readonly version: string,
-    readonly modules: readonly VekModule[],
+    productKey: string,
+    deviceSN: string,
+    mac: string,
+    version: string,
+    modules: readonly VekModule[],
   ) {
     super();
+    this.productKey = productKey;
+    this.deviceSN = deviceSN;
+    this.mac = mac;
+    this.version = version;
+    this.modules = modules;
   }
 
   override get command(): number {
@@ -286,8 +341,12 @@ export class DeviceInfoResponseMessage extends MessageReceiveRoot {
 
 /** Commands 7 and 8: one data-point report. */
 export class DPReceiveMessage extends MessageReceiveRoot {
-  constructor(readonly dp: DPMessage) {
+  // Declared rather than a class field, so that a report is built by one plain store.
+  declare readonly dp: DPMessage;
+
+  constructor(dp: DPMessage) {
     super();
+    this.dp = dp;
   }
 
   override get command(): number {
@@ -303,29 +362,18 @@ export class DPReceiveMessage extends MessageReceiveRoot {
    * read where it lies, not copied; the bytes must not change afterwards.
    */
   static fromBytesAt(bytes: Uint8Array, start: number, end: number): DPReceiveMessage | undefined {
-    const tag = "[DPReceiveMessage] [fromBytes]";
-    const hex = logInput(tag, bytes, start, end);
-    try {
-      const n = end - start;
-      if (n === 0) return refuseEmpty(tag);
-      if (n < 3) return refuseLength(tag, "数据长度小于3字节", n, hex);
-      // Bytes past the payload may exist (the frame's sum), but they are not the payload's.
-      if (n < 4) throw new RangeError("数据长度不足4字节, 无法读取值长度");
+    // The path of a good report holds no text, so that it stays small enough to be inlined
+    // into the receive loop; a refused report is looked at again by `refuseReport`.
+    if (AppLogger.isEnabled) logInput(DP_TAG, bytes, start, end);
+    const n = end - start;
+    if (n >= 4) {
       const length = ((bytes[start + 2] as number) << 8) | (bytes[start + 3] as number);
-      if (n !== length + 4) return refuseValueLength(tag, length, n, hex);
       const valueType = bytes[start + 1] as number;
-      const expected =
-        valueType === DPValueType.bool || valueType === DPValueType.enum
-          ? 1
-          : valueType === DPValueType.value
-            ? 4
-            : 0;
-      if (expected !== 0 && length !== expected)
-        return refuseTypeLength(tag, valueType, expected, length, hex);
-      return new DPReceiveMessage(new DPMessage(bytes[start] as number, valueType, bytes, start + 4, end));
-    } catch (err) {
-      return logFailure(tag, err, hex);
+      if (n === length + 4 && length === dpValueLength(valueType, length)) {
+        return new DPReceiveMessage(new DPMessage(bytes[start] as number, valueType, bytes, start + 4, end));
+      }
     }
+    return refuseReport(bytes, start, end);
   }
 
   override toString(): string {
@@ -333,7 +381,36 @@ export class DPReceiveMessage extends MessageReceiveRoot {
   }
 }
 
-// The refusals of a data-point report, out of line so that the parser stays small.
+const DP_TAG = "[DPReceiveMessage] [fromBytes]";
+
+/** The value length a report of this type must have: 1 for flags and enums, 4 for numbers. */
+function dpValueLength(valueType: number, length: number): number {
+  return valueType === DPValueType.bool || valueType === DPValueType.enum
+    ? 1
+    : valueType === DPValueType.value
+      ? 4
+      : length;
+}
+
+/** Logs why the report in `bytes[start]` up to `bytes[end]` is refused. */
+function refuseReport(bytes: Uint8Array, start: number, end: number): undefined {
+  const tag = DP_TAG;
+  const hex = AppLogger.isEnabled ? hexOf(bytes, start, end) : "";
+  try {
+    const n = end - start;
+    if (n === 0) return refuseEmpty(tag);
+    if (n < 3) return refuseLength(tag, "数据长度小于3字节", n, hex);
+    // Bytes past the payload may exist (the frame's sum), but they are not the payload's.
+    if (n < 4) throw new RangeError("数据长度不足4字节, 无法读取值长度");
+    const length = ((bytes[start + 2] as number) << 8) | (bytes[start + 3] as number);
+    if (n !== length + 4) return refuseValueLength(tag, length, n, hex);
+    const valueType = bytes[start + 1] as number;
+    return refuseTypeLength(tag, valueType, dpValueLength(valueType, 0), length, hex);
+  } catch (err) {
+    return logFailure(tag, err, hex);
+  }
+}
+
 function refuseValueLength(tag: string, length: number, n: number, hex: string): undefined {
   AppLogger.e(`${tag} 数据长度不匹配, i: 4, valueLength: ${length}, data.length: ${n}, 数据: ${hex}`);
   return undefined;

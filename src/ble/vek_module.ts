@@ -18,12 +18,17 @@ export interface VekModuleJson {
 
 /** One module plugged into the device, as its 13-byte record in the device-information reply. */
 export class VekModule {
-  constructor(
-    readonly name: string,
-    readonly version: string,
-    readonly runtime: number,
-    readonly status: number,
-  ) {}
+  declare readonly name: string;
+  declare readonly version: string;
+  declare readonly runtime: number;
+  declare readonly status: number;
+
+  constructor(name: string, version: string, runtime: number, status: number) {
+    this.name = name;
+    this.version = version;
+    this.runtime = runtime;
+    this.status = status;
+  }
 
   /**
    * Name (6 characters, zero bytes kept), version (2 characters joined by "."), running time
@@ -43,15 +48,8 @@ export class VekModule {
         );
         return undefined;
       }
-      const name = String.fromCharCode(
-        bytes[start] as number,
-        bytes[start + 1] as number,
-        bytes[start + 2] as number,
-        bytes[start + 3] as number,
-        bytes[start + 4] as number,
-        bytes[start + 5] as number,
-      );
-      const version = String.fromCharCode(bytes[start + 6] as number, 0x2e, bytes[start + 7] as number);
+      const name = moduleText(bytes, start);
+      const version = versionText(bytes[start + 6] as number, bytes[start + 7] as number);
       const runtime = u32(bytes, start + 8) ?? 0;
       const status = bytes[start + 12] ?? 0;
       return new VekModule(name, version, runtime, status);
@@ -80,6 +78,46 @@ export class VekModule {
   toString(): string {
     return `VekModule{name: ${this.name}, version: ${this.version}, duration: ${this.runtime}, status: ${this.status}}`;
   }
+}
+
+/**
+ * The texts of the names and versions read lately, by their bytes: a device sends the same
+ * few modules in every reply, so their texts are made once. A few slots, taken in turn.
+ */
+const TEXT_SLOTS = 8;
+const nameKeys = new Array<number>(TEXT_SLOTS).fill(-1);
+const names = new Array<string>(TEXT_SLOTS).fill("");
+let nextName = 0;
+const versionKeys = new Array<number>(TEXT_SLOTS).fill(-1);
+const versions = new Array<string>(TEXT_SLOTS).fill("");
+let nextVersion = 0;
+
+/** The six name bytes at `at`, each taken as one character. */
+function moduleText(bytes: Uint8Array, at: number): string {
+  const a = bytes[at] as number;
+  const b = bytes[at + 1] as number;
+  const c = bytes[at + 2] as number;
+  const d = bytes[at + 3] as number;
+  const e = bytes[at + 4] as number;
+  const f = bytes[at + 5] as number;
+  const key = (a * 0x10000 + ((b << 8) | c)) * 0x1000000 + ((d << 16) | (e << 8) | f);
+  for (let i = 0; i < TEXT_SLOTS; i++) if (nameKeys[i] === key) return names[i] as string;
+  const name = String.fromCharCode(a, b, c, d, e, f);
+  nameKeys[nextName] = key;
+  names[nextName] = name;
+  nextName = (nextName + 1) % TEXT_SLOTS;
+  return name;
+}
+
+/** The two version characters joined by ".". */
+function versionText(a: number, b: number): string {
+  const key = (a << 8) | b;
+  for (let i = 0; i < TEXT_SLOTS; i++) if (versionKeys[i] === key) return versions[i] as string;
+  const version = String.fromCharCode(a, 0x2e, b);
+  versionKeys[nextVersion] = key;
+  versions[nextVersion] = version;
+  nextVersion = (nextVersion + 1) % TEXT_SLOTS;
+  return version;
 }
 
 function recordHex(bytes: Uint8Array, start: number, end: number): string {
