@@ -78,17 +78,22 @@ export function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-// Run in the page before its own script: notes the frame that first draws the consent button.
+// Run in the page before its own script: notes the frame that first draws the consent button,
+// also as a promise the bench awaits through the DevTools protocol alone (Playwright's own
+// waiting would put its helper script into the page, whose evaluation then runs in the middle
+// of the start: some 150 ms at 4x CPU).
 const FIRST_SCREEN_PROBE = `
-  new MutationObserver((_, observer) => {
-    for (const b of document.querySelectorAll("button")) {
-      if (b.textContent && b.textContent.includes("Agree and Continue")) {
-        observer.disconnect();
-        requestAnimationFrame(() => { window.__firstScreen = performance.now(); });
-        return;
+  window.__firstScreenDrawn = new Promise((drawn) => {
+    new MutationObserver((_, observer) => {
+      for (const b of document.querySelectorAll("button")) {
+        if (b.textContent && b.textContent.includes("Agree and Continue")) {
+          observer.disconnect();
+          requestAnimationFrame(() => { window.__firstScreen = performance.now(); drawn(true); });
+          return;
+        }
       }
-    }
-  }).observe(document, { childList: true, subtree: true });
+    }).observe(document, { childList: true, subtree: true });
+  });
 `;
 
 interface ColdStart {
@@ -105,9 +110,12 @@ async function coldStart(browser: Browser, base: string, cpuRate: number): Promi
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: cpuRate });
     await page.goto(base);
-    await page.waitForFunction(() => (window as unknown as { __firstScreen?: number }).__firstScreen, null, {
-      polling: 50,
-    });
+    const drawn = (await cdp.send("Runtime.evaluate", {
+      expression: "window.__firstScreenDrawn",
+      awaitPromise: true,
+      returnByValue: true,
+    })) as { result: { value?: unknown } };
+    if (drawn.result.value !== true) throw new Error("the first screen was not drawn");
     return await page.evaluate(() => {
       const ms = (window as unknown as { __firstScreen: number }).__firstScreen;
       const scripts = performance

@@ -1,3 +1,4 @@
+import { Profiler } from "react";
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { MemoryAppLifecycle } from "../platform/app_lifecycle";
@@ -182,5 +183,41 @@ describe("AppNavigator", () => {
     expect(key.currentState).toBeDefined();
     unmount();
     expect(key.currentState).toBeUndefined();
+  });
+
+  // What each commit of the host drew: a dialog over an idle stack is in the first commit
+  // after it is shown; a pushed page first keeps the screen on show (a transition).
+  it.each([
+    {
+      what: "a dialog over the stack on show",
+      show: (nav: AppNavigator) => nav.showDialog(<p>asked</p>),
+      first: ["root", "asked"],
+    },
+    {
+      what: "a sheet over the stack on show",
+      show: (nav: AppNavigator) => nav.showModalBottomSheet(<p>asked</p>),
+      first: ["root", "asked"],
+    },
+    { what: "a pushed page", show: (nav: AppNavigator) => nav.push(<Page name="asked" />), first: ["root"] },
+  ])("draws $what in the first commit after it: $first", ({ show, first }) => {
+    const key = new NavigatorKey();
+    const commits: string[][] = [];
+    const drawn = () =>
+      [...document.querySelectorAll("h1, p")]
+        .filter((e) => e.closest("[data-route-id]"))
+        .map((e) => e.textContent);
+    render(
+      <Profiler id="navigator" onRender={() => commits.push(drawn())}>
+        <AppNavigatorHost
+          navigatorKey={key}
+          initialPage={<Page name="root" />}
+          lifecycle={new MemoryAppLifecycle()}
+        />
+      </Profiler>,
+    );
+    const before = commits.length;
+    act(() => void show(key.require()));
+    expect(commits[before]).toEqual(first);
+    expect(drawn()).toContain("asked");
   });
 });

@@ -476,6 +476,14 @@ const RouteView = memo(function RouteView(props: { entry: Entry; covered: boolea
   );
 });
 
+/** Whether `next` is `shown` with one or more dialogs or sheets on top and nothing else changed. */
+function onlyOverlaysAdded(shown: readonly Entry[], next: readonly Entry[]): boolean {
+  if (next.length <= shown.length) return false;
+  for (let i = 0; i < shown.length; i++) if (shown[i] !== next[i]) return false;
+  for (let i = shown.length; i < next.length; i++) if (next[i]!.kind === "page") return false;
+  return true;
+}
+
 /**
  * Draws the navigator's stack and sends the system back action to it. The navigator is
  * reachable through `navigatorKey` from the first commit on, before any screen's effects
@@ -520,8 +528,16 @@ export function AppNavigatorHost(props: {
     () => navigator.entries,
   );
   // A change of the stack is drawn as a transition: a new screen renders in slices between
-  // which the page stays responsive, and the screens on show stay until it is ready.
-  const entries = useDeferredValue(liveEntries);
+  // which the page stays responsive, and the screens on show stay until it is ready. A
+  // dialog or sheet put over the stack on show, while no other change is on its way, is
+  // drawn at once instead: it is small, and slicing it only makes it late.
+  const deferred = useDeferredValue(liveEntries);
+  const drawn = useRef(liveEntries);
+  const entries =
+    deferred === drawn.current && onlyOverlaysAdded(deferred, liveEntries) ? liveEntries : deferred;
+  useLayoutEffect(() => {
+    drawn.current = entries;
+  });
   if (!attached) return null;
 
   const lastPage = entries.findLastIndex((e) => e.kind === "page");

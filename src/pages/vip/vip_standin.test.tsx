@@ -65,7 +65,10 @@ describe("VipPage against the stand-in", () => {
       expect.objectContaining({ platform: 1, verificationData: bought.token }),
     ]);
     expect(app.store.completed).toEqual([bought.purchaseID]);
-    expect(requests("user/membership/query").length).toBeGreaterThan(membershipQueries);
+    await waitFor(
+      () => expect(requests("user/membership/query").length).toBeGreaterThan(membershipQueries),
+      WAIT,
+    );
     expect((await app.api.getUserSubscription()).data?.googleProductID).toBe("vek_platinum");
 
     // The plan switch closes; the centre below shows the refreshed membership.
