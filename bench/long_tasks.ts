@@ -21,13 +21,17 @@ const SCREEN_GOAL_MS = 100;
 // Installed before the app's own script: the long-task record, and a light finder for the
 // walk. Playwright's role queries compute accessible names over the whole page on the
 // page's own thread, which at 4× CPU would be the longest tasks measured; the finder looks
-// at the few candidates only.
+// at the few candidates only. Reading boxes forces the layout of whatever the app changed
+// since the last frame; done from a task of its own, that layout would be counted as a long
+// task of the bench's probing rather than of the frame that paints it. So the finder reads
+// from an animation-frame callback, where the layout it needs is the one that frame does
+// anyway: the app's layout stays in the app's frame, and the probe adds none of its own.
 const PROBE = `
   window.__longTasks = [];
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
   }).observe({ type: "longtask", buffered: true });
-  window.__find = (kind, text) => {
+  const findNow = (kind, text) => {
     const selector = {
       button: "button, [role=button], [role=tab]",
       input: "input, textarea",
@@ -47,17 +51,20 @@ const PROBE = `
     }
     return null;
   };
+  window.__find = (kind, text) =>
+    new Promise((resolve) => requestAnimationFrame(() => resolve(findNow(kind, text))));
 `;
 
 type Kind = "button" | "input" | "heading" | "text" | "css";
-type Finder = { __find(kind: Kind, text: string): { x: number; y: number } | null };
+type Finder = { __find(kind: Kind, text: string): Promise<{ x: number; y: number } | null> };
 
+// Polled from here: the finder answers with a promise, which `waitForFunction` takes as truthy.
 async function shown(page: Page, kind: Kind, text: string, state: "shown" | "gone" = "shown") {
-  await page.waitForFunction(
-    ([k, t, gone]) => ((window as unknown as Finder).__find(k, t) === null) === gone,
-    [kind, text, state === "gone"] as const,
-    { polling: 100 },
-  );
+  const until = Date.now() + 60_000;
+  while (((await find(page, kind, text)) === null) !== (state === "gone")) {
+    if (Date.now() > until) throw new Error(`${kind} "${text}" not ${state}`);
+    await page.waitForTimeout(100);
+  }
 }
 
 function find(page: Page, kind: Kind, text: string) {

@@ -79,7 +79,9 @@ export function resolveHasVEK500(snapshot: BleDevice, device: Device): boolean {
 }
 
 /** The cards shown: the current character never takes a place in the list. */
-export function visibleCharacters(snapshot: CharacterListSnapshot): readonly CharacterView[] {
+export function visibleCharacters(
+  snapshot: Pick<CharacterListSnapshot, "characters" | "currentCharacterId">,
+): readonly CharacterView[] {
   return snapshot.characters.filter((c) => c.id !== snapshot.currentCharacterId);
 }
 

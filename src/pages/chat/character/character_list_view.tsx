@@ -1,5 +1,7 @@
 import {
+  useDeferredValue,
   useEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
@@ -34,6 +36,7 @@ import {
   type CharacterOverlays,
 } from "./character_list_state";
 import { LoadErrorRow } from "../../../widgets/load_error_row";
+import { nextTask } from "../../../utils/next_task";
 import "./character_list_view.css";
 
 function SectionTitle(props: { text: string }) {
@@ -180,8 +183,16 @@ export function CharacterListView(props: { cloud?: CharacterCloud } = {}) {
     });
     setState(page);
     page.open();
-    const frame = requestAnimationFrame(() => void page.afterFirstFrame());
+    // The loads start once the first frame has been painted, in a task of their own, so the
+    // list's rendering of their answers does not lengthen the frame that shows the page.
+    let gone = false;
+    const frame = requestAnimationFrame(() => {
+      void nextTask().then(() => {
+        if (!gone) void page.afterFirstFrame();
+      });
+    });
     return () => {
+      gone = true;
       cancelAnimationFrame(frame);
       page.dispose();
     };
@@ -190,6 +201,20 @@ export function CharacterListView(props: { cloud?: CharacterCloud } = {}) {
   const snapshot = useSyncExternalStore(
     (onChange) => state?.subscribe(onChange) ?? (() => undefined),
     () => state?.snapshot,
+  );
+
+  // The cards are rendered in a pass that yields to the browser, so a page of answers does
+  // not hold the main thread in one task; until it is done the previous cards stay.
+  const characters = snapshot?.characters;
+  const currentCharacterId = snapshot?.currentCharacterId;
+  const cards = useDeferredValue(
+    useMemo(
+      () =>
+        characters && currentCharacterId !== undefined
+          ? visibleCharacters({ characters, currentCharacterId })
+          : [],
+      [characters, currentCharacterId],
+    ),
   );
 
   if (!snapshot || !state) {
@@ -311,7 +336,7 @@ export function CharacterListView(props: { cloud?: CharacterCloud } = {}) {
           <p className="vek-character-list-state">{l10n.character_list_empty}</p>
         ) : (
           <>
-            {visibleCharacters(snapshot).map((character) => (
+            {cards.map((character) => (
               <CharacterCard
                 key={character.id}
                 character={character}
