@@ -25,6 +25,18 @@ export function u32(bytes: Uint8Array, offset: number): number | undefined {
   );
 }
 
+/**
+ * The six bytes at `at` as one exact number (48 bits): the key under which a text made
+ * from those bytes is kept.
+ */
+export function sixByteKey(bytes: Uint8Array, at: number): number {
+  const a = bytes[at] as number;
+  const high = a * 0x10000 + (((bytes[at + 1] as number) << 8) | (bytes[at + 2] as number));
+  const low =
+    ((bytes[at + 3] as number) << 16) | ((bytes[at + 4] as number) << 8) | (bytes[at + 5] as number);
+  return high * 0x1000000 + low;
+}
+
 /** The unsigned 32-bit value as four bytes, most significant first. */
 export function u32Bytes(value: number): number[] {
   const v = value >>> 0;

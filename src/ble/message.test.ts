@@ -289,6 +289,27 @@ describe("DeviceInfoResponseMessage", () => {
     expect(r.command).toBe(1);
   });
 
+  it("texts kept from earlier replies follow every byte of the MAC and the module name", () => {
+    const hex = (b: number[]) => b.map((x) => x.toString(16).toUpperCase().padStart(2, "0"));
+    const baseMac = [0xa1, 0xb2, 0xc3, 0xd4, 0xe5, 0xf6];
+    for (let at = 0; at < 6; at++) {
+      // Each reply differs from the one before it in byte `at` only.
+      for (const [mac, name] of [
+        [baseMac, "VEK300"],
+        [baseMac.map((x, i) => (i === at ? x ^ 1 : x)), "VEK300".slice(0, at) + "1" + "VEK300".slice(at + 1)],
+      ] as const) {
+        const r = DeviceInfoResponseMessage.fromBytes(
+          Uint8Array.from([0x31, 0x30, 0x35, ...mac, ...module(name)]),
+        )!;
+        expect([r.mac, r.deviceSN, r.modules[0]?.name]).toEqual([
+          hex(mac).join(":"),
+          hex(mac).join(""),
+          name,
+        ]);
+      }
+    }
+  });
+
   it("reads whole module records and warns about the rest", () => {
     const r = DeviceInfoResponseMessage.fromBytes(
       Uint8Array.from([...head, ...module("VEK300"), 1, 2, 3, 4, 5]),

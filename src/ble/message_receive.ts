@@ -1,6 +1,6 @@
 import { AppLogger } from "../utils/app_logger";
 import { Hex } from "../utils/hex";
-import { describeFailure, u16, u32, view } from "./bytes";
+import { describeFailure, sixByteKey, u16, u32, view } from "./bytes";
 import { Command } from "./command";
 import { DPMessage, DPValueType } from "./dp_message";
 import { PositionCalibStabilityData, POSITION_CALIB_RECORD_LENGTH } from "./position_calib_stability_data";
@@ -204,14 +204,14 @@ const lo = (byte: number) => HEX_DIGIT_CODES[byte & 15] as number;
  */
 function decodeMac(bytes: Uint8Array, at: number): { mac: string; sn: string } {
   if (at < 0 || at + 6 > bytes.length) throw new RangeError("MAC地址必须是6字节");
+  const key = sixByteKey(bytes, at);
+  if (key === lastMacKey) return lastMac;
   const a = bytes[at] as number;
   const b = bytes[at + 1] as number;
   const c = bytes[at + 2] as number;
   const d = bytes[at + 3] as number;
   const e = bytes[at + 4] as number;
   const f = bytes[at + 5] as number;
-  const key = (a * 0x10000 + ((b << 8) | c)) * 0x1000000 + ((d << 16) | (e << 8) | f);
-  if (key === lastMacKey) return lastMac;
   const mac = String.fromCharCode(
     hi(a),
     lo(a),

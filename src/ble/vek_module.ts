@@ -1,6 +1,6 @@
 import { AppLogger } from "../utils/app_logger";
 import { Hex } from "../utils/hex";
-import { describeFailure, u32, view } from "./bytes";
+import { describeFailure, sixByteKey, u32, view } from "./bytes";
 
 /** Length of one module record in the device-information reply. */
 export const VEK_MODULE_RECORD_LENGTH = 13;
@@ -94,15 +94,16 @@ let nextVersion = 0;
 
 /** The six name bytes at `at`, each taken as one character. */
 function moduleText(bytes: Uint8Array, at: number): string {
-  const a = bytes[at] as number;
-  const b = bytes[at + 1] as number;
-  const c = bytes[at + 2] as number;
-  const d = bytes[at + 3] as number;
-  const e = bytes[at + 4] as number;
-  const f = bytes[at + 5] as number;
-  const key = (a * 0x10000 + ((b << 8) | c)) * 0x1000000 + ((d << 16) | (e << 8) | f);
+  const key = sixByteKey(bytes, at);
   for (let i = 0; i < TEXT_SLOTS; i++) if (nameKeys[i] === key) return names[i] as string;
-  const name = String.fromCharCode(a, b, c, d, e, f);
+  const name = String.fromCharCode(
+    bytes[at] as number,
+    bytes[at + 1] as number,
+    bytes[at + 2] as number,
+    bytes[at + 3] as number,
+    bytes[at + 4] as number,
+    bytes[at + 5] as number,
+  );
   nameKeys[nextName] = key;
   names[nextName] = name;
   nextName = (nextName + 1) % TEXT_SLOTS;
