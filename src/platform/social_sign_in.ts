@@ -160,8 +160,9 @@ export interface CapacitorSocialSignInOptions {
 }
 
 /**
- * The plugin's adapter (its Android side on the phone, its web side in a browser). Each
- * provider is initialised once per set of settings, right before its first sign-in.
+ * The plugin's adapter (its Android side on the phone, its web side in a browser). A
+ * provider the plugin signs in with is initialised once per set of settings, right before
+ * its first sign-in.
  *
  * Apple on the phone: the plugin's own Apple sign-in there cannot hand back a code (it
  * takes only tokens from the link that brings the app back, and puts a state of its own in
