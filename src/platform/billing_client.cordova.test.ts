@@ -3,6 +3,11 @@
  * shipped. Only its native side is faked, as `PurchasePlugin.java` answers the Google Play
  * bridge's `cordova.exec(ok, fail, "InAppBillingPlugin", action, args)`:
  *
+ *   execute               every call but setListener first replaces the one kept callback
+ *                         (`mCallbackContext`); init, getPurchases, subscribe and
+ *                         acknowledgePurchase answer through that callback and clear it
+ *                         (`callSuccess`/`callError`; with none kept the answer is dropped),
+ *                         getAvailableProducts and getStorefront through their own
  *   setListener           keeps `ok` as the listener and sends {type: "ready"}
  *   init                  ok(), or fail("6777001|Setup failure. …") when Play Billing cannot
  *                         start, or fail("6777033|Play Store is blocked on this device")
@@ -10,19 +15,22 @@
  *   getAvailableProducts  [inAppSkus, subsSkus] → ok(product details; subscriptions in the
  *                         "v12.0" format with offers {base_plan_id, offer_id, token, pricing_phases})
  *   getPurchases          listener {type: "setPurchases", data: {purchases}}, then ok(purchases)
- *   subscribe             [productId@token, extras] → when the purchase flow ends: ok(), then
- *                         listener {type: "purchasesUpdated", data: {purchases: [new]}}, or
- *                         fail("6777006|USER_CANCELED")
+ *   subscribe             [productId@token, extras] → opens Google's purchase sheet (the app's
+ *                         activity pauses, and resumes when the sheet closes); when the
+ *                         purchase flow ends: ok(), then listener {type: "purchasesUpdated",
+ *                         data: {purchases: [new]}}, or fail("6777006|USER_CANCELED")
  *   acknowledgePurchase   [purchaseToken] → ok(), or fail("6777013|…")
  *
  * A purchase reads {orderId, productIds, purchaseToken, getPurchaseState (1 purchased,
  * 2 pending), acknowledged, autoRenewing, purchaseTime, quantity}.
  */
 import { readFileSync } from "node:fs";
+import { MemoryAppLifecycle } from "./app_lifecycle";
 import {
   BILLING_CALL_TIMEOUT_MS,
   BILLING_SETUP_TIMEOUT_MS,
   CordovaBillingClient,
+  ORDER_RETURN_GRACE_MS,
   type StorePurchase,
 } from "./billing_client";
 
@@ -69,15 +77,21 @@ function subscription(productId: string, plans: { basePlanId: string; offerId?: 
   };
 }
 
+type Outcome = "purchased" | "pending" | "cancelled";
+
 /** Google Play's side of the bridge, as PurchasePlugin.java answers it. */
 class PlayNative {
   readonly calls: string[] = [];
   listener: Ok | undefined;
-  /** How Play Billing's set-up ends. */
-  setup: "ok" | "unavailable" | "blocked" = "ok";
+  /** `mCallbackContext`: the callback of the last call, until an answer clears it. */
+  private kept: { ok: Ok; fail: Fail } | undefined;
+  /** How Play Billing's set-up ends ("silent": it never answers). */
+  setup: "ok" | "unavailable" | "blocked" | "silent" = "ok";
   ackFails = false;
-  /** What the next purchase flow ends in. */
-  nextOrder: "purchased" | "pending" | "cancelled" = "purchased";
+  /** What the next purchase flow ends in; "held" keeps the sheet open until `closeSheet`. */
+  nextOrder: Outcome | "held" = "purchased";
+  private sheet: string | undefined;
+  readonly lifecycle = new MemoryAppLifecycle();
   catalogue = [
     subscription("vek_pro", [
       { basePlanId: "monthly", micros: 4_490_000 },
@@ -91,19 +105,36 @@ class PlayNative {
     setTimeout(fn, 1);
   }
 
+  /** `callSuccess`: to the kept callback, which it clears. */
+  private success(value?: unknown) {
+    const kept = this.kept;
+    this.kept = undefined;
+    kept?.ok(value);
+  }
+
+  /** `callError`: to the kept callback, which it clears. */
+  private error(text: string) {
+    const kept = this.kept;
+    this.kept = undefined;
+    kept?.fail(text);
+  }
+
   readonly exec = (ok: Ok, fail: Fail, service: string, action: string, args: unknown[]) => {
     if (service !== "InAppBillingPlugin") throw new Error("unexpected service " + service);
     this.calls.push(action);
+    if (action === "setListener") {
+      this.listener = ok;
+      ok({ type: "ready" });
+      return;
+    }
+    this.kept = { ok, fail };
     switch (action) {
-      case "setListener":
-        this.listener = ok;
-        ok({ type: "ready" });
-        return;
       case "init":
+        if (this.setup === "silent") return;
         return this.answer(() => {
-          if (this.setup === "unavailable") fail("6777001|Setup failure. BILLING_UNAVAILABLE");
-          else if (this.setup === "blocked") fail("6777033|Play Store is blocked on this device");
-          else ok();
+          if (this.setup === "unavailable") this.error("6777001|Setup failure. BILLING_UNAVAILABLE");
+          else if (this.setup === "blocked") this.error("6777033|Play Store is blocked on this device");
+          else this.success();
         });
       case "getStorefront":
         return this.answer(() => ok("DE"));
@@ -114,31 +145,42 @@ class PlayNative {
       case "getPurchases":
         return this.answer(() => {
           this.listener?.({ type: "setPurchases", data: { purchases: this.purchases } });
-          ok(this.purchases);
+          this.success(this.purchases);
         });
       case "subscribe": {
         const [idAndToken] = args as [string];
-        const productId = idAndToken.split("@")[0]!;
+        this.sheet = idAndToken.split("@")[0]!;
         return this.answer(() => {
-          if (this.nextOrder === "cancelled") return fail("6777006|USER_CANCELED");
-          const p = this.own(productId, this.nextOrder === "pending" ? 2 : 1);
-          ok();
-          this.listener?.({ type: "purchasesUpdated", data: { purchases: [p] } });
+          this.lifecycle.emit("pause");
+          if (this.nextOrder !== "held") this.closeSheet(this.nextOrder, 0);
         });
       }
       case "acknowledgePurchase": {
         const [token] = args as [string];
         return this.answer(() => {
-          if (this.ackFails) return fail("6777013|Error: SERVICE_UNAVAILABLE");
+          if (this.ackFails) return this.error("6777013|Error: SERVICE_UNAVAILABLE");
           const p = this.purchases.find((x) => x.purchaseToken === token);
           if (p) p.acknowledged = true;
-          ok();
+          this.success();
         });
       }
       default:
-        return this.answer(() => fail(`6777010|no handler for ${action}`));
+        return this.answer(() => this.error(`6777010|no handler for ${action}`));
     }
   };
+
+  /** The purchase sheet closes: the app resumes, and `onPurchasesUpdated` follows `answerMs` later. */
+  closeSheet(outcome: Outcome, answerMs = 100) {
+    const productId = this.sheet!;
+    this.sheet = undefined;
+    this.lifecycle.emit("resume");
+    setTimeout(() => {
+      if (outcome === "cancelled") return this.error("6777006|USER_CANCELED");
+      const p = this.own(productId, outcome === "pending" ? 2 : 1);
+      this.success();
+      this.listener?.({ type: "purchasesUpdated", data: { purchases: [p] } });
+    }, answerMs);
+  }
 
   own(productId: string, state: 1 | 2, acknowledged = false): NativePurchase {
     const n = this.purchases.length + 1;
@@ -180,7 +222,11 @@ function setUp() {
   delete g.CdvPurchase;
   g.cordova = { platformId: "android", exec: native.exec };
   const lines: string[] = [];
-  const client = new CordovaBillingClient({ loadPlugin: runStoreJs, log: (l) => lines.push(l) });
+  const client = new CordovaBillingClient({
+    loadPlugin: runStoreJs,
+    log: (l) => lines.push(l),
+    lifecycle: () => native.lifecycle,
+  });
   const seen: StorePurchase[] = [];
   client.listenPurchases({ onData: (list) => seen.push(...list) });
   return { client, seen, lines };
@@ -241,18 +287,26 @@ describe("CordovaBillingClient over the plugin's store.js", () => {
     expect(later.productDetails.map((d) => d.id)).toEqual(["vek_platinum"]);
   });
 
-  it("counts the store unavailable when Play Billing cannot start, and logs why", async () => {
-    const { client, lines } = setUp();
-    native.setup = "unavailable";
-    const available = client.isAvailable();
-    await run(BILLING_SETUP_TIMEOUT_MS);
-    expect(await available).toBe(false);
-    expect(lines.join("\n")).toContain("Setup failure. BILLING_UNAVAILABLE");
-    // Later asks answer at once while the plugin keeps retrying.
-    expect(await settled(client.isAvailable(), 50)).toBe(false);
-    const query = await settled(client.queryProductDetails(new Set(["vek_pro"])), 50);
-    expect(query.error).toMatch(/unavailable/);
-  });
+  it.each([
+    ["cannot start", "unavailable", 1000, "Setup failure. BILLING_UNAVAILABLE"],
+    ["never answers", "silent", BILLING_SETUP_TIMEOUT_MS, "store setup: no answer"],
+  ] as const)(
+    "counts the store unavailable when Play Billing %s, and logs why",
+    async (_label, setup, within, why) => {
+      const { client, lines } = setUp();
+      native.setup = setup;
+      const available = client.isAvailable();
+      await run(within - 1);
+      if (setup === "silent") expect(lines).toEqual([]);
+      await run(1);
+      expect(await available).toBe(false);
+      expect(lines.join("\n")).toContain(why);
+      // Later asks answer at once while the plugin keeps retrying.
+      expect(await settled(client.isAvailable(), 50)).toBe(false);
+      const query = await settled(client.queryProductDetails(new Set(["vek_pro"])), 50);
+      expect(query.error).toMatch(/unavailable/);
+    },
+  );
 
   it("counts a blocked Play Store unavailable", async () => {
     const { client } = setUp();
@@ -319,6 +373,75 @@ describe("CordovaBillingClient over the plugin's store.js", () => {
 
     native.ackFails = false;
     await settled(client.completePurchase(bought));
+    expect(native.purchases[0]!.acknowledged).toBe(true);
+  });
+
+  it.each([
+    ["the restore's purchase read", "restore"],
+    ["an acknowledgement", "acknowledgement"],
+  ] as const)(
+    "a buy tapped while %s is out keeps its answer, and so does that call",
+    async (_label, other) => {
+      const { client, seen } = setUp();
+      const [details] = (await settled(client.queryProductDetails(new Set(["vek_pro"])))).productDetails;
+      let inFlight: Promise<void>;
+      if (other === "restore") {
+        native.own("vek_ultra", 1, true);
+        inFlight = client.restorePurchases("uuid-1");
+      } else {
+        await settled(client.buyNonConsumable({ productDetails: details!, applicationUserName: "uuid-1" }));
+        await run();
+        inFlight = client.completePurchase(seen.at(-1)!);
+      }
+      native.nextOrder = "held";
+      const buy = client.buyNonConsumable({ productDetails: details!, applicationUserName: "uuid-1" });
+      await settled(inFlight);
+      if (other === "acknowledgement") expect(native.purchases[0]!.acknowledged).toBe(true);
+      const before = seen.length;
+      // The user backs out of Google's purchase sheet.
+      native.closeSheet("cancelled");
+      await settled(buy);
+      expect(seen.slice(before).map((p) => p.status)).toEqual(["cancelled"]);
+    },
+  );
+
+  it.each([
+    ["backs out of", "cancelled", ["cancelled"]],
+    ["buys in", "purchased", ["purchased"]],
+  ] as const)(
+    "an order whose answer the plugin's own purchase read took: after the user %s the sheet, the purchases are read again",
+    async (_label, outcome, reported) => {
+      const { client, seen, lines } = setUp();
+      const [details] = (await settled(client.queryProductDetails(new Set(["vek_pro"])))).productDetails;
+      native.nextOrder = "held";
+      let done = false;
+      const buy = client.buyNonConsumable({ productDetails: details!, applicationUserName: "uuid-1" });
+      void buy.then(() => (done = true));
+      await run(50);
+      // A refresh the plugin schedules by itself takes the order's callback.
+      const cdv = (globalThis as { CdvPurchase?: typeof CdvPurchase }).CdvPurchase!;
+      void cdv.store.getAdapter(cdv.Platform.GOOGLE_PLAY)!.restorePurchases();
+      await run(50);
+      native.closeSheet(outcome);
+      await run(ORDER_RETURN_GRACE_MS - 100);
+      expect(done).toBe(false);
+      await settled(buy);
+      await run();
+      expect(seen.map((p) => p.status)).toEqual(reported);
+      expect(lines.join("\n")).toContain("no answer to the order of vek_pro");
+      expect(native.calls.filter((c) => c === "getPurchases")).toHaveLength(2);
+    },
+  );
+
+  it("acknowledges an open purchase of a plan outside the loaded group", async () => {
+    const { client, seen } = setUp();
+    native.catalogue.push(subscription("vek_legacy", [{ basePlanId: "monthly", micros: 2_990_000 }]));
+    native.own("vek_legacy", 1, false);
+    await settled(client.queryProductDetails(new Set(["vek_pro"])));
+    await settled(client.restorePurchases("uuid-1"));
+    const open = seen.find((p) => p.productID === "vek_legacy")!;
+    expect(open).toMatchObject({ status: "restored", pendingCompletePurchase: true });
+    await settled(client.completePurchase(open));
     expect(native.purchases[0]!.acknowledged).toBe(true);
   });
 

@@ -7,6 +7,7 @@ export {
   BILLING_CALL_TIMEOUT_MS,
   BILLING_SETUP_TIMEOUT_MS,
   CordovaBillingClient,
+  ORDER_RETURN_GRACE_MS,
   type CordovaBillingOptions,
 } from "./billing_client_cordova";
 export {

@@ -1,4 +1,5 @@
 /// <reference types="cordova-plugin-purchase" />
+import { appLifecycle, type AppLifecyclePort } from "./app_lifecycle";
 import type {
   PurchaseStatus,
   StoreProductDetails,
@@ -16,6 +17,11 @@ type Store = CdvPurchase.Store;
 export const BILLING_SETUP_TIMEOUT_MS = 15_000;
 /** How long one store call (product load, restore, acknowledgement) may take. */
 export const BILLING_CALL_TIMEOUT_MS = 30_000;
+/**
+ * After the app comes back from the store's purchase sheet, how long the order's answer may
+ * take before the purchases are read again to learn what became of it.
+ */
+export const ORDER_RETURN_GRACE_MS = 3_000;
 /** How long the plugin's script may take to create its global after it was loaded. */
 const PLUGIN_GLOBAL_WAIT_MS = 2_000;
 const PLUGIN_GLOBAL_POLL_MS = 20;
@@ -54,6 +60,8 @@ export interface CordovaBillingOptions {
   loadPlugin?: () => Promise<unknown>;
   /** Where the adapter reports a store that does not start or a failed call. */
   log?: (line: string) => void;
+  /** Tells when the app leaves for the store's purchase sheet and comes back. */
+  lifecycle?: () => AppLifecyclePort;
 }
 
 /**
@@ -65,10 +73,11 @@ export interface CordovaBillingOptions {
  *   within `minTimeBetweenUpdates` of the last update or the initialisation. Our product
  *   ids come from the cloud at query time, so they are registered then and loaded with one
  *   `update()` that lifts that gap.
- * - When Play Billing cannot start (no Google account, no Play services) the plugin's retry
- *   gets back its own pending initialisation, so `initialize()` never settles; past
- *   `BILLING_SETUP_TIMEOUT_MS` the store is unavailable (and stays so for the session, as the
- *   plugin allows one initialisation only).
+ * - When Play Billing cannot start (no Google account, no Play services) the plugin reports
+ *   a SETUP error and its retry gets back its own pending initialisation, so `initialize()`
+ *   never settles: the first SETUP error makes the store unavailable at once, and a store
+ *   that never answers is unavailable past `BILLING_SETUP_TIMEOUT_MS` (either stays so for
+ *   the session, as the plugin allows one initialisation only).
  * - Offers are named "productId@basePlanId" or "productId@basePlanId@offerId".
  * - Google Play's pending purchases arrive as INITIATED with `isPending`; "approved" (and the
  *   other transaction events) come 500 ms after the receipts, and "approved" again for every
@@ -76,9 +85,17 @@ export interface CordovaBillingOptions {
  *   read delivered; those transactions are not reported a second time when their "approved"
  *   follows, nor is an acknowledged purchase (already completed) taken for a new one.
  * - `Store.finish` neither waits for the platform's acknowledgement nor returns its error,
- *   so completion goes to the Google Play adapter's `finish`, whose error it reports.
- * - The native side answers one call at a time (a second call takes over the first one's
- *   answer), so product loads, purchase reads and acknowledgements run one after another.
+ *   so completion goes to the Google Play adapter's `finish`, whose error it reports. That
+ *   `finish` refuses a transaction of a product it has not loaded ("Cannot finish
+ *   transaction, unknown product …"), so such a product is registered and loaded first.
+ * - The native side keeps one callback for all calls: each call replaces it and the first
+ *   answer clears it, so a call made while another waits takes that one's answer and the
+ *   other never hears back. Product loads, purchase reads, acknowledgements and orders run
+ *   one after another; an order holds the line while the store's purchase sheet is open.
+ * - An order's answer can still be lost to a purchase read the plugin starts by itself (its
+ *   scheduled refreshes). When the app is back from the sheet and no answer came within
+ *   `ORDER_RETURN_GRACE_MS`, the purchases are read again: a new one is reported as it
+ *   arrives, and with nothing new the order is reported cancelled.
  */
 export class CordovaBillingClient implements BillingClient {
   private plugin: Promise<Cdv> | undefined;
@@ -94,6 +111,7 @@ export class CordovaBillingClient implements BillingClient {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly loadPlugin: () => Promise<unknown>;
   private readonly log: (line: string) => void;
+  private readonly lifecycle: () => AppLifecyclePort;
 
   constructor(options: CordovaBillingOptions = {}) {
     this.loadPlugin =
@@ -101,6 +119,7 @@ export class CordovaBillingClient implements BillingClient {
       // @ts-expect-error -- the plugin's script only registers a global; its types are that global's.
       (() => import("cordova-plugin-purchase"));
     this.log = options.log ?? (() => undefined);
+    this.lifecycle = options.lifecycle ?? (() => appLifecycle.get());
   }
 
   /** The plugin's global, loaded once; a failed load is tried again on the next use. */
@@ -121,7 +140,7 @@ export class CordovaBillingClient implements BillingClient {
   private start(): Promise<Store> {
     if (!this.setup) {
       let loaded = false;
-      const setup = this.cdv().then(async (cdv) => {
+      const setup = this.cdv().then((cdv) => {
         loaded = true;
         const store = cdv.store;
         store
@@ -131,13 +150,19 @@ export class CordovaBillingClient implements BillingClient {
           })
           .pending((t) => this.emit([this.purchaseOf(t, "pending")]))
           .approved((t) => this.onApproved(t));
-        store.error((e) => {
-          if (e.code === cdv.ErrorCode.SETUP) this.setupError = e.message;
+        return new Promise<Store>((resolve, reject) => {
+          // The plugin's retry after a SETUP error never starts Play Billing again.
+          store.error((e) => {
+            if (e.code !== cdv.ErrorCode.SETUP) return;
+            this.setupError ??= e.message;
+            reject(new Error(e.message));
+          });
+          store.initialize([cdv.Platform.GOOGLE_PLAY]).then((errors) => {
+            const failed = errors.find((e) => e.code !== undefined);
+            if (failed) reject(new Error(failed.message));
+            else resolve(store);
+          }, reject);
         });
-        const errors = await store.initialize([cdv.Platform.GOOGLE_PLAY]);
-        const failed = errors.find((e) => e.code !== undefined);
-        if (failed) throw new Error(failed.message);
-        return store;
       });
       this.setup = setup;
       setup.then(
@@ -168,11 +193,84 @@ export class CordovaBillingClient implements BillingClient {
     }
   }
 
-  /** One store call at a time, each with its bound. */
-  private serial<T>(what: string, call: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(() => withTimeout(call(), BILLING_CALL_TIMEOUT_MS, what));
+  /** One store call at a time. */
+  private enqueue<T>(call: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(call);
     this.queue = run.catch(() => undefined);
     return run;
+  }
+
+  /** One store call at a time, each with its bound. */
+  private serial<T>(what: string, call: () => Promise<T>): Promise<T> {
+    return this.enqueue(() => withTimeout(call(), BILLING_CALL_TIMEOUT_MS, what));
+  }
+
+  /**
+   * The order's answer, or "unanswered": the app came back from the purchase sheet and no
+   * answer followed within `ORDER_RETURN_GRACE_MS`, or the sheet never took the app away
+   * within `BILLING_CALL_TIMEOUT_MS`.
+   */
+  private answerOfSheet<T>(answer: Promise<T>): Promise<T | "unanswered"> {
+    return new Promise<T | "unanswered">((resolve, reject) => {
+      const lifecycle = this.lifecycle();
+      let settled = false;
+      let grace: ReturnType<typeof setTimeout> | undefined;
+      let opening: ReturnType<typeof setTimeout> | undefined = setTimeout(
+        () => finish(() => resolve("unanswered")),
+        BILLING_CALL_TIMEOUT_MS,
+      );
+      const stops = [
+        lifecycle.on("pause", () => {
+          clearTimeout(opening);
+          opening = undefined;
+          clearTimeout(grace);
+        }),
+        lifecycle.on("resume", () => {
+          clearTimeout(grace);
+          grace = setTimeout(() => finish(() => resolve("unanswered")), ORDER_RETURN_GRACE_MS);
+        }),
+      ];
+      const finish = (settle: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(opening);
+        clearTimeout(grace);
+        for (const stop of stops) stop();
+        settle();
+      };
+      answer.then(
+        (value) => finish(() => resolve(value)),
+        (err: unknown) => finish(() => reject(err instanceof Error ? err : new Error(String(err)))),
+      );
+    });
+  }
+
+  /** Registers the products not registered yet and loads them with one update. */
+  private async load(store: Store, ids: readonly string[]): Promise<void> {
+    const fresh = ids.filter((id) => !this.registered.has(id));
+    if (fresh.length === 0) return;
+    store.register(
+      fresh.map((id) => ({
+        id,
+        type: CdvPurchase.ProductType.PAID_SUBSCRIPTION,
+        platform: CdvPurchase.Platform.GOOGLE_PLAY,
+      })),
+    );
+    for (const id of fresh) this.registered.add(id);
+    try {
+      await this.serial("product load", () => {
+        // The products were registered after `initialize`: one update loads them.
+        const gap = store.minTimeBetweenUpdates;
+        store.minTimeBetweenUpdates = 0;
+        const loading = store.update();
+        store.minTimeBetweenUpdates = gap;
+        return loading;
+      });
+    } catch (err) {
+      // A failed load is asked again next time.
+      for (const id of fresh) this.registered.delete(id);
+      throw err;
+    }
   }
 
   private onApproved(t: CdvPurchase.Transaction): void {
@@ -213,25 +311,7 @@ export class CordovaBillingClient implements BillingClient {
   async queryProductDetails(ids: ReadonlySet<string>): Promise<ProductQueryResult> {
     try {
       const store = await this.ready();
-      const fresh = [...ids].filter((id) => !this.registered.has(id));
-      if (fresh.length > 0) {
-        store.register(
-          fresh.map((id) => ({
-            id,
-            type: CdvPurchase.ProductType.PAID_SUBSCRIPTION,
-            platform: CdvPurchase.Platform.GOOGLE_PLAY,
-          })),
-        );
-        for (const id of fresh) this.registered.add(id);
-        await this.serial("product load", () => {
-          // The products were registered after `initialize`: one update loads them.
-          const gap = store.minTimeBetweenUpdates;
-          store.minTimeBetweenUpdates = 0;
-          const loading = store.update();
-          store.minTimeBetweenUpdates = gap;
-          return loading;
-        });
-      }
+      await this.load(store, [...ids]);
       const details: StoreProductDetails[] = [];
       const notFound: string[] = [];
       for (const id of ids) {
@@ -281,31 +361,61 @@ export class CordovaBillingClient implements BillingClient {
     const offer = store.get(params.productDetails.id)?.getOffer(offerToken);
     if (!offer) throw new Error("offer not found: " + params.productDetails.id);
     const change = params.change;
-    // The plugin takes the account from the store, not from the order's data.
-    store.applicationUsername = params.applicationUserName;
-    const error = await store.order(offer, {
-      googlePlay: change
-        ? {
-            oldPurchaseToken: change.oldPurchase.verificationData,
-            replacementMode:
-              change.replacementMode === "chargeProratedPrice"
-                ? CdvPurchase.GooglePlay.ReplacementMode.CHARGE_PRORATED_PRICE
-                : CdvPurchase.GooglePlay.ReplacementMode.DEFERRED,
-          }
-        : undefined,
+    const outcome = await this.enqueue(() => {
+      // The plugin takes the account from the store, not from the order's data.
+      store.applicationUsername = params.applicationUserName;
+      const known = new Set(store.localTransactions.map((t) => t.transactionId));
+      const order = store.order(offer, {
+        googlePlay: change
+          ? {
+              oldPurchaseToken: change.oldPurchase.verificationData,
+              replacementMode:
+                change.replacementMode === "chargeProratedPrice"
+                  ? CdvPurchase.GooglePlay.ReplacementMode.CHARGE_PRORATED_PRICE
+                  : CdvPurchase.GooglePlay.ReplacementMode.DEFERRED,
+            }
+          : undefined,
+      });
+      return this.answerOfSheet(order).then((answer) => ({ answer, known }));
     });
+    if (outcome.answer === "unanswered") {
+      this.log(
+        `[billing] no answer to the order of ${params.productDetails.id}: reading the purchases again`,
+      );
+      const reread = await this.serial("purchase read", () => store.restorePurchases()).catch(
+        (err: unknown) => ({ message: String(err) }) as CdvPurchase.IError,
+      );
+      // A new purchase arrives on the stream by itself (pending, or purchased once approved).
+      if (reread) this.emitOrderFailure(params.productDetails.id, reread, "error");
+      else if (store.localTransactions.every((t) => outcome.known.has(t.transactionId)))
+        this.emitOrderFailure(params.productDetails.id, undefined, "cancelled");
+      return;
+    }
     // What became of the order arrives on the purchase stream, failures included.
+    const error = outcome.answer;
     if (error)
-      this.emit([
-        {
-          purchaseID: "",
-          productID: params.productDetails.id,
-          status: error.code === CdvPurchase.ErrorCode.PAYMENT_CANCELLED ? "cancelled" : "error",
-          errorMessage: error.message,
-          verificationData: "",
-          pendingCompletePurchase: false,
-        },
-      ]);
+      this.emitOrderFailure(
+        params.productDetails.id,
+        error,
+        error.code === CdvPurchase.ErrorCode.PAYMENT_CANCELLED ? "cancelled" : "error",
+      );
+  }
+
+  private emitOrderFailure(
+    productID: string,
+    error: CdvPurchase.IError | undefined,
+    status: "cancelled" | "error",
+  ): void {
+    this.emit([
+      {
+        purchaseID: "",
+        productID,
+        status,
+        errorMessage: error?.message ?? "",
+        verificationData: "",
+        pendingCompletePurchase: false,
+      },
+    ]);
   }
 
   async restorePurchases(applicationUserName: string): Promise<void> {
@@ -342,6 +452,11 @@ export class CordovaBillingClient implements BillingClient {
     const store = await this.ready();
     const t = store.localTransactions.find((x) => x.transactionId === id);
     if (!t) throw new Error("purchase not found in the store: " + id);
+    // An owned plan of another group than the one loaded (an older plan, one bought
+    // elsewhere) must be loaded before Google Play's `finish` takes it.
+    const productId = t.products[0]?.id;
+    if (productId && !store.get(productId, CdvPurchase.Platform.GOOGLE_PLAY))
+      await this.load(store, [productId]);
     const adapter = store.getAdapter(CdvPurchase.Platform.GOOGLE_PLAY);
     if (!adapter) throw new Error("store unavailable");
     const error = await this.serial("acknowledgement", () => adapter.finish(t));

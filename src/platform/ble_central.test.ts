@@ -4,7 +4,12 @@
  * - `connect`: a link that drops while connecting (GATT 133) runs `onConnectionStateChange`
  *   with STATE_DISCONNECTED, which first sends the "disconnected|<id>" event (the
  *   `onDisconnect` callback) and then rejects the connect ("Connection failed with status
- *   133 (GATT_ERROR)").
+ *   133 (GATT_ERROR)"). A failed service discovery ("Service discovery failed.", "Starting
+ *   service discovery failed.") or MTU request ("Starting requestMtu failed.") rejects the
+ *   connect with the GATT link left up (`connectionState` stays STATE_CONNECTED), and the
+ *   next connect resolves "Already connected." at once. The connect's time-out ("Connection
+ *   timeout.") disconnects and closes the GATT itself; a disconnect after it gets no
+ *   callback and waits out its own 5 s time-out.
  * - `isLocationEnabled`: the system's Location switch (LocationManagerCompat). Android 11
  *   (API 30) and older deliver no scan results while it is off.
  */
@@ -176,6 +181,36 @@ describe("CapacitorBleCentral", () => {
       const onDisconnect = vi.fn();
       await expect(central.connect(DEVICE, { timeoutMs: 8000, mtu: 512, onDisconnect })).rejects.toThrow();
       await vi.advanceTimersByTimeAsync(50);
+      expect(onDisconnect).not.toHaveBeenCalled();
+      expect(central.isConnected(DEVICE)).toBe(false);
+    },
+  );
+
+  it.each([
+    ["a failed service discovery", "Service discovery failed.", true],
+    ["a service discovery that did not start", "Starting service discovery failed.", true],
+    ["an MTU request that did not start", "Starting requestMtu failed.", true],
+    ["its time-out", "Connection timeout.", false],
+  ])(
+    "after %s of a connect, the link is down before the failure is passed on",
+    async (_, failure, leftUp) => {
+      plugin.BleClient.connect.mockImplementationOnce(async (id, onDisconnect) => {
+        if (onDisconnect) plugin.state.onDisconnect.set(id, onDisconnect);
+        if (leftUp) plugin.state.connected.add(id);
+        throw new Error(failure);
+      });
+      const central = android();
+      const onDisconnect = vi.fn();
+      // What holds when the failure reaches the caller.
+      const seen = await central.connect(DEVICE, { timeoutMs: 8000, mtu: 512, onDisconnect }).then(
+        () => "connected",
+        (e: unknown) => ({
+          failure: (e as Error).message,
+          linkUp: plugin.state.connected.has(DEVICE),
+          disconnects: plugin.BleClient.disconnect.mock.calls.length,
+        }),
+      );
+      expect(seen).toEqual({ failure, linkUp: false, disconnects: leftUp ? 1 : 0 });
       expect(onDisconnect).not.toHaveBeenCalled();
       expect(central.isConnected(DEVICE)).toBe(false);
     },

@@ -155,6 +155,11 @@ const messageOf = (err: unknown) => (err instanceof Error ? err.message : String
  * - On Android a connect that fails after the link began (GATT 133, a lost link) sends the
  *   plugin's "disconnected" event first and rejects the connect after it; no link came up,
  *   so that event is not passed on as the end of one.
+ * - On Android a connect whose service discovery or MTU request fails is rejected with the
+ *   GATT link left up (the plugin's `Device.kt`), and the next connect then answers "Already
+ *   connected." without discovering anything; the adapter ends that link before it passes
+ *   the failure on. A connect that timed out the plugin ends itself (a disconnect after it
+ *   only waits out the plugin's own time-out), as does a link that dropped.
  *
  * The adapter keeps its own record of which links are up (from `connect` and the plugin's
  * disconnect callback), so `isConnected` answers at once on both sides.
@@ -294,9 +299,11 @@ export class CapacitorBleCentral implements BleCentral {
     }
     let ended = false;
     let up = false;
+    let dropped = false;
     const onDisconnect = () => {
       // Before the connect has answered no link is up: a failing attempt (the plugin's
       // "disconnected" comes before its rejection) ends in that rejection alone.
+      if (!up) dropped = true;
       if (ended || !up) return;
       ended = true;
       if (this.endHandlers.get(id) === onDisconnect) this.endHandlers.delete(id);
@@ -312,6 +319,8 @@ export class CapacitorBleCentral implements BleCentral {
       // attempt, before or after the failure, is not passed on.
       ended = true;
       if (this.endHandlers.get(id) === onDisconnect) this.endHandlers.delete(id);
+      if (!this.web && !dropped && !/timeout/i.test(messageOf(err)))
+        await BleClient.disconnect(id).catch(() => undefined);
       throw err;
     }
     up = true;

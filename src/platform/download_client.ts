@@ -10,6 +10,9 @@ import { portSlot } from "./runtime";
  * Contract of `download(url, path, ...)`:
  * - the body is streamed to `path` in batches through the file store (`appendBytes`), never
  *   held whole in memory; a file already at `path` is replaced;
+ * - after the last batch the file must hold every byte received: the system may clear the
+ *   cache folder while the download runs, and the next append then starts a new file, so a
+ *   file of another size fails the download (the stream's hash and count say nothing of it);
  * - the SHA-256 of the bytes is computed while they stream and returned as lower-case hex;
  * - progress is reported as (received, total), total being the declared length of the
  *   body, or -1 when none is declared or the body is compressed in transit;
@@ -193,6 +196,10 @@ export function createFetchDownloadClient(options: FetchDownloadClientOptions = 
           await store.writeBytes(path, new Uint8Array(0));
         if (total >= 0 && received !== total) {
           throw new Error(`incomplete download: ${received} of ${total} bytes`);
+        }
+        const onDisk = (await store.stat(path))?.size ?? 0;
+        if (onDisk !== received) {
+          throw new Error(`download cut short on disk: ${onDisk} of ${received} bytes in the file`);
         }
         return { path, bytes: received, sha256: bytesToHex(hash.digest()) };
       } catch (err) {

@@ -12,7 +12,8 @@
  *   deleteFile  fails when the file does not exist
  *   getUri      {directory, path} → { uri: "file:///data/user/0/<package>/<dir>/<path>" }
  * The app's "temp/<name>" is the cache directory's "tmp/<name>"; the cache directory itself
- * always exists, its "tmp" folder not on a fresh install.
+ * always exists, its "tmp" folder not on a fresh install, nor after the system cleared the
+ * app's cache (which it may do at any time, also while a download is being written).
  */
 import { createFetchDownloadClient, CancelHandle } from "./download_client";
 import { capacitorFileStore } from "./files";
@@ -128,6 +129,41 @@ describe("the phone's file store", () => {
     expect(result.bytes).toBe(700);
     expect(await capacitorFileStore.readBytes("temp/tavelo_1.0_full.apk")).toEqual(body);
     expect(fs.folders.has("CACHE/tmp")).toBe(true);
+  });
+
+  it("fails a download whose file the system cleared away midway, leaving no file", async () => {
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let i = 0; i < 4; i++) controller.enqueue(new Uint8Array(256).fill(i));
+        controller.close();
+      },
+    });
+    const append = fs.Filesystem.appendFile.getMockImplementation()!;
+    let appended = 0;
+    fs.Filesystem.appendFile.mockImplementation(async (o) => {
+      const written = await append(o);
+      // The system clears the cache folder after the first batch is written.
+      if (++appended === 1) {
+        fs.folders.delete("CACHE/tmp");
+        for (const k of [...fs.files.keys()]) if (k.startsWith("CACHE/tmp/")) fs.files.delete(k);
+      }
+      return written;
+    });
+    const client = createFetchDownloadClient({
+      files: () => capacitorFileStore,
+      fetch: async () => new Response(body, { headers: { "content-length": "1024" } }),
+      batchBytes: 256,
+    });
+    try {
+      await expect(
+        client.download("https://files.example.com/tavelo.apk", "temp/tavelo_1.0_full.apk", {
+          cancel: new CancelHandle(),
+        }),
+      ).rejects.toThrow("download cut short on disk: 768 of 1024 bytes in the file");
+      expect(await capacitorFileStore.stat("temp/tavelo_1.0_full.apk")).toBeNull();
+    } finally {
+      fs.Filesystem.appendFile.mockImplementation(append);
+    }
   });
 
   it("opens the store ahead of use with a look only: nothing changes and a failure goes nowhere", async () => {

@@ -1,6 +1,6 @@
 /**
  * The sign-in adapter against @capgo/capacitor-social-login 8.5, mocked as its Android
- * side (GoogleProvider.java, AppleProvider.java, SocialLoginPlugin.java) and its web side
+ * side (GoogleProvider.java, SocialLoginPlugin.java) and its web side
  * (dist/esm/apple-provider.js) behave:
  *
  * Google, `login`:
@@ -8,19 +8,28 @@
  *   - `options.scopes` present and the main activity not a ModifiedMainActivityForSocialLoginPlugin:
  *     rejects "You CANNOT use scopes without modifying the main activity. Please follow the docs!";
  *   - online mode resolves `{ responseType: "online", accessToken: {token} | null, idToken, profile }`
- *     ("may be null on Android" when the authorisation step gives no access token).
- * Apple, `initialize({ apple: { clientId, redirectUrl, useProperTokenExchange } })`
- * creates a fresh provider; `login`:
- *   - a call while an earlier one is unanswered rejects "Last call is not null";
- *   - opens Apple's page in a Custom Tab and answers only from the deep link the host hands
- *     to `handleAppleLoginIntent`; a tab the user closes gives no answer at all;
- *   - default mode (`useProperTokenExchange` false) redeems the code itself and resolves
- *     `{ accessToken: {token}, idToken, authorizationCode: null }`;
- *   - `useProperTokenExchange: true` resolves with `authorizationCode` (web: Apple's
- *     `authorization.code`, with `accessToken: null`).
+ *     ("may be null on Android" when the authorisation step gives no access token);
+ *   - when Google asks for consent, the plugin starts the consent screen with
+ *     `startIntentSenderForResult` and completes only from `handleGoogleLoginIntent`, which
+ *     the host's activity must call from `onActivityResult`: with a plain activity the call
+ *     stays pending for good.
+ * Apple on Android, `openSecureWindow({ authEndpoint, redirectUri })` (SocialLoginPlugin.java):
+ *   - keeps the call and opens `authEndpoint` in a Custom Tab;
+ *   - `handleOnNewIntent`: a VIEW intent whose link starts with `redirectUri` resolves
+ *     `{ redirectedUri: <the link> }`;
+ *   - `handleOnResume` (after `onNewIntent` when a link brings the app back): a call still
+ *     kept is rejected "OAuth cancelled or no callback received".
+ * Apple in a browser, `initialize({ apple: { clientId, redirectUrl, useProperTokenExchange } })`
+ * then `login`: `useProperTokenExchange: true` resolves with Apple's `authorization.code` as
+ * `authorizationCode` and `accessToken: null`; the state is not echoed.
  */
 import { readFileSync } from "node:fs";
-import { APPLE_RESUME_GRACE_MS, APPLE_SIGN_IN_TIMEOUT_MS, CapacitorSocialSignIn } from "./social_sign_in";
+import {
+  APPLE_AUTHORIZE_URL,
+  CapacitorSocialSignIn,
+  SIGN_IN_RESUME_GRACE_MS,
+  SIGN_IN_TIMEOUT_MS,
+} from "./social_sign_in";
 import { MemoryAppLifecycle } from "./app_lifecycle";
 
 type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
@@ -29,25 +38,26 @@ type Pending = { resolve: (v: unknown) => void; reject: (e: unknown) => void };
 const plugin = vi.hoisted(() => {
   const state = {
     modifiedActivity: false,
-    appleCall: undefined as Pending | undefined,
-    appleProperTokenExchange: false,
+    /** Google's next login waits for a consent screen the host never reports back from. */
+    googleNeedsConsent: false,
     googleAccessToken: "at" as string | null,
+    secureWindow: undefined as (Pending & { authEndpoint: string; redirectUri: string }) | undefined,
+    webAppleCall: undefined as Pending | undefined,
   };
   return {
     state,
-    initialize: vi.fn(async (options: { apple?: { useProperTokenExchange?: boolean } }) => {
-      if (options.apple) {
-        // A fresh provider: no call outstanding.
-        state.appleCall = undefined;
-        state.appleProperTokenExchange = options.apple.useProperTokenExchange === true;
-      }
-    }),
+    initialize: vi.fn(async (_options: unknown) => undefined),
+    openSecureWindow: vi.fn(
+      (options: { authEndpoint: string; redirectUri: string }) =>
+        new Promise((resolve, reject) => (state.secureWindow = { ...options, resolve, reject })),
+    ),
     login: vi.fn((request: { provider: string; options: { scopes?: string[] } }): Promise<unknown> => {
       if (request.provider === "google") {
         if (request.options.scopes && !state.modifiedActivity)
           return Promise.reject(
             new Error("You CANNOT use scopes without modifying the main activity. Please follow the docs!"),
           );
+        if (state.googleNeedsConsent) return new Promise(() => undefined);
         const token = state.googleAccessToken;
         return Promise.resolve({
           provider: "google",
@@ -59,30 +69,18 @@ const plugin = vi.hoisted(() => {
           },
         });
       }
-      if (state.appleCall) return Promise.reject(new Error("Last call is not null"));
-      return new Promise((resolve, reject) => (state.appleCall = { resolve, reject }));
+      return new Promise((resolve, reject) => (state.webAppleCall = { resolve, reject }));
     }),
   };
 });
 
 vi.mock("@capgo/capacitor-social-login", () => ({ SocialLogin: plugin }));
 
-/** The deep link came back: the plugin answers as its mode says. */
-function appleAnswers(code: string) {
-  const call = plugin.state.appleCall!;
-  plugin.state.appleCall = undefined;
-  call.resolve({
-    provider: "apple",
-    result: plugin.state.appleProperTokenExchange
-      ? { accessToken: null, idToken: "apple-id-token", authorizationCode: code, profile: {} }
-      : { accessToken: { token: "apple-access-token" }, idToken: "apple-id-token", authorizationCode: null },
-  });
-}
-
 const google = { clientId: "g-id", serverClientId: "g-id", scopes: ["profile"] };
 const apple = {
   clientId: "com.example.webauth",
   redirectUri: "https://api.example.com/callbacks/sign_in_with_apple",
+  appLink: "https://api.example.com/callbacks/sign_in_with_apple/app",
   scopes: ["email"],
   state: "s-1",
   nonce: "n-1",
@@ -91,15 +89,34 @@ const apple = {
 function onPhone() {
   const lifecycle = new MemoryAppLifecycle();
   const port = new CapacitorSocialSignIn({ lifecycle: () => lifecycle, native: () => true });
-  return { port, lifecycle };
+  /** The app comes back to the foreground, brought by `link` or not, as Android orders it. */
+  const comeBack = (link?: string) => {
+    const call = plugin.state.secureWindow;
+    if (link !== undefined && call && link.startsWith(call.redirectUri)) {
+      plugin.state.secureWindow = undefined;
+      call.resolve({ redirectedUri: link });
+    }
+    if (plugin.state.secureWindow) {
+      plugin.state.secureWindow = undefined;
+      call?.reject(new Error("OAuth cancelled or no callback received"));
+    }
+    lifecycle.emit("resume");
+  };
+  return { port, lifecycle, comeBack };
 }
+
+/** The link the cloud's callback sends the phone to after Apple's form post. */
+const cloudLink = (query: string) => `${apple.appLink}?${query}`;
 
 describe("CapacitorSocialSignIn", () => {
   beforeEach(() => {
     plugin.initialize.mockClear();
     plugin.login.mockClear();
-    plugin.state.appleCall = undefined;
+    plugin.openSecureWindow.mockClear();
+    plugin.state.secureWindow = undefined;
+    plugin.state.webAppleCall = undefined;
     plugin.state.modifiedActivity = false;
+    plugin.state.googleNeedsConsent = false;
     plugin.state.googleAccessToken = "at";
   });
   afterEach(() => vi.useRealTimers());
@@ -133,11 +150,139 @@ describe("CapacitorSocialSignIn", () => {
     else await expect(result).rejects.toThrow(outcome);
   });
 
-  it("asks Apple for the code in the plugin's code-returning mode, with the caller's state and nonce", async () => {
-    const { port } = onPhone();
+  it("ends a Google sign-in whose consent screen never answers as backed out when the app comes back, and signs in again", async () => {
+    vi.useFakeTimers();
+    const { port, lifecycle } = onPhone();
+    plugin.state.googleNeedsConsent = true;
+    let outcome: unknown = "pending";
+    void port.signInWithGoogle(google).then((v) => (outcome = v));
+    await vi.advanceTimersByTimeAsync(0);
+    // The account chooser closes, and the consent screen opens before the grace is over.
+    lifecycle.emit("resume");
+    await vi.advanceTimersByTimeAsync(SIGN_IN_RESUME_GRACE_MS - 1000);
+    lifecycle.emit("pause");
+    await vi.advanceTimersByTimeAsync(2 * SIGN_IN_RESUME_GRACE_MS);
+    expect(outcome).toBe("pending");
+    lifecycle.emit("resume");
+    await vi.advanceTimersByTimeAsync(SIGN_IN_RESUME_GRACE_MS);
+    expect(outcome).toBeNull();
+
+    plugin.state.googleNeedsConsent = false;
+    await expect(port.signInWithGoogle(google)).resolves.toMatchObject({ idToken: "google-id-token" });
+  });
+
+  it("takes a Google answer that comes shortly after the app's return", async () => {
+    vi.useFakeTimers();
+    const { port, lifecycle } = onPhone();
+    let answer: (v: unknown) => void = () => undefined;
+    plugin.login.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+    const signIn = port.signInWithGoogle(google);
+    await vi.advanceTimersByTimeAsync(0);
+    lifecycle.emit("resume");
+    await vi.advanceTimersByTimeAsync(SIGN_IN_RESUME_GRACE_MS - 1);
+    answer({
+      provider: "google",
+      result: { responseType: "online", accessToken: { token: "at" }, idToken: "i" },
+    });
+    await expect(signIn).resolves.toEqual({ accessToken: "at", idToken: "i" });
+  });
+
+  it("ends a Google sign-in that never answers after its time limit", async () => {
+    vi.useFakeTimers();
+    plugin.state.googleNeedsConsent = true;
+    const signIn = onPhone().port.signInWithGoogle(google);
+    await vi.advanceTimersByTimeAsync(SIGN_IN_TIMEOUT_MS);
+    await expect(signIn).resolves.toBeNull();
+  });
+
+  it("signs in with Apple on the phone through Apple's own page and the cloud's link back", async () => {
+    const { port, comeBack } = onPhone();
     const signIn = port.signInWithApple(apple);
-    await vi.waitFor(() => expect(plugin.state.appleCall).toBeDefined());
-    appleAnswers("apple-code-1");
+    await vi.waitFor(() => expect(plugin.state.secureWindow).toBeDefined());
+    const { authEndpoint, redirectUri } = plugin.state.secureWindow!;
+    expect(redirectUri).toBe(apple.appLink);
+    const url = new URL(authEndpoint);
+    expect(url.origin + url.pathname).toBe(APPLE_AUTHORIZE_URL);
+    expect(Object.fromEntries(url.searchParams)).toEqual({
+      client_id: apple.clientId,
+      redirect_uri: apple.redirectUri,
+      response_type: "code id_token",
+      response_mode: "form_post",
+      scope: "email",
+      state: "s-1",
+      nonce: "n-1",
+    });
+    expect(authEndpoint).toContain("response_type=code%20id_token");
+    comeBack(cloudLink("code=apple-code-1&state=s-1&id_token=apple-id-token"));
+    expect(await signIn).toEqual({
+      authorizationCode: "apple-code-1",
+      state: "s-1",
+      idToken: "apple-id-token",
+    });
+    // The plugin's own Apple sign-in is not used on the phone.
+    expect(plugin.login).not.toHaveBeenCalled();
+    expect(plugin.initialize).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["without a link (the tab closed)", undefined, { code: "USER_CANCELLED" }],
+    [
+      "with Apple's cancel",
+      cloudLink("error=user_cancelled_authorize&state=s-1"),
+      { code: "USER_CANCELLED" },
+    ],
+    [
+      "with Apple's error",
+      cloudLink("error=invalid_request&state=s-1"),
+      { message: "Apple sign-in failed: invalid_request" },
+    ],
+    [
+      "to another address under the link",
+      `${apple.appLink}-x?code=c&state=s-1`,
+      { message: "Apple sign-in came back to another address" },
+    ],
+  ])(
+    "ends an Apple attempt on the phone that comes back %s, and can sign in again",
+    async (_label, link, failure) => {
+      vi.useFakeTimers();
+      const { port, comeBack } = onPhone();
+      const outcome = port.signInWithApple(apple).catch((e: unknown) => e);
+      await vi.advanceTimersByTimeAsync(0);
+      comeBack(link);
+      expect(await outcome).toMatchObject(failure);
+
+      const second = port.signInWithApple(apple);
+      await vi.advanceTimersByTimeAsync(0);
+      comeBack(cloudLink("code=apple-code-2&state=s-1"));
+      await expect(second).resolves.toEqual({
+        authorizationCode: "apple-code-2",
+        state: "s-1",
+        idToken: undefined,
+      });
+    },
+  );
+
+  it("ends an Apple attempt that never answers after its time limit", async () => {
+    vi.useFakeTimers();
+    const { port } = onPhone();
+    const outcome = port.signInWithApple(apple).catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(SIGN_IN_TIMEOUT_MS);
+    expect(await outcome).toMatchObject({ code: "USER_CANCELLED" });
+  });
+
+  it("asks Apple in a browser for the code in the plugin's code-returning mode, with the caller's state and nonce", async () => {
+    const port = new CapacitorSocialSignIn();
+    const signIn = port.signInWithApple(apple);
+    await vi.waitFor(() => expect(plugin.state.webAppleCall).toBeDefined());
+    plugin.state.webAppleCall!.resolve({
+      provider: "apple",
+      result: {
+        accessToken: null,
+        idToken: "apple-id-token",
+        authorizationCode: "apple-code-1",
+        profile: {},
+      },
+    });
     expect(await signIn).toEqual({
       authorizationCode: "apple-code-1",
       state: undefined,
@@ -158,41 +303,6 @@ describe("CapacitorSocialSignIn", () => {
       result: { accessToken: { token: "apple-access-token" }, idToken: "t", authorizationCode: null },
     });
     expect((await new CapacitorSocialSignIn().signInWithApple(apple)).authorizationCode).toBe("");
-  });
-
-  it("ends an Apple attempt whose tab was closed as cancelled when the app comes back, and can sign in again", async () => {
-    vi.useFakeTimers();
-    const { port, lifecycle } = onPhone();
-    const first = port.signInWithApple(apple);
-    const outcome = first.catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(0);
-    lifecycle.emit("resume");
-    await vi.advanceTimersByTimeAsync(APPLE_RESUME_GRACE_MS);
-    expect(await outcome).toMatchObject({ code: "USER_CANCELLED" });
-
-    const second = port.signInWithApple(apple);
-    await vi.advanceTimersByTimeAsync(0);
-    appleAnswers("apple-code-2");
-    await expect(second).resolves.toMatchObject({ authorizationCode: "apple-code-2" });
-  });
-
-  it("an answer that comes with the app's return is taken", async () => {
-    vi.useFakeTimers();
-    const { port, lifecycle } = onPhone();
-    const signIn = port.signInWithApple(apple);
-    await vi.advanceTimersByTimeAsync(0);
-    lifecycle.emit("resume");
-    await vi.advanceTimersByTimeAsync(APPLE_RESUME_GRACE_MS - 1);
-    appleAnswers("apple-code-3");
-    await expect(signIn).resolves.toMatchObject({ authorizationCode: "apple-code-3" });
-  });
-
-  it("ends an Apple attempt that never answers after its time limit", async () => {
-    vi.useFakeTimers();
-    const { port } = onPhone();
-    const outcome = port.signInWithApple(apple).catch((e: unknown) => e);
-    await vi.advanceTimersByTimeAsync(APPLE_SIGN_IN_TIMEOUT_MS);
-    expect(await outcome).toMatchObject({ code: "USER_CANCELLED" });
   });
 
   it("tries the initialisation again after it failed", async () => {

@@ -9,9 +9,10 @@ import { inTestRun, platformKind, portSlot, SIM_BUILD } from "./runtime";
  * - `signInWithGoogle` resolves with `null` when the user backed out; the tokens are
  *   passed on as the provider gave them (either may be missing).
  * - `signInWithApple` passes the caller's own `state` and `nonce` to the provider and
- *   resolves with what came back; the caller checks both before it trusts the code. An
- *   attempt the provider never finishes (its browser tab closed without an answer) ends
- *   as cancelled: it rejects with the code "USER_CANCELLED".
+ *   resolves with what came back; the caller checks both before it trusts the code.
+ * - An attempt the provider never finishes (its browser tab or consent screen left without
+ *   an answer) ends as cancelled: Apple's rejects with the code "USER_CANCELLED", Google's
+ *   resolves with `null`.
  * - Any other failure rejects. Nothing here logs a token, code, state or nonce.
  */
 export interface GoogleSignInOptions {
@@ -28,7 +29,13 @@ export interface GoogleTokens {
 export interface AppleSignInOptions {
   /** The services identifier of the web flow. */
   clientId: string;
+  /** Where Apple posts its answer: the cloud's callback. */
   redirectUri: string;
+  /**
+   * Where the cloud's callback sends that answer on to the app on the phone (a verified
+   * App Link on the cloud's host), with `code`, `state` and `id_token` in its query.
+   */
+  appLink: string;
   scopes: readonly string[];
   state: string;
   nonce: string;
@@ -85,14 +92,66 @@ const GOOGLE_DEFAULT_SCOPES = new Set([
   "https://www.googleapis.com/auth/userinfo.email",
 ]);
 
-/** The longest an Apple sign-in may stay open (typing an Apple ID and a second factor). */
-export const APPLE_SIGN_IN_TIMEOUT_MS = 5 * 60_000;
+/** The longest a sign-in may stay open (typing an Apple ID or a password and a second factor). */
+export const SIGN_IN_TIMEOUT_MS = 5 * 60_000;
 /**
- * After the app comes back to the foreground, how long the plugin has to answer. Its
- * Android side answers from the deep link that brings the app back; a tab closed by the
- * user brings the app back with no answer at all.
+ * After the app comes back to the foreground, how long the plugin has to answer. Apple's
+ * answer comes with the link that brings the app back, Google's right after its screens
+ * close; a tab closed by the user, or Google's consent screen on a host activity that does
+ * not pass its result on, brings the app back with no answer at all. Leaving the app again
+ * (Google's consent screen after its account chooser) stops the count.
  */
-export const APPLE_RESUME_GRACE_MS = 3_000;
+export const SIGN_IN_RESUME_GRACE_MS = 3_000;
+
+export const APPLE_AUTHORIZE_URL = "https://appleid.apple.com/auth/authorize";
+
+/**
+ * Apple's authorize address for the web flow: the code and the identity token, posted to
+ * the cloud's callback, with the caller's own state and nonce.
+ */
+export function appleAuthorizeUrl(options: AppleSignInOptions): string {
+  const query: [string, string][] = [
+    ["client_id", options.clientId],
+    ["redirect_uri", options.redirectUri],
+    ["response_type", "code id_token"],
+    ["response_mode", "form_post"],
+    ["scope", options.scopes.join(" ")],
+    ["state", options.state],
+    ["nonce", options.nonce],
+  ];
+  return `${APPLE_AUTHORIZE_URL}?${query.map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join("&")}`;
+}
+
+/**
+ * Reads the link the cloud's callback sent the app to. Only the app link itself is taken
+ * (the plugin matches the address's beginning only); Apple's `error` ends the attempt.
+ */
+function appleAnswerOf(link: string, appLink: string): AppleCredential {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    throw new Error("Apple sign-in came back with an unreadable link");
+  }
+  const expected = new URL(appLink);
+  if (url.origin !== expected.origin || url.pathname !== expected.pathname)
+    throw new Error("Apple sign-in came back to another address");
+  const query = url.searchParams;
+  const error = query.get("error");
+  if (error !== null)
+    throw error === "user_cancelled_authorize"
+      ? cancelled("Apple sign-in cancelled")
+      : new Error(`Apple sign-in failed: ${error}`);
+  return {
+    authorizationCode: query.get("code") ?? "",
+    state: query.get("state") ?? undefined,
+    idToken: query.get("id_token") || undefined,
+  };
+}
+
+function messageOf(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}
 
 export interface CapacitorSocialSignInOptions {
   lifecycle?: () => AppLifecyclePort;
@@ -101,12 +160,20 @@ export interface CapacitorSocialSignInOptions {
 }
 
 /**
- * The plugin's adapter (its Android side on the phone, its web side in a browser). Each
- * provider is initialised once per set of settings, right before its first sign-in.
+ * The plugin's adapter (its Android side on the phone, its web side in a browser). A
+ * provider the plugin signs in with is initialised once per set of settings, right before
+ * its first sign-in.
  *
- * Apple is initialised with `useProperTokenExchange`, the plugin's mode that hands back
- * Apple's authorisation code as `authorizationCode` for the cloud to redeem; in its default
- * mode the plugin redeems the code itself and returns Apple's tokens in its place.
+ * Apple on the phone: the plugin's own Apple sign-in there cannot hand back a code (it
+ * takes only tokens from the link that brings the app back, and puts a state of its own in
+ * place of ours), so the adapter opens Apple's authorize address itself with the plugin's
+ * `openSecureWindow`: Apple posts to the cloud's callback, which sends the app its link
+ * with the code, our state and the identity token; `openSecureWindow` resolves with that
+ * link (`redirectedUri`), or rejects when the app comes back without it.
+ *
+ * Apple in a browser: the plugin's web side, initialised with `useProperTokenExchange`,
+ * the mode that hands back Apple's authorisation code as `authorizationCode` for the cloud
+ * to redeem (in its default mode it returns the code as an access token).
  */
 export class CapacitorSocialSignIn implements SocialSignInPort {
   private initialised = new Map<string, Promise<void>>();
@@ -129,11 +196,6 @@ export class CapacitorSocialSignIn implements SocialSignInPort {
     return done;
   }
 
-  private forget(provider: "google" | "apple"): void {
-    for (const key of [...this.initialised.keys()])
-      if (key.startsWith(provider)) this.initialised.delete(key);
-  }
-
   async signInWithGoogle(options: GoogleSignInOptions): Promise<GoogleTokens | null> {
     await this.init("google", {
       webClientId: options.clientId,
@@ -144,10 +206,12 @@ export class CapacitorSocialSignIn implements SocialSignInPort {
     const extra = options.scopes.filter((s) => !GOOGLE_DEFAULT_SCOPES.has(s));
     const plugin = await socialLogin();
     try {
-      const { result } = await plugin.login({
-        provider: "google",
-        options: extra.length > 0 ? { scopes: extra } : {},
-      });
+      const { result } = await this.bounded(
+        plugin.login({
+          provider: "google",
+          options: extra.length > 0 ? { scopes: extra } : {},
+        }),
+      );
       if (result.responseType !== "online") return { accessToken: undefined, idToken: undefined };
       return { accessToken: result.accessToken?.token || undefined, idToken: result.idToken || undefined };
     } catch (err) {
@@ -157,25 +221,19 @@ export class CapacitorSocialSignIn implements SocialSignInPort {
   }
 
   async signInWithApple(options: AppleSignInOptions): Promise<AppleCredential> {
+    if (this.native()) return this.signInWithAppleOnPhone(options);
     await this.init("apple", {
       clientId: options.clientId,
       redirectUrl: options.redirectUri,
       useProperTokenExchange: true,
     });
     const plugin = await socialLogin();
-    const login = plugin.login({
-      provider: "apple",
-      options: { scopes: [...options.scopes], state: options.state, nonce: options.nonce },
-    });
-    let result;
-    try {
-      ({ result } = await this.bounded(login));
-    } catch (err) {
-      // The plugin's Android side keeps an unanswered call and refuses every later one
-      // ("Last call is not null"); initialising again gives it a fresh provider.
-      if (isUserCancelled(err)) this.forget("apple");
-      throw err;
-    }
+    const { result } = await this.bounded(
+      plugin.login({
+        provider: "apple",
+        options: { scopes: [...options.scopes], state: options.state, nonce: options.nonce },
+      }),
+    );
     return {
       // Only the plugin's `authorizationCode` is Apple's code; its access token never is.
       authorizationCode: result.authorizationCode ?? "",
@@ -185,30 +243,51 @@ export class CapacitorSocialSignIn implements SocialSignInPort {
     };
   }
 
+  private async signInWithAppleOnPhone(options: AppleSignInOptions): Promise<AppleCredential> {
+    const plugin = await socialLogin();
+    let redirectedUri: string;
+    try {
+      ({ redirectedUri } = await this.bounded(
+        plugin.openSecureWindow({ authEndpoint: appleAuthorizeUrl(options), redirectUri: options.appLink }),
+      ));
+    } catch (err) {
+      // "OAuth cancelled or no callback received": the app came back without the link.
+      if (!isUserCancelled(err) && /cancelled|no callback/i.test(messageOf(err)))
+        throw cancelled(messageOf(err));
+      throw err;
+    }
+    return appleAnswerOf(redirectedUri, options.appLink);
+  }
+
   /** The plugin's answer, or a cancellation when it stays silent. */
   private bounded<T>(answer: Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       let settled = false;
       let grace: ReturnType<typeof setTimeout> | undefined;
-      const stopResume = this.native()
-        ? this.lifecycle().on("resume", () => {
+      const stops: (() => void)[] = [];
+      if (this.native()) {
+        const lifecycle = this.lifecycle();
+        stops.push(
+          lifecycle.on("resume", () => {
             clearTimeout(grace);
             grace = setTimeout(
-              () => finish(() => reject(cancelled("sign-in tab closed"))),
-              APPLE_RESUME_GRACE_MS,
+              () => finish(() => reject(cancelled("sign-in screen left without an answer"))),
+              SIGN_IN_RESUME_GRACE_MS,
             );
-          })
-        : () => undefined;
+          }),
+          lifecycle.on("pause", () => clearTimeout(grace)),
+        );
+      }
       const limit = setTimeout(
         () => finish(() => reject(cancelled("sign-in timed out"))),
-        APPLE_SIGN_IN_TIMEOUT_MS,
+        SIGN_IN_TIMEOUT_MS,
       );
       const finish = (settle: () => void) => {
         if (settled) return;
         settled = true;
         clearTimeout(limit);
         clearTimeout(grace);
-        stopResume();
+        for (const stop of stops) stop();
         settle();
       };
       answer.then(

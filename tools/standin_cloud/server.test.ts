@@ -87,6 +87,30 @@ describe("stand-in cloud", () => {
     ]);
   });
 
+  it.each([
+    [
+      "an answer",
+      { code: "c-1", state: "s-1", id_token: "a.b.c", user: '{"email":"x@example.com"}' },
+      { code: "c-1", state: "s-1", id_token: "a.b.c" },
+    ],
+    [
+      "a cancel",
+      { error: "user_cancelled_authorize", state: "s-1" },
+      { state: "s-1", error: "user_cancelled_authorize" },
+    ],
+  ])("hands Apple's form post of %s on to the app's link", async (_label, form, query) => {
+    const res = await standin.app.inject({
+      method: "POST",
+      url: "/callbacks/sign_in_with_apple",
+      headers: { "content-type": "application/x-www-form-urlencoded" },
+      payload: new URLSearchParams(form).toString(),
+    });
+    expect(res.statusCode).toBe(303);
+    const target = new URL(String(res.headers.location), "https://api.example.com");
+    expect(target.pathname).toBe("/callbacks/sign_in_with_apple/app");
+    expect(Object.fromEntries(target.searchParams)).toEqual(query);
+  });
+
   it("streams a chat reply as events ending in [DONE]", async () => {
     const login = await standin.app.inject({
       method: "POST",

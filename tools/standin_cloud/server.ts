@@ -3,6 +3,7 @@ import { readFileSync } from "node:fs";
 import cors from "@fastify/cors";
 import multipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from "fastify";
+import { registerAppleCallback } from "./apple_callback";
 import { registerAppUpdates, type AppUpdatesHandle, type AppUpdatesOptions } from "./app_updates";
 import { CloudRefusal, CloudState } from "./cloud_state";
 import { fail, ok, refusal, sendEnvelope } from "./envelope";
@@ -183,6 +184,7 @@ export async function buildStandin(options: StandinOptions = {}): Promise<Standi
     options.appUpdates === false ? undefined : registerAppUpdates(app, options.appUpdates ?? {});
   registerCloudRoutes(app, () => state, appUpdates);
   registerWebDocuments(app);
+  registerAppleCallback(app);
 
   const standin: Standin = {
     app,

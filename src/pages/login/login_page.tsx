@@ -7,6 +7,7 @@ import {
   APPLE_SERVICE_ID,
   GOOGLE_CLIENT_ID,
   GOOGLE_SCOPES,
+  appleAppLink,
   appleRedirectUri,
 } from "../../constants/sign_in_settings";
 import { useAppLocalizations } from "../../l10n";
@@ -104,6 +105,7 @@ export function LoginPage() {
         const credential = await socialSignIn.get().signInWithApple({
           clientId: APPLE_SERVICE_ID,
           redirectUri: appleRedirectUri(),
+          appLink: appleAppLink(),
           scopes: APPLE_SCOPES,
           state,
           nonce,

@@ -173,6 +173,7 @@ describe("sign-in pages", () => {
       expect(options).toMatchObject({
         clientId: "com.kostrelum.vekapp.webauth",
         redirectUri: `https://${new URL(__VEK_BASE_URL__).host}/callbacks/sign_in_with_apple`,
+        appLink: `https://${new URL(__VEK_BASE_URL__).host}/callbacks/sign_in_with_apple/app`,
         scopes: ["email"],
       });
       expect(options.state).toMatch(/^[0-9a-f]{32}$/);
