@@ -12,6 +12,7 @@ function chromiumPath(): string | undefined {
 
 const cloudPort = Number(process.env.E2E_STANDIN_PORT ?? 8797);
 const webPort = Number(process.env.E2E_WEB_PORT ?? 4183);
+const devPort = Number(process.env.E2E_DEV_PORT ?? 4184);
 
 const browserArgs = [
   "--disable-background-networking",
@@ -23,6 +24,8 @@ const browserArgs = [
 ];
 /** The roads of the browser's own Bluetooth stack, emulated over the DevTools protocol. */
 const webBluetoothRoads = /webbluetooth_[^/]*\.e2e\.ts$/;
+/** The roads driven against the development server (`npm start`'s build, StrictMode on). */
+const devServerRoads = /dev_server[^/]*\.e2e\.ts$/;
 
 export default defineConfig({
   testDir: "e2e",
@@ -42,7 +45,7 @@ export default defineConfig({
   },
   projects: [
     // Every road against the simulated doll in the page (`?sim`).
-    { name: "e2e", testIgnore: webBluetoothRoads },
+    { name: "e2e", testIgnore: [webBluetoothRoads, devServerRoads] },
     // The same production build on its Web Bluetooth path (`?sim=0`), the dolls behind
     // Chromium's emulated adapter (e2e/web_bluetooth.ts).
     {
@@ -54,6 +57,13 @@ export default defineConfig({
           args: [...browserArgs, "--enable-features=WebBluetooth,WebBluetoothNewPermissionsBackend"],
         },
       },
+    },
+    // A few roads against the Vite dev server with the simulated doll, as `npm start` serves
+    // the app: development React, StrictMode's double effects, modules loaded one by one.
+    {
+      name: "dev",
+      testMatch: devServerRoads,
+      use: { baseURL: `http://127.0.0.1:${devPort}` },
     },
   ],
   webServer: [
@@ -70,6 +80,13 @@ export default defineConfig({
       env: { STANDIN_PORT: String(cloudPort), VITE_SIM: "1" },
       reuseExistingServer: false,
       timeout: 120_000,
+    },
+    {
+      command: `npx vite --port ${devPort} --strictPort`,
+      url: `http://127.0.0.1:${devPort}`,
+      env: { STANDIN_PORT: String(cloudPort), VITE_SIM: "1" },
+      reuseExistingServer: false,
+      timeout: 60_000,
     },
   ],
 });

@@ -1,13 +1,8 @@
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import { freshCloud, journal, signIn, swipeLeft, tab } from "./support";
+import { freshCloud, journal, messageRow as row, signIn, swipeLeft, tab } from "./support";
 
 const VIP_TITLE = "VIP Center";
-
-/** The messages tab's row of a category. */
-function row(page: Page, title: string): Locator {
-  return page.getByTestId("message-tab").getByRole("button", { name: new RegExp(title) });
-}
 
 test("the messages tab shows each category with its count; the notice list pages, clears its badge and swipes a notice away", async ({
   page,

@@ -1,15 +1,8 @@
 import { expect, test, type Page } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import { freshCloud, journalEntries, sentCode, submitEmailSignIn, tab } from "./support";
+import { freshCloud, journalEntries, openSignIn, sentCode, submitEmailSignIn, tab } from "./support";
 
 test.beforeEach(() => freshCloud());
-
-/** First start: agree to the privacy notice and land on the sign-in page. */
-async function openSignIn(page: Page): Promise<void> {
-  await page.goto("/?sim");
-  await page.getByRole("button", { name: "Agree and Continue" }).click();
-  await expect(page.getByRole("button", { name: "Continue with Email" })).toBeVisible();
-}
 
 async function cloudPaths(): Promise<string[]> {
   return (await journalEntries()).map((e) => e.path);

@@ -34,6 +34,13 @@ export async function signIn(
   await expect(page.getByRole("tab", { name: "Chat" })).toBeVisible();
 }
 
+/** First start: agree to the privacy notice and land on the sign-in page. */
+export async function openSignIn(page: Page): Promise<void> {
+  await page.goto("/?sim");
+  await page.getByRole("button", { name: "Agree and Continue" }).click();
+  await expect(page.getByRole("button", { name: "Continue with Email" })).toBeVisible();
+}
+
 /** On the e-mail sign-in form: the account and its password, then "Log In". */
 export async function submitEmailSignIn(page: Page, account: string, password = "Passw0rd!"): Promise<void> {
   await page.getByLabel("Enter phone number or email").fill(account);
@@ -43,6 +50,24 @@ export async function submitEmailSignIn(page: Page, account: string, password = 
 
 export function tab(page: Page, name: "Chat" | "Messages" | "Device" | "Profile") {
   return page.getByRole("tab", { name });
+}
+
+/** The membership centre, from the profile tab. */
+export async function openVipCenter(page: Page): Promise<void> {
+  await tab(page, "Profile").click();
+  await page.getByRole("button", { name: "Subscription" }).click();
+  await expect(page.getByRole("heading", { name: "VIP Center" })).toBeVisible();
+}
+
+/** A member's plan switch, from the membership centre. */
+export async function openPlanSwitch(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Switch Plan" }).click();
+  await expect(page.getByRole("heading", { name: "Plans Available" })).toBeVisible();
+}
+
+/** The messages tab's row of a category. */
+export function messageRow(page: Page, title: string): Locator {
+  return page.getByTestId("message-tab").getByRole("button", { name: new RegExp(title) });
 }
 
 export interface JournalEntry {

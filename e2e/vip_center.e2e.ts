@@ -1,17 +1,6 @@
-import { expect, test, type Page } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { expectNoSeriousA11y } from "./a11y";
-import { freshCloud, journalEntries, signIn, standin, tab } from "./support";
-
-async function openVipCenter(page: Page): Promise<void> {
-  await tab(page, "Profile").click();
-  await page.getByRole("button", { name: "Subscription" }).click();
-  await expect(page.getByRole("heading", { name: "VIP Center" })).toBeVisible();
-}
-
-async function openPlanSwitch(page: Page): Promise<void> {
-  await page.getByRole("button", { name: "Switch Plan" }).click();
-  await expect(page.getByRole("heading", { name: "Plans Available" })).toBeVisible();
-}
+import { freshCloud, journalEntries, openPlanSwitch, openVipCenter, signIn, standin, tab } from "./support";
 
 test("a member switches to a higher plan and sees the refreshed membership centre", async ({ page }) => {
   await freshCloud();

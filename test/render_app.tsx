@@ -14,7 +14,9 @@ export interface RenderedApp extends RenderResult {
 
 /**
  * Renders `page` as the first entry of the app's navigator, under the text tables of
- * `locale` and a bloc registry, as the root does.
+ * `locale` and a bloc registry, as the root does. Like every render of the tests it runs
+ * under <StrictMode> (test/setup.ts configures Testing Library so), as the app does in
+ * development: effects mount, unmount and mount again.
  */
 export function renderApp(
   page: ReactNode,

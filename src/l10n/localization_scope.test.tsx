@@ -52,7 +52,10 @@ describe("localisation scope", () => {
         <ReadsOnMount />
       </LocalizationProvider>,
     );
-    expect(seenOnMount).toEqual(["チャット"]);
+    // Every mount of the child finds the texts, the one that development's double effects
+    // redo included.
+    expect(seenOnMount.length).toBeGreaterThan(0);
+    expect(new Set(seenOnMount)).toEqual(new Set(["チャット"]));
 
     rerender(
       <LocalizationProvider locale="zh">

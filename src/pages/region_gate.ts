@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef } from "react";
+import { useCallback, useRef } from "react";
 import { ApiService } from "../api/api_service";
 import { appLifecycle } from "../platform/app_lifecycle";
 import { Overlay } from "../platform/overlay";
 import { AppContext } from "../utils/app_context";
 import { useRoute } from "../utils/app_navigator";
+import { useStepLifecycle } from "./device_binding/step_lifecycle";
 import { requestRegionSync, type RegionCloud } from "./home/region_sync_request";
 
 export const REGION_REFRESH_MS = 60_000;
@@ -47,7 +48,9 @@ export function useRegionGate(options: {
   const { allowed, refusal, fallback, verifyRefusalFirst = false, syncOnResume = false } = options;
   const cloud = options.cloud ?? ApiService.instance;
   const refuse = useRef<() => void>(() => undefined);
-  useEffect(() => {
+  // Once per showing: the mount that development's double effects undo at once must not
+  // toast, close the page or force a sync of its own.
+  useStepLifecycle(() => {
     let closed = false;
     let unmounted = false;
     const check = () => {
@@ -77,8 +80,6 @@ export function useRegionGate(options: {
       offResume?.();
       if (timer !== undefined) clearInterval(timer);
     };
-    // The route handle and the cloud are fixed for the page's life.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
   return useCallback(() => refuse.current(), []);
 }

@@ -21,7 +21,7 @@ describe("WebViewPage", () => {
     urlLauncher.set(launcher);
     const { navigator } = renderApp(<p>below</p>);
     let closed = false;
-    act(() => {
+    await act(async () => {
       void navigator
         .push(<WebViewPage title="Elsewhere" url="https://evil.example/phish.html" />)
         .then(() => (closed = true));

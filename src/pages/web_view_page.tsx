@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useState } from "react";
 import { isServiceUrl } from "../constants/web_documents";
 import { useMaybeAppLocalizations } from "../l10n";
 import { urlLauncher } from "../platform/url_launcher";
@@ -6,6 +6,7 @@ import { AppLogger } from "../utils/app_logger";
 import { useRoute, type AppNavigator } from "../utils/app_navigator";
 import { CircularProgressIndicator } from "../widgets/circular_progress_indicator";
 import { AppBar } from "../widgets/app_bar";
+import { useStepLifecycle } from "./device_binding/step_lifecycle";
 import "./web_view_page.css";
 
 /**
@@ -29,8 +30,10 @@ export function WebViewPage(props: { title: string; url: string }) {
   const route = useRoute();
   const { close } = route;
 
-  useEffect(() => {
-    if (allowed) return;
+  // Once per showing, so the system browser opens the address once also under
+  // development's double effects.
+  useStepLifecycle(() => {
+    if (allowed) return () => undefined;
     AppLogger.w(`[WebViewPage] [open] [outside the service: ${props.url}]`);
     void urlLauncher
       .get()
@@ -38,7 +41,8 @@ export function WebViewPage(props: { title: string; url: string }) {
       .catch(() => undefined);
     // Nothing is left to show here; the system browser has the page.
     close();
-  }, [allowed, props.url, close]);
+    return () => undefined;
+  });
 
   return (
     <div className="vek-page vek-web-page">

@@ -13,6 +13,7 @@ import { AppBar } from "../../widgets/app_bar";
 import { AppIcon } from "../../widgets/app_icons";
 import { CharacterVideo } from "../../widgets/background_video";
 import { CustomCheckbox } from "../../widgets/custom_checkbox";
+import { useStepLifecycle } from "../device_binding/step_lifecycle";
 import { FeedbackPage } from "../feedback/feedback_page";
 import {
   ChatMessageActions,
@@ -69,9 +70,10 @@ export function ChatPage(props: { cloud?: ChatCloud } = {}) {
   latest.current = { l10n, device, route };
   const cloud = props.cloud;
 
-  // Made in the effect, so a remount (development's double effects) starts a clean session.
+  // One session per showing: the mount that development's double effects undo at once
+  // makes none, so the history is asked for and a refusal told once.
   const [state, setState] = useState<ChatPageState | undefined>(undefined);
-  useEffect(() => {
+  useStepLifecycle(() => {
     const page = new ChatPageState({
       cloud: cloud ?? ApiService.instance,
       texts: () => latest.current.l10n,
@@ -82,7 +84,7 @@ export function ChatPage(props: { cloud?: ChatCloud } = {}) {
     setState(page);
     page.open();
     return () => page.dispose();
-  }, [cloud]);
+  });
 
   const actions = useMemo(() => {
     if (!state) return undefined;

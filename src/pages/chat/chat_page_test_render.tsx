@@ -32,7 +32,8 @@ export async function openChatPage(
   cloud.pages = [() => Promise.resolve({ data: history })];
   const app = renderApp(<span />, { registry });
   let result: unknown = "open";
-  act(() => {
+  // Settled, so the page's session has started (once per showing, after its mount).
+  await act(async () => {
     void app.navigator
       .push(
         <VirtuosoMockContext.Provider value={{ viewportHeight: 600, itemHeight: 40 }}>

@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, type RefObject } from "react";
+import { createContext, useContext, useEffect, useRef, type DependencyList, type RefObject } from "react";
 import { BleConnectionState } from "../../models/ble_device";
 import { BleErrorState, ConnectionUpdateState, type BleState } from "../../blocs/ble/ble_state";
 
@@ -12,9 +12,13 @@ export const WizardLeftContext = createContext<RefObject<boolean> | undefined>(u
  * Runs a step's start-up once per showing of the step, also under React's double effects in
  * development (the mount that is undone at once never starts anything); the returned stop
  * runs when the step leaves. `shown()` tells timer and stream callbacks whether the step is
- * still on screen (false also once the wizard was left with back).
+ * still on screen (false also once the wizard was left with back). A change of one of
+ * `showing` ends the showing and starts the next (a tab that comes on screen again).
  */
-export function useStepLifecycle(start: (shown: () => boolean) => () => void): void {
+export function useStepLifecycle(
+  start: (shown: () => boolean) => () => void,
+  showing: DependencyList = [],
+): void {
   const startRef = useRef(start);
   startRef.current = start;
   const left = useContext(WizardLeftContext);
@@ -29,7 +33,9 @@ export function useStepLifecycle(start: (shown: () => boolean) => () => void): v
       live = false;
       stop?.();
     };
-  }, [left]);
+    // `start` is read when the showing begins; only `showing` marks a new one.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [left, ...showing]);
 }
 
 /** The link of `remoteId` was lost or could not be made, or a request to it failed. */

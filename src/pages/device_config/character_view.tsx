@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useState } from "react";
 import { ApiService } from "../../api/api_service";
 import type { Character } from "../../models/character";
 import { useAppLocalizations } from "../../l10n";
@@ -6,6 +6,8 @@ import { AppContext } from "../../utils/app_context";
 import { AppLogger } from "../../utils/app_logger";
 import { useCachedFileUrl } from "../../widgets/cached_network_image";
 import { CircularProgressIndicator } from "../../widgets/circular_progress_indicator";
+import { useMountedRef } from "../../widgets/use_mounted_ref";
+import { useStepLifecycle } from "../device_binding/step_lifecycle";
 import type { DeviceConfigDataModel } from "./device_config_data_model";
 import "./character_view.css";
 
@@ -35,27 +37,25 @@ export function CharacterView(props: {
   const [loading, setLoading] = useState(true);
   const [text, setText] = useState("");
   const [query, setQuery] = useState("");
-  const shown = useRef(true);
+  const mounted = useMountedRef();
   const { model, onConfigured } = props;
   const cloud = props.cloud ?? ApiService.instance;
 
-  useEffect(() => {
-    shown.current = true;
+  // The list is asked for once per showing of the step.
+  useStepLifecycle((shown) => {
     void (async () => {
       try {
         const result = await cloud.findCharacters(model.deviceSN);
-        if (!shown.current) return;
+        if (!shown()) return;
         setCharacters(result.data ?? []);
         setLoading(false);
       } catch (err) {
-        if (shown.current) setLoading(false);
+        if (shown()) setLoading(false);
         AppLogger.e(`[CharacterView] [_loadCharacters] [error: ${errorText(err)}]`);
       }
     })();
-    return () => {
-      shown.current = false;
-    };
-  }, [model, cloud]);
+    return () => undefined;
+  });
 
   const bindCharacter = async (character: Character) => {
     try {
@@ -67,7 +67,7 @@ export function CharacterView(props: {
         modules: model.modules,
         firmwareVersion: model.firmwareVersion,
       });
-      if (result.code === 0 && shown.current) onConfigured();
+      if (result.code === 0 && mounted.current) onConfigured();
     } catch (err) {
       AppLogger.e(`[CharacterView] [_bindCharacter] [error: ${errorText(err)}]`);
     }

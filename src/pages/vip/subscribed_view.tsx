@@ -9,6 +9,7 @@ import { useAppLocalizations } from "../../l10n";
 import { billingClient } from "../../platform/billing_client";
 import { useNavigator, useRoute } from "../../utils/app_navigator";
 import { AppIcon, type IconName } from "../../widgets/app_icons";
+import { useStepLifecycle } from "../device_binding/step_lifecycle";
 import {
   SubscribedViewState,
   type SubscribedViewSnapshot,
@@ -65,9 +66,10 @@ export function SubscribedView(props: { popOnSuccess: boolean; cloud?: Subscript
     texts.current = l10n;
   }, [l10n]);
 
-  // Made in the effect, so a remount (development's double effects) starts a clean picker.
+  // One picker per showing: the mount that development's double effects undo at once
+  // loads nothing, so its spinner never ends the real load's early.
   const [page, setPage] = useState<SubscribedViewState | undefined>(undefined);
-  useEffect(() => {
+  useStepLifecycle(() => {
     const userState = userBloc.state;
     const made = new SubscribedViewState({
       cloud: cloud ?? ApiService.instance,
@@ -92,7 +94,7 @@ export function SubscribedView(props: { popOnSuccess: boolean; cloud?: Subscript
     setPage(made);
     made.open();
     return () => made.dispose();
-  }, [cloud, userBloc, deviceBloc, bleBloc, navigator, close, popOnSuccess]);
+  });
   const { groups, groupIndex, items, planIndex } = useSyncExternalStore(
     (onChange) => page?.subscribe(onChange) ?? (() => undefined),
     () => page?.snapshot ?? EMPTY,

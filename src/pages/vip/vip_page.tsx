@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { useRef, useState } from "react";
 import { useBloc, useBlocState } from "../../blocs/bloc_provider";
 import { UserBloc } from "../../blocs/user/user_bloc";
 import { UpdateMembershipRequestEvent } from "../../blocs/user/user_event";
@@ -11,6 +11,8 @@ import { AppIcon } from "../../widgets/app_icons";
 import { CachedNetworkImage } from "../../widgets/cached_network_image";
 import { CircularProgressIndicator } from "../../widgets/circular_progress_indicator";
 import { GuestAvatar } from "../../widgets/guest_avatar";
+import { useMountedRef } from "../../widgets/use_mounted_ref";
+import { useStepLifecycle } from "../device_binding/step_lifecycle";
 import { useRegionGate } from "../region_gate";
 import type { RegionCloud } from "../home/region_sync_request";
 import { SubscribedView } from "./subscribed_view";
@@ -96,12 +98,13 @@ function useRefreshWhenVisible(onVisible: () => void) {
   const ref = useRef<HTMLDivElement>(null);
   const latest = useRef(onVisible);
   latest.current = onVisible;
-  useEffect(() => {
+  // Once per showing: a mount undone at once by development's double effects asks nothing.
+  useStepLifecycle(() => {
     const el = ref.current;
-    if (!el) return undefined;
+    if (!el) return () => undefined;
     if (typeof IntersectionObserver === "undefined") {
       latest.current();
-      return undefined;
+      return () => undefined;
     }
     const observer = new IntersectionObserver(
       (entries) => {
@@ -111,7 +114,7 @@ function useRefreshWhenVisible(onVisible: () => void) {
     );
     observer.observe(el);
     return () => observer.disconnect();
-  }, []);
+  });
   return ref;
 }
 
@@ -142,13 +145,7 @@ export function VipPage(props: { cloud?: VipCloud } = {}) {
   // Until the first membership answer the account's figures may be those of the sign-in
   // record (no minutes, no expiry date): the page shows the loading state instead.
   const [membershipLoaded, setMembershipLoaded] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const mounted = useMountedRef();
   const body = useRefreshWhenVisible(() => {
     userBloc.add(new UpdateMembershipRequestEvent());
     void userBloc.settle().then(() => {

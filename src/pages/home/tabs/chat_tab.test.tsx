@@ -163,18 +163,23 @@ describe("ChatTab", () => {
     expect(pages(app)).toBe(1);
   });
 
+  // The icons' tone is the last one set: development's double effects set it again on the
+  // remount, within the same commit, so no frame shows the one in between.
+  const tone = () => ui.calls.at(-1);
+
   it("a device without video: no background and dark status bar icons", async () => {
     await setUp({ devices: [device({ characterVideo: "" })] });
     expect(document.querySelector("[data-background]")).toBeNull();
-    expect(ui.calls).toEqual(["statusBarIcons:dark"]);
+    expect(tone()).toBe("statusBarIcons:dark");
+    expect(ui.calls).not.toContain("statusBarIcons:light");
   });
 
   it("a device with video: light status bar icons while shown", async () => {
     const app = await setUp();
     expect(document.querySelector('[data-background="video"]')).not.toBeNull();
-    expect(ui.calls).toEqual(["statusBarIcons:light"]);
+    expect(tone()).toBe("statusBarIcons:light");
     app.unmount();
-    expect(ui.calls.at(-1)).toBe("statusBarIcons:dark");
+    expect(tone()).toBe("statusBarIcons:dark");
   });
 
   it("the chat page keeps light icons while on top, and the tab takes them back after it closes", async () => {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback, useState } from "react";
 import { useBloc, useBlocState } from "../../../blocs/bloc_provider";
 import { MessageBloc } from "../../../blocs/message/message_bloc";
 import {
@@ -14,6 +14,7 @@ import { Overlay } from "../../../platform/overlay";
 import { useNavigator, useRoute } from "../../../utils/app_navigator";
 import { DateTimeUtils } from "../../../utils/date_time_utils";
 import { PullToRefresh } from "../../../widgets/pull_to_refresh";
+import { useStepLifecycle } from "../../device_binding/step_lifecycle";
 import { DeviceUpgradeMessagePage } from "../../device/update/device_upgrade_message_page";
 import { FeedbackMessagePage } from "../../message/feedback_message_page";
 import { MessageEmptyView } from "../../message/message_empty_view";
@@ -104,8 +105,10 @@ export function MessageTab() {
     messages.add(new GetLatestMessageEvent());
   }, [messages]);
 
-  useEffect(() => {
+  // Once each time it comes on screen, also under development's double effects.
+  useStepLifecycle(() => {
     if (visible && signedIn) loadData();
+    return () => undefined;
   }, [visible, signedIn, loadData]);
 
   const guestToast = () => Overlay.toast(l10n.guest_in_message);
