@@ -39,10 +39,14 @@ export function main(): Promise<void> {
     initFlavor: () => FlavorUtils.init(),
     initEnvironment: () => AppContext.initEnvironment(),
     async loadFirstScreen() {
+      const locale = pickAppLocale(appInfo.get().locales()[0]);
       const [dom, root] = await Promise.all([
         import("react-dom/client"),
         import("./my_app"),
-        loadAppLocalizations(pickAppLocale(appInfo.get().locales()[0])),
+        // The start never waits on a table it cannot have: the root falls back to English.
+        loadAppLocalizations(locale).catch((err: unknown) =>
+          AppLogger.w(`[main] [text table of ${locale} not loaded, English shown: ${String(err)}]`),
+        ),
       ]);
       createRoot = dom.createRoot;
       MyApp = root.MyApp;

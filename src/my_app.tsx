@@ -6,15 +6,16 @@ import { BlocProvider, BlocRegistry } from "./blocs/bloc_provider";
 import { DeviceBloc } from "./blocs/device/device_bloc";
 import { MessageBloc } from "./blocs/message/message_bloc";
 import { UserBloc } from "./blocs/user/user_bloc";
-import { loadAppLocalizations, LocalizationProvider } from "./l10n";
+import { FALLBACK_LOCALE, hasAppLocalizations, loadAppLocalizations, LocalizationProvider } from "./l10n";
 import { pickAppLocale, resolveAppLocale } from "./locale_resolution";
 import { ChatPage, VipPage } from "./pages/lazy_pages";
 import { SplashPage } from "./pages/splash_page";
-import { appInfo } from "./platform/app_info";
+import { appInfo, type PhoneLocale } from "./platform/app_info";
 import { appLifecycle } from "./platform/app_lifecycle";
 import { installRootListeners } from "./root_listeners";
 import type { RouteTable } from "./utils/app_navigator";
 import { AppLogger } from "./utils/app_logger";
+import { setAppLanguageCode } from "./utils/language";
 import { AppFrame } from "./widgets/app_frame";
 
 /** The five app-wide state containers, in the order the root provides them; each made on first lookup. */
@@ -37,28 +38,52 @@ export const APP_ROUTES: RouteTable = {
 };
 
 /**
+ * The UI language for the phone's locale when its table is at hand, else English; the
+ * app-wide UI language follows what is shown.
+ */
+function shownLocale(phone: PhoneLocale | undefined): string {
+  const wanted = resolveAppLocale(phone);
+  if (hasAppLocalizations(wanted)) return wanted;
+  setAppLanguageCode(FALLBACK_LOCALE);
+  return FALLBACK_LOCALE;
+}
+
+/**
  * The root: provides the state containers, resolves the UI language, hosts the navigator
  * (first page: the splash) with the toast and loading overlay, and installs the global
  * listeners that drive navigation between splash, sign-in and home.
  */
 export function MyApp(props: { registry?: BlocRegistry }) {
   const [registry] = useState(() => props.registry ?? createAppRegistry());
-  const [locale, setLocale] = useState(() => resolveAppLocale(appInfo.get().locales()[0]));
+  const [locale, setLocale] = useState(() => shownLocale(appInfo.get().locales()[0]));
 
   useEffect(() => installRootListeners(registry, appLifecycle.get()), [registry]);
 
-  // The phone's language preferences changed: resolve again once the new table is fetched,
-  // so the screens switch in one step.
+  // The phone's language: followed once its table is fetched, so the screens switch in one
+  // step. A change made before the root was mounted is followed at mount; a table that
+  // cannot be fetched leaves the language on show, with a log line.
   useEffect(() => {
-    const onChange = () => {
+    let latest = 0;
+    const follow = () => {
       const phone = appInfo.get().locales()[0];
-      loadAppLocalizations(pickAppLocale(phone)).then(
-        () => setLocale(resolveAppLocale(phone)),
-        (err: unknown) => AppLogger.w(`[MyApp] [languagechange] [text table not loaded: ${String(err)}]`),
+      const wanted = pickAppLocale(phone);
+      const ask = ++latest;
+      loadAppLocalizations(wanted).then(
+        () => {
+          if (ask === latest) setLocale(shownLocale(phone));
+        },
+        (err: unknown) =>
+          AppLogger.w(
+            `[MyApp] [languagechange] [text table of ${wanted} not loaded, language kept: ${String(err)}]`,
+          ),
       );
     };
-    window.addEventListener("languagechange", onChange);
-    return () => window.removeEventListener("languagechange", onChange);
+    if (!hasAppLocalizations(pickAppLocale(appInfo.get().locales()[0]))) follow();
+    window.addEventListener("languagechange", follow);
+    return () => {
+      latest = -1;
+      window.removeEventListener("languagechange", follow);
+    };
   }, []);
 
   return (

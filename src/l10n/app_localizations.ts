@@ -1,3 +1,4 @@
+import { appLocalizationsEn } from "./app_localizations_en";
 /**
  * The user-visible texts of the app, one accessor per text, in every supported language.
  *
@@ -514,12 +515,12 @@ export const supportedLocales = ["de", "en", "es", "fr", "it", "ja", "zh"] as co
 export type SupportedLocale = (typeof supportedLocales)[number];
 
 /**
- * Each language's table is a chunk of its own, fetched when the language is chosen: the
- * start carries only the table it draws in.
+ * English, the language the app falls back to, ships with the app's first code, so a text
+ * table is always there to draw in. Each other language's table is a chunk of its own,
+ * fetched when the language is chosen.
  */
-const tableLoaders: Readonly<Record<SupportedLocale, () => Promise<AppLocalizations>>> = {
+const tableLoaders: Readonly<Record<Exclude<SupportedLocale, "en">, () => Promise<AppLocalizations>>> = {
   de: () => import("./app_localizations_de").then((m) => m.appLocalizationsDe),
-  en: () => import("./app_localizations_en").then((m) => m.appLocalizationsEn),
   es: () => import("./app_localizations_es").then((m) => m.appLocalizationsEs),
   fr: () => import("./app_localizations_fr").then((m) => m.appLocalizationsFr),
   it: () => import("./app_localizations_it").then((m) => m.appLocalizationsIt),
@@ -527,7 +528,13 @@ const tableLoaders: Readonly<Record<SupportedLocale, () => Promise<AppLocalizati
   zh: () => import("./app_localizations_zh").then((m) => m.appLocalizationsZh),
 };
 
-const loadedTables = new Map<SupportedLocale, AppLocalizations>();
+/** The language shown while the chosen one's table cannot be had. */
+export const FALLBACK_LOCALE = "en" satisfies SupportedLocale;
+
+/** How long a failed fetch of a table waits before each further try. */
+export const TABLE_RETRY_DELAYS_MS: readonly number[] = [250, 1000];
+
+const loadedTables = new Map<SupportedLocale, AppLocalizations>([["en", appLocalizationsEn]]);
 const pendingTables = new Map<SupportedLocale, Promise<AppLocalizations>>();
 
 /**
@@ -577,8 +584,9 @@ export class UnsupportedLocaleError extends Error {
 
 /**
  * Fetches the text table of the locale's language (once; later calls answer the same
- * table). Rejects with `UnsupportedLocaleError` for a language the app does not ship; a
- * failed fetch is tried again on the next call.
+ * table), trying again after each of `TABLE_RETRY_DELAYS_MS` when a fetch fails. Rejects
+ * with `UnsupportedLocaleError` for a language the app does not ship, and with the last
+ * fetch's error when every try failed (a later call starts over).
  */
 export function loadAppLocalizations(locale: string): Promise<AppLocalizations> {
   const language = supportedLanguageOf(locale);
@@ -587,7 +595,7 @@ export function loadAppLocalizations(locale: string): Promise<AppLocalizations> 
   if (table) return Promise.resolve(table);
   let pending = pendingTables.get(language);
   if (!pending) {
-    pending = tableLoaders[language]().then(
+    pending = fetchWithRetry(tableLoaders[language as Exclude<SupportedLocale, "en">]).then(
       (loaded) => {
         loadedTables.set(language, loaded);
         pendingTables.delete(language);
@@ -601,6 +609,23 @@ export function loadAppLocalizations(locale: string): Promise<AppLocalizations> 
     pendingTables.set(language, pending);
   }
   return pending;
+}
+
+async function fetchWithRetry(load: () => Promise<AppLocalizations>): Promise<AppLocalizations> {
+  for (const delay of TABLE_RETRY_DELAYS_MS) {
+    try {
+      return await load();
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+  return load();
+}
+
+/** True when the locale's language has its text table at hand (`lookupAppLocalizations` answers it). */
+export function hasAppLocalizations(locale: string): boolean {
+  const language = supportedLanguageOf(locale);
+  return language !== undefined && loadedTables.has(language);
 }
 
 /** Fetches every language's table (the tests, which switch languages freely, start with it). */

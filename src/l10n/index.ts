@@ -1,4 +1,6 @@
 export {
+  FALLBACK_LOCALE,
+  hasAppLocalizations,
   isSupportedLocale,
   languageCodeOf,
   loadAllAppLocalizations,

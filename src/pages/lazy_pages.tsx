@@ -23,3 +23,8 @@ export const FactoryHomePage = lazyPage(
 export const LoginPage = lazyPage(async () => (await import("./login/login_page")).LoginPage);
 export const ChatPage = lazyPage(async () => (await import("./chat/chat_page")).ChatPage);
 export const VipPage = lazyPage(async () => (await import("./vip/vip_page")).VipPage);
+
+// The two sign-in forms link to each other; each opens the other through here, so neither
+// imports the other. The page is pushed at the tap, and drawn once its code is there.
+export const EmailLoginPage = lazyPage(async () => (await import("./login/email_login_page")).EmailLoginPage);
+export const PhoneLoginPage = lazyPage(async () => (await import("./login/phone_login_page")).PhoneLoginPage);

@@ -220,4 +220,61 @@ describe("AppNavigator", () => {
     expect(commits[before]).toEqual(first);
     expect(drawn()).toContain("asked");
   });
+
+  it("pushes one page for two pushes of it within one frame; both openers wait for that page", async () => {
+    const { nav } = setup();
+    let first!: Promise<unknown>;
+    let second!: Promise<unknown>;
+    act(() => {
+      first = nav.push(<Page name="twice" />);
+      second = nav.push(<Page name="twice" />);
+    });
+    expect(nav.routes).toHaveLength(2);
+    expect(screen.getAllByRole("heading", { name: "twice" })).toHaveLength(1);
+    await userEvent.click(screen.getByRole("button", { name: "close twice" }));
+    await expect(first).resolves.toBe("twice result");
+    await expect(second).resolves.toBe("twice result");
+    // Drawn, the page may be pushed again (a later gesture), and another page always.
+    act(() => void nav.push(<Page name="twice" />));
+    act(() => {
+      void nav.push(<Page name="again" />);
+      void nav.push(<p>other</p>);
+    });
+    expect(nav.routes).toHaveLength(4);
+  });
+
+  it("holds input on the screens on show from a change of the stack until it is drawn", () => {
+    const { nav } = setup();
+    const frame = document.querySelector(".vek-navigator")!;
+    const held: boolean[] = [];
+    act(() => {
+      void nav.push(<Page name="next" />);
+      held.push(frame.hasAttribute("inert"));
+    });
+    held.push(frame.hasAttribute("inert"));
+    act(() => {
+      nav.pop();
+      held.push(frame.hasAttribute("inert"));
+    });
+    held.push(frame.hasAttribute("inert"));
+    expect(held).toEqual([true, false, true, false]);
+  });
+
+  it("keeps Tab inside a dialog, both ways", async () => {
+    const { nav } = setup();
+    act(() => {
+      void nav.showDialog(
+        <div>
+          <button>one</button>
+          <button>two</button>
+        </div>,
+      );
+    });
+    const user = userEvent.setup();
+    screen.getByRole("button", { name: "two" }).focus();
+    await user.tab();
+    expect(screen.getByRole("button", { name: "one" })).toHaveFocus();
+    await user.tab({ shift: true });
+    expect(screen.getByRole("button", { name: "two" })).toHaveFocus();
+  });
 });

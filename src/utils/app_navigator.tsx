@@ -1,5 +1,6 @@
 import {
   createContext,
+  isValidElement,
   memo,
   useCallback,
   useContext,
@@ -10,12 +11,14 @@ import {
   useState,
   useSyncExternalStore,
   type CSSProperties,
+  type KeyboardEvent,
   type ReactNode,
 } from "react";
 import { appLifecycle, type AppLifecyclePort } from "../platform/app_lifecycle";
 import { browserHistory, type BrowserHistoryPort } from "../platform/browser_history";
 import { AppLogger } from "./app_logger";
 import { syncBrowserHistory } from "./history_sync";
+import { holdInput, releaseInput } from "./input_hold";
 
 /**
  * The app's one navigator: a stack of entries (pages, dialogs, bottom sheets).
@@ -31,6 +34,10 @@ import { syncBrowserHistory } from "./history_sync";
  *   under a dialog stays visible; only the top entry takes input.
  * - The stack never becomes empty through a pop: the last entry can only be replaced.
  * - Named routes come from a closed table; an unknown name is logged and ignored.
+ * - Input never runs ahead of the drawing: from the moment the stack changes until the host
+ *   has drawn the change, the drawn screens take no input (the host marks them inert), and
+ *   a page pushed while the page on top is still waiting to be drawn, when it is the same
+ *   page, is not pushed again: a double tap opens one page, and both taps wait for it.
  */
 export type RouteKind = "page" | "dialog" | "sheet";
 
@@ -71,6 +78,8 @@ interface Entry {
   /** What the opener handed the page (route arguments), read through `useRoute().arguments`. */
   readonly arguments: unknown;
   readonly settle: (result: unknown) => void;
+  /** What the entry's opener waits on. */
+  readonly closed: Promise<unknown>;
   readonly scopes: Set<{ current: PopScopeOptions }>;
 }
 
@@ -101,6 +110,8 @@ export class AppNavigator {
   private nextId = 1;
   private listeners = new Set<() => void>();
   private routeTable: RouteTable = {};
+  /** The entries the host has drawn; unknown while no host draws this navigator. */
+  private drawnIds: ReadonlySet<number> | undefined;
 
   constructor(options: { initialPage?: ReactNode; routes?: RouteTable } = {}) {
     this.routeTable = options.routes ?? {};
@@ -126,10 +137,31 @@ export class AppNavigator {
     this.routeTable = routes;
   }
 
+  /** @internal the host tells which entries it has drawn. */
+  markDrawn(entries: readonly { readonly id: number }[]): void {
+    this.drawnIds = new Set(entries.map((e) => e.id));
+  }
+
+  /**
+   * The page on top when it is still waiting to be drawn and shows the same screen as
+   * `page`: a second push of it comes from the same gesture.
+   */
+  private undrawnRepeat(page: ReactNode): Entry | undefined {
+    const top = this.stack.at(-1);
+    if (!top || top.kind !== "page" || !this.drawnIds || this.drawnIds.has(top.id)) return undefined;
+    const same = isValidElement(page) && isValidElement(top.content) && page.type === top.content.type;
+    return same ? top : undefined;
+  }
+
   push<T = unknown>(
     page: ReactNode,
     options: { name?: string; arguments?: unknown } = {},
   ): Promise<T | undefined> {
+    const repeat = this.undrawnRepeat(page);
+    if (repeat) {
+      AppLogger.d(`[AppNavigator] [push] [same page again before it was drawn: not pushed]`);
+      return repeat.closed as Promise<T | undefined>;
+    }
     return this.add<T>("page", page, {
       name: options.name,
       dismissible: false,
@@ -154,6 +186,8 @@ export class AppNavigator {
     page: ReactNode,
     options: { result?: unknown; name?: string; arguments?: unknown } = {},
   ): Promise<T | undefined> {
+    const repeat = this.undrawnRepeat(page);
+    if (repeat) return repeat.closed as Promise<T | undefined>;
     const top = this.stack.at(-1);
     const waiter = this.push<T>(page, { name: options.name, arguments: options.arguments });
     if (top) this.remove(top, options.result, { didPop: true });
@@ -281,19 +315,23 @@ export class AppNavigator {
     content: ReactNode,
     rest: Pick<Entry, "name" | "dismissible" | "barrierColor" | "label"> & { arguments?: unknown },
   ): Promise<T | undefined> {
-    return new Promise<T | undefined>((resolve) => {
-      const entry: Entry = {
-        id: this.nextId++,
-        kind,
-        content,
-        ...rest,
-        arguments: rest.arguments,
-        settle: (result) => resolve(result as T | undefined),
-        scopes: new Set(),
-      };
-      this.stack = [...this.stack, entry];
-      this.emit();
+    let settle!: (result: unknown) => void;
+    const closed = new Promise<T | undefined>((resolve) => {
+      settle = (result) => resolve(result as T | undefined);
     });
+    const entry: Entry = {
+      id: this.nextId++,
+      kind,
+      content,
+      ...rest,
+      arguments: rest.arguments,
+      settle,
+      closed,
+      scopes: new Set(),
+    };
+    this.stack = [...this.stack, entry];
+    this.emit();
+    return closed;
   }
 
   private remove(entry: Entry, result: unknown, how: { didPop: boolean }): void {
@@ -411,6 +449,33 @@ export function usePopScope(options: PopScopeOptions): void {
 
 const layer: CSSProperties = { position: "absolute", inset: 0 };
 
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Keeps Tab and Shift+Tab inside a dialog or sheet: from its last control focus goes to its
+ * first and back, never out to the page beneath or the browser.
+ */
+function keepFocusInside(event: KeyboardEvent<HTMLDivElement>): void {
+  if (event.key !== "Tab") return;
+  const box = event.currentTarget;
+  const controls = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((e) => !e.closest("[hidden]"));
+  const first = controls[0];
+  const last = controls.at(-1);
+  if (!first || !last) {
+    event.preventDefault();
+    return;
+  }
+  const at = document.activeElement;
+  if (event.shiftKey && (at === first || at === box)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (at === last || !box.contains(at))) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 const RouteView = memo(function RouteView(props: { entry: Entry; covered: boolean; place: RoutePlace }) {
   const { entry, covered, place } = props;
   const top = place === "top" || place === "top-first";
@@ -466,6 +531,7 @@ const RouteView = memo(function RouteView(props: { entry: Entry; covered: boolea
         aria-label={entry.label}
         tabIndex={-1}
         className={entry.kind === "dialog" ? "vek-dialog-box" : "vek-sheet-box"}
+        onKeyDown={keepFocusInside}
         onClick={(e) => {
           if (e.target === e.currentTarget) dismiss();
         }}
@@ -535,15 +601,32 @@ export function AppNavigatorHost(props: {
   const drawn = useRef(liveEntries);
   const entries =
     deferred === drawn.current && onlyOverlaysAdded(deferred, liveEntries) ? liveEntries : deferred;
+  // Input is held from the change to its drawing: the screens on show stop taking taps and
+  // keys the moment the stack changes, not when the new screen is drawn, so a tap meant for
+  // the new screen never lands on the one it covers.
+  const frame = useRef<HTMLDivElement>(null);
+  useLayoutEffect(
+    () =>
+      navigator.subscribe(() => {
+        if (navigator.entries !== drawn.current) holdInput(frame.current);
+      }),
+    [navigator],
+  );
   useLayoutEffect(() => {
     drawn.current = entries;
+    navigator.markDrawn(entries);
+    if (entries === navigator.entries) releaseInput(frame.current);
   });
   if (!attached) return null;
 
   const lastPage = entries.findLastIndex((e) => e.kind === "page");
   return (
     <NavigatorReactContext.Provider value={navigator}>
-      <div className="vek-navigator" style={{ position: "relative", width: "100%", height: "100%" }}>
+      <div
+        ref={frame}
+        className="vek-navigator"
+        style={{ position: "relative", width: "100%", height: "100%" }}
+      >
         {entries.map((entry, i) => (
           <RouteView key={entry.id} entry={entry} covered={i < lastPage} place={placeAt(i, entries.length)} />
         ))}

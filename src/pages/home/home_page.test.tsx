@@ -79,6 +79,23 @@ describe("HomePage", () => {
     expect(built()).toBe(4);
   });
 
+  it("holds input on the tabs from a tap on the bar until the tab asked for is drawn", () => {
+    const { tabs } = setup({ tabIndex: 0, afterBind: false });
+    const body = () => document.querySelector(".vek-home-body")!;
+    const held: boolean[] = [];
+    act(() => {
+      tabs()[3]!.click();
+      held.push(body().hasAttribute("inert"));
+      tabs()[0]!.click(); // asked back before the profile tab was drawn
+      held.push(body().hasAttribute("inert"));
+    });
+    held.push(body().hasAttribute("inert"));
+    act(() => HomePage.currentState!.updateTabAndAfterBind(2, false));
+    held.push(body().hasAttribute("inert"));
+    expect(held).toEqual([true, true, false, false]);
+    expect(tabs()[2]).toHaveAttribute("aria-selected", "true");
+  });
+
   it("hands its region cloud to the chat tab, whose tap on a refused bar forces a sync there", async () => {
     AppContext.updateRegionStatus({ features: new Map([["text_chat", new FeatureRule(false, "")]]) });
     const { forced } = setup({ tabIndex: 0, afterBind: false });

@@ -2,6 +2,7 @@ import { startTransition, useEffect, useLayoutEffect, useRef, useState, type Rea
 import { useAppLocalizations } from "../../l10n";
 import { appLifecycle } from "../../platform/app_lifecycle";
 import { useRoute } from "../../utils/app_navigator";
+import { holdInput, releaseInput } from "../../utils/input_hold";
 import { FloatingEnvironmentIndicator } from "../../widgets/environment_badge";
 import { homeHandle, type HomePageHandle } from "./home_handle";
 import { homeTabId, HomeTabBar } from "./home_tab_bar";
@@ -56,12 +57,26 @@ export function HomePage(props: { tabIndex: number; afterBind: boolean; cloud?: 
   });
 
   const mountedRef = useRef(false);
+  // The tab last asked for. Until it is drawn the tabs on show take no input, so a tap meant
+  // for the new tab never lands on the one it replaces.
+  const askedTab = useRef<number | undefined>(undefined);
+  const bodyRef = useRef<HTMLDivElement>(null);
+  const holdInputFor = (tab: number) => {
+    askedTab.current = tab;
+    holdInput(bodyRef.current);
+  };
+  useLayoutEffect(() => {
+    if (askedTab.current !== undefined && askedTab.current !== tabs.current) return;
+    askedTab.current = undefined;
+    releaseInput(bodyRef.current);
+  });
   const handleRef = useRef<HomePageHandle | null>(null);
   handleRef.current ??= {
     get mounted() {
       return mountedRef.current;
     },
     updateTabAndAfterBind(tabIndex: number, afterBind: boolean) {
+      holdInputFor(clampTab(tabIndex));
       setTabs((s) => {
         const current = clampTab(tabIndex);
         const visited = new Set(s.visited);
@@ -130,6 +145,7 @@ export function HomePage(props: { tabIndex: number; afterBind: boolean; cloud?: 
   const tap = (i: number) => {
     // A switch renders as a transition: a tab's first visit builds its whole screen, in
     // slices between which the page stays responsive; the current tab shows until then.
+    holdInputFor(i);
     startTransition(() => setTabs((s) => ({ ...s, current: i, visited: new Set(s.visited).add(i) })));
     if (i === 0 || i === 3) requestRegionSync({ force: false }, cloud);
   };
@@ -143,7 +159,7 @@ export function HomePage(props: { tabIndex: number; afterBind: boolean; cloud?: 
 
   return (
     <div className="vek-home">
-      <div className="vek-home-body">
+      <div ref={bodyRef} className="vek-home-body">
         {builders.map((build, i) =>
           tabs.visited.has(i) ? (
             <section

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { LoginRequestEvent } from "../../blocs/user/user_event";
 import { ApiCode } from "../../constants/api_code";
 import { useAppLocalizations } from "../../l10n";
+import { PhoneLoginPage } from "../lazy_pages";
 import { useNavigator } from "../../utils/app_navigator";
 import { FlavorUtils } from "../../utils/flavor_utils";
 import { AppTextButton } from "../../widgets/app_buttons";
@@ -72,14 +73,7 @@ export function EmailLoginPage() {
           >
             {l10n.forgot_password}
           </AppTextButton>
-          <AppTextButton
-            // Loaded on demand: the phone form links back here, and the two must not import each other.
-            onPressed={() =>
-              void import("./phone_login_page").then(({ PhoneLoginPage }) =>
-                navigator.pushReplacement(<PhoneLoginPage />),
-              )
-            }
-          >
+          <AppTextButton onPressed={() => void navigator.pushReplacement(<PhoneLoginPage />)}>
             {l10n.login_with_sms_code}
           </AppTextButton>
         </div>

@@ -2,6 +2,7 @@ import { useState } from "react";
 import { PhoneLoginRequestEvent } from "../../blocs/user/user_event";
 import { ApiCode } from "../../constants/api_code";
 import { useAppLocalizations } from "../../l10n";
+import { EmailLoginPage } from "../lazy_pages";
 import { Overlay } from "../../platform/overlay";
 import { useNavigator } from "../../utils/app_navigator";
 import { AuthSubmitButton } from "../../widgets/auth_submit_button";
@@ -79,14 +80,7 @@ export function PhoneLoginPage(props: { cloud?: VerificationCodeCloud } = {}) {
           onPressed={handlePhoneLogin}
         />
         <div className="vek-login-row" style={{ justifyContent: "center" }}>
-          <AppTextButton
-            // Loaded on demand: the e-mail form links back here, and the two must not import each other.
-            onPressed={() =>
-              void import("./email_login_page").then(({ EmailLoginPage }) =>
-                navigator.push(<EmailLoginPage />),
-              )
-            }
-          >
+          <AppTextButton onPressed={() => void navigator.push(<EmailLoginPage />)}>
             {l10n.login_with_password}
           </AppTextButton>
         </div>
