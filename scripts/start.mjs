@@ -8,9 +8,15 @@ const cloudPort = process.env.STANDIN_PORT ?? "8787";
 const webPort = process.env.PORT ?? "5173";
 const env = { ...process.env, STANDIN_PORT: cloudPort, PORT: webPort, VITE_SIM: "1" };
 
+// Each server runs in a process group of its own, so stopping takes down what npx started
+// under it too (tsx, vite), whichever way this process is asked to stop.
 const children = [
-  spawn("npx", ["tsx", "tools/standin_cloud/main.ts"], { stdio: "inherit", env }),
-  spawn("npx", ["vite", "--port", webPort, "--strictPort"], { stdio: ["inherit", "pipe", "inherit"], env }),
+  spawn("npx", ["tsx", "tools/standin_cloud/main.ts"], { stdio: "inherit", env, detached: true }),
+  spawn("npx", ["vite", "--port", webPort, "--strictPort"], {
+    stdio: ["inherit", "pipe", "inherit"],
+    env,
+    detached: true,
+  }),
 ];
 children[1].stdout.on("data", (chunk) => process.stdout.write(chunk));
 
@@ -43,7 +49,13 @@ async function announceWhenReady() {
 void announceWhenReady();
 
 function stop() {
-  for (const c of children) c.kill("SIGTERM");
+  for (const c of children) {
+    try {
+      process.kill(-c.pid, "SIGTERM");
+    } catch {
+      // already gone
+    }
+  }
   process.exit(0);
 }
 process.on("SIGINT", stop);
