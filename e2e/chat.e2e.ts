@@ -119,3 +119,37 @@ test("every open of the chat page draws the whole history, oldest message includ
   }
   expect(warnings).toEqual([]);
 });
+
+test("a reply of a million characters, one unbroken word or words with spaces, is drawn whole", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await freshCloud();
+  await signIn(page);
+  await openChat(page);
+  const field = page.getByRole("textbox", { name: "Type a message..." });
+  const lastReply = page.locator(".vek-bubble-markdown").last();
+  for (const unit of ["a*", "a* "]) {
+    await standin("/standin/faults", {
+      path: "/api/v1/chat/stream",
+      fault: { type: "longReply", unit, chars: 1_000_000 },
+    });
+    await field.fill(`Tell me a long story (${unit})`);
+    await page.getByRole("button", { name: "Send" }).click();
+    await expect(page.getByText(`Tell me a long story (${unit})`, { exact: true })).toBeVisible();
+    // Every character shows, markers included: nothing was taken for emphasis.
+    const drawnWhole = () =>
+      lastReply.evaluate(
+        (e, u) => e.textContent === u.repeat(Math.ceil(1_000_000 / u.length)).slice(0, 1_000_000),
+        unit,
+      );
+    await expect.poll(drawnWhole, { timeout: 15_000 }).toBe(true);
+    await expect(lastReply.locator("em, strong")).toHaveCount(0);
+  }
+  // The page still answers.
+  await field.fill("still here?");
+  await expect(field).toHaveValue("still here?");
+  await expectNoSeriousA11y(page, "chat page with a reply of a million characters");
+  await page.getByRole("button", { name: "Close" }).click();
+  await expect(field).toHaveCount(0);
+});

@@ -48,6 +48,31 @@ test("Ann updates the firmware to Done, and after the doll's restart nothing is 
   await expect(firmwareRow).toBeVisible();
 });
 
+test("while the cloud has not answered the offer query, the version pages say they are checking", async ({
+  page,
+}) => {
+  test.setTimeout(60_000);
+  await freshCloud();
+  // Both offer queries of the doll's first link (firmware and resources) answer late.
+  await standin("/standin/faults", {
+    path: "/api/v1/ota/query",
+    fault: { type: "delay", ms: 12_000 },
+    times: 2,
+  });
+  await signIn(page);
+  await openConnectedDashboard(page);
+  await openPersonalisationRow(page, "Device Management", "Firmware Version");
+  await expect(page.getByRole("heading", { name: "Checking for updates..." })).toBeVisible();
+  await expect(page.getByText("Current Version: 1.0.5")).toBeVisible();
+  await expect(page.getByRole("heading", { name: /Firmware is up to date/ })).toHaveCount(0);
+  await expectNoSeriousA11y(page, "firmware version page, checking");
+  await expect(page.getByRole("heading", { name: "New Version: 1.2.0" })).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole("button", { name: "Update Now" })).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).click();
+  await openPersonalisationRow(page, "Device Management", "Audio Resource Version");
+  await expect(page.getByRole("heading", { name: "New Version: 2.1.0" })).toBeVisible();
+});
+
 test("the resource update refuses a low battery and a doll without Wi-Fi, and shows the doll's failure", async ({
   page,
 }) => {
@@ -105,6 +130,8 @@ test("removing the doll turns the device tab into the empty view", async ({ page
   await expect(page.getByText("No device yet.")).toHaveCount(0);
 
   await openPersonalisationRow(page, "Device Management", "Remove");
+  // Until the removal page is up, "Remove" also names the dashboard's row below it.
+  await expect(page.getByRole("heading", { name: "Remove" })).toBeVisible();
   await page.getByRole("button", { name: "Remove" }).click();
   await page
     .getByRole("dialog")

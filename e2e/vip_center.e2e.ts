@@ -131,3 +131,27 @@ test("an active member whose store restore fails still switches plan, as a new s
   await result.getByRole("button", { name: "OK" }).click();
   await expect(page.getByRole("heading", { name: "Plans Available" })).toHaveCount(0);
 });
+
+test("a plan list that failed to load says why and loads again on Retry", async ({ page }) => {
+  await freshCloud();
+  await signIn(page);
+  await openVipCenter(page);
+  await standin("/standin/faults", {
+    path: "/api/v1/pay/product/group/query",
+    fault: {
+      type: "raw",
+      status: 500,
+      body: "<html><body>Internal Server Error</body></html>",
+      contentType: "text/html",
+    },
+  });
+  await openPlanSwitch(page);
+  // The error toast says it too; the row stays where the plans would be.
+  const error = page.getByRole("alert").filter({ has: page.getByRole("button", { name: "Retry" }) });
+  await expect(error).toHaveText(/^Network request error/);
+  await expect(page.getByRole("button", { name: /Subscribe Now/ })).toHaveCount(0);
+  await expectNoSeriousA11y(page, "plan picker, plans not loaded");
+  await error.getByRole("button", { name: "Retry" }).click();
+  await expect(page.getByRole("button", { name: /Platinum/ })).toBeVisible();
+  await expect(error).toHaveCount(0);
+});

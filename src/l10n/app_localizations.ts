@@ -31,6 +31,8 @@ export interface AppLocalizations {
   readonly device_firmware_update_tip: string;
   readonly device_firmware_update_wifi_disconnected: string;
   readonly device_firmware_version: string;
+  /** Headline of the version pages while the offer query for the shown version is on its way. */
+  readonly device_firmware_checking: string;
   readonly device_management: string;
   readonly device_management_firmware_update_badge: string;
   readonly device_management_resource_update_badge: string;

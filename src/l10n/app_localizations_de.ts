@@ -26,6 +26,7 @@ export const appLocalizationsDe: AppLocalizations = withDerivedTexts({
   device_firmware_update_tip: "Firmware wird aktualisiert...\nDas kann einen Moment dauern.",
   device_firmware_update_wifi_disconnected: "Bitte halte die WLAN-Verbindung aufrecht.",
   device_firmware_version: "Firmware-Version",
+  device_firmware_checking: "Suche nach Updates...",
   device_management: "Geräteverwaltung",
   device_management_firmware_update_badge: "Firmware-Update",
   device_management_resource_update_badge: "Ressourcen-Update",

@@ -26,6 +26,7 @@ export const appLocalizationsEn: AppLocalizations = withDerivedTexts({
   device_firmware_update_tip: "Firmware is being updated...\nThis may take a moment.",
   device_firmware_update_wifi_disconnected: "Please keep the Wi-Fi connection active.",
   device_firmware_version: "Firmware Version",
+  device_firmware_checking: "Checking for updates...",
   device_management: "Device Management",
   device_management_firmware_update_badge: "Firmware Update",
   device_management_resource_update_badge: "Resource Update",

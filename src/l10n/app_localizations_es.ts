@@ -26,6 +26,7 @@ export const appLocalizationsEs: AppLocalizations = withDerivedTexts({
   device_firmware_update_tip: "Actualizando el firmware...\nEsto puede tardar un momento.",
   device_firmware_update_wifi_disconnected: "Mantén activa la conexión Wi-Fi.",
   device_firmware_version: "Versión del firmware",
+  device_firmware_checking: "Buscando actualizaciones...",
   device_management: "Gestión del dispositivo",
   device_management_firmware_update_badge: "Actualización de firmware",
   device_management_resource_update_badge: "Actualización de recursos",

@@ -26,6 +26,7 @@ export const appLocalizationsFr: AppLocalizations = withDerivedTexts({
   device_firmware_update_tip: "Mise à jour du firmware...\nCela peut prendre un moment.",
   device_firmware_update_wifi_disconnected: "Gardez la connexion Wi-Fi active.",
   device_firmware_version: "Version du firmware",
+  device_firmware_checking: "Recherche de mises à jour...",
   device_management: "Gestion de l’appareil",
   device_management_firmware_update_badge: "Mise à jour du firmware",
   device_management_resource_update_badge: "Mise à jour des ressources",

@@ -26,6 +26,7 @@ export const appLocalizationsIt: AppLocalizations = withDerivedTexts({
   device_firmware_update_tip: "Aggiornamento del firmware in corso...\nPotrebbe volerci un momento.",
   device_firmware_update_wifi_disconnected: "Mantieni attiva la connessione Wi-Fi.",
   device_firmware_version: "Versione firmware",
+  device_firmware_checking: "Ricerca aggiornamenti in corso...",
   device_management: "Gestione dispositivo",
   device_management_firmware_update_badge: "Aggiornamento firmware",
   device_management_resource_update_badge: "Aggiornamento risorse",

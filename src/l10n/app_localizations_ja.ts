@@ -27,6 +27,7 @@ export const appLocalizationsJa: AppLocalizations = withDerivedTexts({
   device_firmware_update_tip: "ファームウェアを更新しています...\nしばらくお待ちください。",
   device_firmware_update_wifi_disconnected: "Wi-Fi接続を維持してください。",
   device_firmware_version: "ファームウェア",
+  device_firmware_checking: "更新を確認しています...",
   device_management: "デバイス管理",
   device_management_firmware_update_badge: "ファームウェア更新",
   device_management_resource_update_badge: "リソース更新",

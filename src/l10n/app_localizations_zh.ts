@@ -26,6 +26,7 @@ export const appLocalizationsZh: AppLocalizations = withDerivedTexts({
   device_firmware_update_tip: "固件升级中...\n请稍候。",
   device_firmware_update_wifi_disconnected: "请保持 Wi-Fi 连接。",
   device_firmware_version: "固件版本",
+  device_firmware_checking: "正在检查更新...",
   device_management: "设备管理",
   device_management_firmware_update_badge: "固件更新",
   device_management_resource_update_badge: "资源更新",

@@ -14,6 +14,9 @@ import type { FastifyReply, FastifyRequest } from "fastify";
  * - raw: HTTP `status` with exactly `body` as JSON (scripted replies);
  * - cutStream: the chat stream breaks the connection after `events` events, mid-event;
  * - sse: the chat stream sends exactly these byte chunks (base64), `gapMs` apart;
+ * - longReply: the chat stream's reply is `unit` repeated to `chars` characters, in events
+ *   of `eventChars` characters (default 1024) `gapMs` apart (default 0: as fast as the link
+ *   takes them), for replies too large to arm as raw chunks;
  * - drop: the connection is closed without any reply.
  */
 export type Fault =
@@ -26,6 +29,7 @@ export type Fault =
   | { type: "raw"; status?: number; body: unknown; contentType?: string }
   | { type: "cutStream"; events?: number }
   | { type: "sse"; chunks: string[]; gapMs?: number }
+  | { type: "longReply"; unit: string; chars: number; eventChars?: number; gapMs?: number }
   | { type: "drop" };
 
 const FAULT_TYPES = new Set([
@@ -38,6 +42,7 @@ const FAULT_TYPES = new Set([
   "raw",
   "cutStream",
   "sse",
+  "longReply",
   "drop",
 ]);
 
@@ -49,6 +54,25 @@ export function parseFault(value: unknown): Fault {
   const ms = (f as { ms?: unknown }).ms;
   if ((f as Fault).type === "delay" || (f as Fault).type === "stall") {
     if (typeof ms !== "number" || ms < 0 || ms > 120_000) throw new Error("fault ms must be 0 to 120000");
+  }
+  if ((f as Fault).type === "longReply") {
+    const { unit, chars, eventChars, gapMs } = f as {
+      unit?: unknown;
+      chars?: unknown;
+      eventChars?: unknown;
+      gapMs?: unknown;
+    };
+    if (typeof unit !== "string" || unit === "" || unit.length > 100)
+      throw new Error("fault unit must be 1 to 100 characters");
+    if (typeof chars !== "number" || !Number.isInteger(chars) || chars < 1 || chars > 4_000_000)
+      throw new Error("fault chars must be 1 to 4000000");
+    if (
+      eventChars !== undefined &&
+      (typeof eventChars !== "number" || !Number.isInteger(eventChars) || eventChars < 1)
+    )
+      throw new Error("fault eventChars must be a positive integer");
+    if (gapMs !== undefined && (typeof gapMs !== "number" || gapMs < 0 || gapMs > 10_000))
+      throw new Error("fault gapMs must be 0 to 10000");
   }
   return f as Fault;
 }
@@ -108,6 +132,7 @@ export async function applyFault(reply: FastifyReply, fault: Fault): Promise<boo
       return false;
     case "cutStream":
     case "sse":
+    case "longReply":
       return false;
     case "stall": {
       reply.hijack();

@@ -111,7 +111,7 @@ describe("stand-in cloud", () => {
     expect(Object.fromEntries(target.searchParams)).toEqual(query);
   });
 
-  it("streams a chat reply as events ending in [DONE]", async () => {
+  it("streams a chat reply as events ending in [DONE], or a long one when asked to", async () => {
     const login = await standin.app.inject({
       method: "POST",
       url: "/api/v1/user/login",
@@ -138,6 +138,27 @@ describe("stand-in cloud", () => {
       .filter((v) => v !== undefined);
     expect(values[values.length - 1]).toBe("[DONE]");
     expect(values.length).toBeGreaterThan(3);
+
+    standin.faults.arm("/api/v1/chat/stream", {
+      type: "longReply",
+      unit: "a*",
+      chars: 2500,
+      eventChars: 1000,
+    });
+    const long = await standin.app.inject({
+      method: "POST",
+      url: "/api/v1/chat/stream",
+      headers: { authorization: token },
+      payload: { content: "hi", messageID: "m2", language: "en", deviceSN: "A1B2C3D4E5F6", sessionID: "s" },
+    });
+    const events = long.body
+      .split("\n\n")
+      .flatMap((b) => b.split("\n").filter((l) => l.startsWith("data:")))
+      .map((l) => l.slice(5).trim());
+    expect(events.at(-1)).toBe("[DONE]");
+    const contents = events.slice(0, -1).map((e) => (JSON.parse(e) as { content: string }).content);
+    expect(contents.map((c) => c.length)).toEqual([1000, 1000, 500]);
+    expect(contents.join("")).toBe("a*".repeat(1250));
   });
 });
 

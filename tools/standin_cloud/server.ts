@@ -350,8 +350,20 @@ export async function buildStandin(options: StandinOptions = {}): Promise<Standi
       cutAfter = send.length;
     } else if (fault?.type === "sse") {
       send = fault.chunks.map((c) => Buffer.from(c, "base64"));
+    } else if (fault?.type === "longReply") {
+      const text = fault.unit.repeat(Math.ceil(fault.chars / fault.unit.length)).slice(0, fault.chars);
+      const step = fault.eventChars ?? 1024;
+      const replyID = "limitReached" in started ? "r-" + messageID : started.replyID;
+      send = [": stream open\n\n"];
+      for (let at = 0; at < text.length; at += step) send.push(chunk(text.slice(at, at + step), 1, replyID));
+      send.push(sseEvent("[DONE]", { event: "done" }));
     }
-    const gapMs = fault?.type === "sse" ? (fault.gapMs ?? 20) : settings.chunkDelayMs;
+    const gapMs =
+      fault?.type === "sse"
+        ? (fault.gapMs ?? 20)
+        : fault?.type === "longReply"
+          ? (fault.gapMs ?? 0)
+          : settings.chunkDelayMs;
     return reply
       .type("text/event-stream; charset=utf-8")
       .header("cache-control", "no-cache")

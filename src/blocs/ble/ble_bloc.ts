@@ -188,6 +188,22 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
     return this.records.get(remoteId)?.offerCheckErrors[kind];
   }
 
+  /**
+   * True while the cloud has not answered an offer query of this kind for the version the
+   * snapshot shows now and such a query is queued, on its way, or waiting for the serial
+   * number: the offer fields then say nothing yet about that version.
+   */
+  offerCheckPending(remoteId: string, kind: OfferKind): boolean {
+    const record = this.records.get(remoteId);
+    if (!record) return false;
+    const running =
+      record.offerChecksRunning[kind] > 0 || (kind === "resource" && record.resourceCheckPending);
+    if (!running) return false;
+    const device = this.state.getBleDevice(remoteId);
+    const shown = kind === "firmware" ? device.version : device.resourceVersion;
+    return record.offerAnsweredFor[kind] !== shown;
+  }
+
   /** The device's last reported non-empty access-point list, or an empty list. */
   getCachedWifiList(remoteId: string): readonly WifiApInfo[] {
     return this.wifiCache.get(remoteId) ?? [];
@@ -462,13 +478,13 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
       record.resourceCheckPending = false;
       this.add(new MessageSendRequestEvent(id, DPQueryMessage.queryAll()));
       this.reportModules(id, serial, reply.modules);
-      this.add(new FirmwareVersionCheckEvent(id, serial));
-      if (resourcePending) this.add(new ResourceVersionCheckEvent(id, serial));
+      this.queueOfferCheck(record, new FirmwareVersionCheckEvent(id, serial));
+      if (resourcePending) this.queueOfferCheck(record, new ResourceVersionCheckEvent(id, serial));
       return device.copyWith({ version: reply.version, modules: reply.modules, vek500VoiceMode: 0 });
     }
     if (reply instanceof SpiffsVersionMessage) {
       const serial = record.deviceSN;
-      if (serial !== "") this.add(new ResourceVersionCheckEvent(id, serial));
+      if (serial !== "") this.queueOfferCheck(record, new ResourceVersionCheckEvent(id, serial));
       else record.resourceCheckPending = true;
       return device.copyWith({ resourceVersion: reply.version });
     }
@@ -499,6 +515,19 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
 
   // --- update offers ---
 
+  /** Checks queued by a reply, already counted as running when the reply's state goes out. */
+  private readonly countedChecks = new WeakSet<FirmwareVersionCheckEvent | ResourceVersionCheckEvent>();
+
+  /**
+   * Queues the check a reply starts and counts it as running at once, so the reply's own
+   * state already shows the query on its way (`offerCheckPending`).
+   */
+  private queueOfferCheck(record: BleData, e: FirmwareVersionCheckEvent | ResourceVersionCheckEvent): void {
+    record.offerChecksRunning[e instanceof FirmwareVersionCheckEvent ? "firmware" : "resource"] += 1;
+    this.countedChecks.add(e);
+    this.add(e);
+  }
+
   /**
    * Asks the cloud for an offer for the version the snapshot holds now, then stores the
    * answer's three offer fields in the snapshot as it is when the answer arrives. No offer
@@ -515,16 +544,22 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
     const current = this.state.getBleDevice(id);
     const version = kind === "firmware" ? current.version : current.resourceVersion;
     let offer: FirmwareVersion | undefined;
-    const errors = this.record(id).offerCheckErrors;
+    const record = this.record(id);
+    const errors = record.offerCheckErrors;
+    if (!this.countedChecks.delete(e)) record.offerChecksRunning[kind] += 1;
     try {
       offer = (await this.cloud.checkFirmwareVersion(e.deviceSN, version, firmwareType)).data ?? undefined;
     } catch (err) {
       const error = errorText(err);
       AppLogger.w(`[BleBloc] [${tag}] [${id}] [查询失败] [${error}]`);
+      record.offerChecksRunning[kind] -= 1;
+      record.offerAnsweredFor[kind] = undefined;
       errors[kind] = error;
       this.emit(new DeviceOfferCheckFailedState(id, this.state.devices, kind, error));
       return;
     }
+    record.offerChecksRunning[kind] -= 1;
+    record.offerAnsweredFor[kind] = version;
     errors[kind] = undefined;
     const device = this.state.getBleDevice(id);
     if (kind === "firmware") {

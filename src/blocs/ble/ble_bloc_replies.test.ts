@@ -383,6 +383,53 @@ describe("update offers", () => {
     expect(bloc.offerCheckError(ID, "firmware")).toBeUndefined();
   });
 
+  it("counts an offer query as on its way from the reply that starts it until the cloud answers for the version shown", async () => {
+    const { bloc, cloud, receive } = direct();
+    const answers: ((v: FirmwareVersion | undefined) => void)[] = [];
+    cloud.offers = (type) => (type === 0 ? new Promise((r) => answers.push(r)) : Promise.resolve(undefined));
+    const seen: boolean[] = [];
+    bloc.subscribe((s) => {
+      if (s instanceof MessageReceivedState && s.message instanceof DeviceInfoResponseMessage)
+        seen.push(bloc.offerCheckPending(ID, "firmware"));
+    });
+    expect(bloc.offerCheckPending(ID, "firmware")).toBe(false);
+    await receive(infoReply("1.0.5"));
+    expect(seen).toEqual([true]);
+    expect(bloc.offerCheckPending(ID, "firmware")).toBe(true);
+    answers.shift()!(offer("1.0.6"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bloc.offerCheckPending(ID, "firmware")).toBe(false);
+    // The same version asked again: the answer held is still for it.
+    bloc.add(new FirmwareVersionCheckEvent(ID, SN));
+    expect(bloc.offerCheckPending(ID, "firmware")).toBe(false);
+    answers.shift()!(offer("1.0.6"));
+    await vi.advanceTimersByTimeAsync(0);
+    // A new version: the offer held (1.0.6) says nothing about it until the cloud answers.
+    await receive(infoReply("1.0.6"));
+    expect(bloc.offerCheckPending(ID, "firmware")).toBe(true);
+    expect(bloc.state.getBleDevice(ID).destVersion).toBe("1.0.6");
+    answers.shift()!(undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bloc.offerCheckPending(ID, "firmware")).toBe(false);
+    // A failure leaves no answer for the version: asking again is on its way until it ends.
+    cloud.offers = () => Promise.reject(new Error("apiHttpTimeout"));
+    bloc.add(new FirmwareVersionCheckEvent(ID, SN));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bloc.offerCheckPending(ID, "firmware")).toBe(false);
+    cloud.offers = (type) => (type === 0 ? new Promise((r) => answers.push(r)) : Promise.resolve(undefined));
+    bloc.add(new FirmwareVersionCheckEvent(ID, SN));
+    expect(bloc.offerCheckPending(ID, "firmware")).toBe(true);
+    expect(bloc.offerCheckPending(ID, "resource")).toBe(false);
+  });
+
+  it("counts a resource version reported before the serial number as waiting for its check", async () => {
+    const { bloc, receive } = direct();
+    await receive(new SpiffsVersionMessage("1.0.2"));
+    expect(bloc.offerCheckPending(ID, "resource")).toBe(true);
+    await receive(infoReply());
+    expect(bloc.offerCheckPending(ID, "resource")).toBe(false);
+  });
+
   it("logs a failed module report and goes on", async () => {
     const { bloc, cloud, receive } = direct();
     cloud.report = () => Promise.reject(new Error("apiOtherFailed"));

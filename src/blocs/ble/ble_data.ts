@@ -26,6 +26,13 @@ export class BleData {
   resourceCheckPending = false;
   /** The error of the last firmware- and resource-offer query, while the last one failed. */
   readonly offerCheckErrors: { firmware?: string; resource?: string } = {};
+  /** Offer queries of each kind that are queued or waiting for the cloud. */
+  readonly offerChecksRunning = { firmware: 0, resource: 0 };
+  /**
+   * The version the last offer query of each kind asked about, when the cloud answered it
+   * (with or without an offer); cleared by a failed query.
+   */
+  readonly offerAnsweredFor: { firmware?: string; resource?: string } = {};
 
   cancelReconnect(): void {
     if (this.reconnectTimer !== undefined) clearTimeout(this.reconnectTimer);

@@ -1,5 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { MemoryUrlLauncher, urlLauncher } from "../../platform/url_launcher";
+import { ChatUtil } from "./chat_util";
 import type { ViewMessage } from "./custom_chat_controller";
 import { CustomChatMessage } from "./custom_chat_message";
 import { CustomTextMessage } from "./custom_text_message";
@@ -30,6 +32,18 @@ describe("CustomTextMessage", () => {
     expect(screen.getByText("bold").tagName).toBe("STRONG");
     expect(container.querySelector("b, script")).toBeNull();
     expect(container).toHaveTextContent("<b>raw</b><script>x()</script>");
+  });
+
+  it("draws a reply of one long unbroken word full of markers whole, as written", () => {
+    const word = "a*b_~".repeat(30_000);
+    render(
+      <StrictMode>
+        <CustomTextMessage message={message({ text: ChatUtil.cleanMessage(word) })} />
+      </StrictMode>,
+    );
+    const bubble = screen.getByTestId("chat-bubble");
+    expect(bubble.querySelector("em, strong, del")).toBeNull();
+    expect(bubble.textContent).toBe(word);
   });
 
   it("shows the owner's text as typed, Markdown and all", () => {

@@ -1,8 +1,10 @@
-import { act, fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { ReactElement } from "react";
 import { DeviceBloc } from "../../blocs/device/device_bloc";
 import { LoadDevicesEvent } from "../../blocs/device/device_event";
 import { device } from "../../blocs/device/device_test_support";
+import { ApiResult } from "../../api/api_result";
+import { appLocalizationsEn as en } from "../../l10n/app_localizations_en";
 import { ApiException } from "../../models/api_exception";
 import { PayProductGroup } from "../../models/pay_product_group";
 import { MemoryFileStore } from "../../platform/files";
@@ -97,6 +99,44 @@ describe("SubscribedView", () => {
     expect(screen.getByRole("heading", { name: "Plans Available" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: /Subscribe Now/ })).toBeNull();
   });
+
+  it.each([
+    ["the group query throws", "groupFaults", "apiHttpTimeout", new ApiException("apiHttpTimeout")],
+    [
+      "the group query's envelope fails",
+      "groupFaults",
+      "apiDatabaseError",
+      new ApiResult<never>(500, "apiDatabaseError"),
+    ],
+    ["the product query throws", "productFaults", "apiHttpError", new ApiException("apiHttpError")],
+    [
+      "the product query's envelope fails",
+      "productFaults",
+      "apiParamInvalid",
+      new ApiResult<never>(400, "apiParamInvalid"),
+    ],
+  ] as const)(
+    "%s: the client's error text and Retry, which loads the plans",
+    async (_name, knob, key, fault) => {
+      const cloud = new ScriptedSubscriptionCloud();
+      cloud[knob].push(fault);
+      const app = await setup({ page: () => <SubscribedView popOnSuccess={false} cloud={cloud} /> });
+      const alert = screen.getByRole("alert");
+      expect(alert).toHaveTextContent(en[key]);
+      expect(screen.queryByRole("button", { name: /Subscribe Now/ })).toBeNull();
+      expect(screen.queryAllByRole("tab")).toHaveLength(knob === "groupFaults" ? 0 : 1);
+      const restore = vi.spyOn(app.store, "restorePurchases");
+      fireEvent.click(within(alert).getByRole("button", { name: "Retry" }));
+      await settle();
+      expect(screen.queryByRole("alert")).toBeNull();
+      expect(button(/Pro US\$4\.99 per month/)).toHaveAttribute("aria-pressed", "true");
+      expect(button("US$4.99 Subscribe Now")).toBeEnabled();
+      expect(cloud.count(knob === "groupFaults" ? "findPayProductGroup" : "findPayProduct")).toBe(2);
+      // The store is asked to restore once per view: by the retry when the first load ended early.
+      const endedEarly = knob === "groupFaults" && fault instanceof ApiResult;
+      expect(restore).toHaveBeenCalledTimes(endedEarly ? 1 : 0);
+    },
+  );
 
   it("without the store: '?' prices and the details-missing sheet, the store asked nothing", async () => {
     const app = await setup({ store: (s) => (s.unavailable = true) });

@@ -9,6 +9,7 @@ import { useAppLocalizations } from "../../l10n";
 import { billingClient } from "../../platform/billing_client";
 import { useNavigator, useRoute } from "../../utils/app_navigator";
 import { AppIcon, type IconName } from "../../widgets/app_icons";
+import { LoadErrorRow } from "../../widgets/load_error_row";
 import { useStepLifecycle } from "../device_binding/step_lifecycle";
 import {
   SubscribedViewState,
@@ -43,6 +44,7 @@ const EMPTY: SubscribedViewSnapshot = {
   items: [],
   planIndex: 0,
   purchasing: false,
+  loadError: undefined,
 };
 
 /**
@@ -95,7 +97,7 @@ export function SubscribedView(props: { popOnSuccess: boolean; cloud?: Subscript
     made.open();
     return () => made.dispose();
   });
-  const { groups, groupIndex, items, planIndex } = useSyncExternalStore(
+  const { groups, groupIndex, items, planIndex, loadError } = useSyncExternalStore(
     (onChange) => page?.subscribe(onChange) ?? (() => undefined),
     () => page?.snapshot ?? EMPTY,
   );
@@ -144,23 +146,34 @@ export function SubscribedView(props: { popOnSuccess: boolean; cloud?: Subscript
           ))}
         </div>
       )}
-      <div className="plans-carousel" ref={carousel} onScroll={onCarouselScroll} data-testid="plan-carousel">
-        {items.map((item, i) => (
-          <button
-            key={item.product.id}
-            type="button"
-            className="plans-card"
-            aria-pressed={i === planIndex}
-            onClick={() => onCardTap(i)}
-          >
-            <TierBadge tier={item.product.membershipTier} expired={false} />
-            <span className="plans-card-text">
-              <span className="plans-card-name vek-ellipsis">{item.product.name}</span>{" "}
-              <span className="plans-card-desc vek-ellipsis">{item.description}</span>
-            </span>
-          </button>
-        ))}
-      </div>
+      {loadError !== undefined ? (
+        <div className="plans-load-error">
+          <LoadErrorRow errorKey={loadError} onRetry={() => page?.retry()} />
+        </div>
+      ) : (
+        <div
+          className="plans-carousel"
+          ref={carousel}
+          onScroll={onCarouselScroll}
+          data-testid="plan-carousel"
+        >
+          {items.map((item, i) => (
+            <button
+              key={item.product.id}
+              type="button"
+              className="plans-card"
+              aria-pressed={i === planIndex}
+              onClick={() => onCardTap(i)}
+            >
+              <TierBadge tier={item.product.membershipTier} expired={false} />
+              <span className="plans-card-text">
+                <span className="plans-card-name vek-ellipsis">{item.product.name}</span>{" "}
+                <span className="plans-card-desc vek-ellipsis">{item.description}</span>
+              </span>
+            </button>
+          ))}
+        </div>
+      )}
       {selected && (
         <div className="plans-benefits" ref={benefits}>
           <BenefitList

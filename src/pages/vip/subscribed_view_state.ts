@@ -1,3 +1,4 @@
+import type { ApiResult } from "../../api/api_result";
 import type { ApiService } from "../../api/api_service";
 import type { BleBloc } from "../../blocs/ble/ble_bloc";
 import { MessageSendRequestEvent } from "../../blocs/ble/ble_event";
@@ -5,6 +6,7 @@ import type { UserBloc } from "../../blocs/user/user_bloc";
 import { UpdateMembershipRequestEvent } from "../../blocs/user/user_event";
 import { SubscribeChangeMessage } from "../../ble/message_send";
 import type { AppLocalizations } from "../../l10n/app_localizations";
+import { loadErrorKey } from "../../models/api_exception";
 import type { Device } from "../../models/device";
 import type { PayProduct } from "../../models/pay_product";
 import type { PayProductGroup } from "../../models/pay_product_group";
@@ -62,6 +64,11 @@ export interface SubscribedViewSnapshot {
   planIndex: number;
   /** A buy is with the store: the buy button is locked. */
   purchasing: boolean;
+  /**
+   * The message key of the cloud's failure when the groups or the shown group's plans could
+   * not be loaded; undefined otherwise. The view shows it with a way to try again.
+   */
+  loadError: string | undefined;
 }
 
 export const SUBSCRIPTION_REFUSED_FALLBACK = "当前地区暂不支持订阅服务";
@@ -69,6 +76,11 @@ const TAG = "[subscribed_view]";
 
 function errorText(err: unknown): string {
   return err instanceof Error ? err.message : String(err);
+}
+
+/** The message key of an answer whose envelope code is not 0. */
+function failedAnswerKey(answer: ApiResult<unknown>): string {
+  return answer.message !== "" ? answer.message : "apiOtherFailed";
 }
 
 /**
@@ -94,6 +106,7 @@ export class SubscribedViewState {
     items: [],
     planIndex: 0,
     purchasing: false,
+    loadError: undefined,
   };
   private current: UserSubscription | undefined;
   /** Restored and verified purchases, in arrival order. */
@@ -105,6 +118,8 @@ export class SubscribedViewState {
   /** The hosting page is closing: no second close. */
   private closing = false;
   private opened = false;
+  /** The store was asked to restore purchases: once per view. */
+  private restoreAsked = false;
   private disposed = false;
   private readonly offs: (() => void)[] = [];
   private readonly listeners = new Set<() => void>();
@@ -166,6 +181,15 @@ export class SubscribedViewState {
     this.update({ groupIndex: index });
     void this.loadGroup({ spinner: true });
     return true;
+  }
+
+  /**
+   * Loads again what failed: the groups (then the first group's plans and, when not done
+   * yet, the restore) when there are none, else the shown group's plans, with the spinner.
+   */
+  retry(): void {
+    if (this.snap.groups.length === 0) void this.loadData();
+    else void this.loadGroup({ spinner: true });
   }
 
   /** Selects plan `index` of the shown group; false when it is already selected. */
@@ -257,23 +281,27 @@ export class SubscribedViewState {
   private async loadData(): Promise<void> {
     Overlay.showLoading();
     let restore = true;
+    this.update({ loadError: undefined });
     try {
       await this.loadUserSubscription();
       try {
         const result = await this.deps.cloud.findPayProductGroup();
         if (!result.isSuccess) {
           restore = false;
+          this.update({ loadError: failedAnswerKey(result) });
           return;
         }
         this.update({ groups: result.data ?? [] });
         await this.loadGroup({ spinner: false });
       } catch (err) {
         AppLogger.e(`${TAG} [_loadSubscriptions] 查询订阅产品失败: ${errorText(err)}`);
+        this.update({ loadError: loadErrorKey(err) });
       }
     } finally {
       Overlay.hideLoading();
     }
-    if (!restore || this.disposed) return;
+    if (!restore || this.disposed || this.restoreAsked) return;
+    this.restoreAsked = true;
     try {
       await this.deps.billing.restorePurchases(this.deps.uuid);
     } catch (err) {
@@ -285,13 +313,25 @@ export class SubscribedViewState {
     const { groups, groupIndex } = this.snap;
     const group = groups[groupIndex];
     if (!group) return;
-    this.update({ planIndex: 0, items: [] });
+    this.update({ planIndex: 0, items: [], loadError: undefined });
     if (options.spinner) Overlay.showLoading();
+    // Another group was chosen meanwhile: its own load draws the plans.
+    const superseded = () => this.disposed || this.snap.groupIndex !== groups.indexOf(group);
     try {
-      const products = (await this.deps.cloud.findPayProduct(group.id)).data ?? [];
+      let answer: ApiResult<PayProduct[]>;
+      try {
+        answer = await this.deps.cloud.findPayProduct(group.id);
+      } catch (err) {
+        if (!superseded()) this.update({ loadError: loadErrorKey(err) });
+        throw err;
+      }
+      if (!answer.isSuccess) {
+        if (!superseded()) this.update({ loadError: failedAnswerKey(answer) });
+        return;
+      }
+      const products = answer.data ?? [];
       const found = await this.storeDetails(products);
-      // Another group was chosen meanwhile: its own load draws the plans.
-      if (found === undefined || this.disposed || this.snap.groupIndex !== groups.indexOf(group)) return;
+      if (found === undefined || superseded()) return;
       const list = subscriptionItems(products, found, this.current);
       for (const item of list) this.logRate(item);
       this.update({ items: list });

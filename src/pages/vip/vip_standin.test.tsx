@@ -12,6 +12,7 @@ import { MemoryKeyValueStore } from "../../platform/key_value_store";
 import { MemorySecureStore } from "../../platform/secure_store";
 import { AppContext } from "../../utils/app_context";
 import { PreferencesUtil } from "../../utils/preferences_util";
+import { appLocalizationsEn as en } from "../../l10n/app_localizations_en";
 import { VipPage } from "./vip_page";
 
 /** The membership centre against the stand-in cloud over HTTP, the store twin in the store slot. */
@@ -78,4 +79,29 @@ describe("VipPage against the stand-in", () => {
     expect(within(header).getByText("PLATINUM")).toBeInTheDocument();
     expect(screen.getByTestId("vip-limit-text")).toHaveTextContent("∞");
   }, 60_000);
+
+  it.each([
+    ["product groups", "pay/product/group/query"],
+    ["products", "pay/product/query"],
+  ])(
+    "a 500 with an HTML body on the %s query shows the client's error text and Retry loads the plans",
+    async (_name, path) => {
+      cloud.standin.faults.arm("/api/v1/" + path, {
+        type: "raw",
+        status: 500,
+        body: "<html><body>Internal Server Error</body></html>",
+        contentType: "text/html",
+      });
+      await openCentre();
+      fireEvent.click(await screen.findByRole("button", { name: "Switch Plan" }, WAIT));
+      const alert = await screen.findByRole("alert", {}, WAIT);
+      expect(alert).toHaveTextContent(en.apiHttpError);
+      expect(screen.queryByRole("button", { name: /Subscribe Now/ })).toBeNull();
+      fireEvent.click(within(alert).getByRole("button", { name: en.list_load_retry }));
+      expect(await screen.findByRole("button", { name: /Platinum/ }, WAIT)).toBeInTheDocument();
+      expect(screen.queryByRole("alert")).toBeNull();
+      expect(requests(path)).toHaveLength(2);
+    },
+    60_000,
+  );
 });

@@ -118,7 +118,9 @@ export function setSubscriptionRule(enabled: boolean, message = ""): void {
 /**
  * The plan picker's cloud, answered from a script. Every call lands in `calls` (with the
  * group id or the verified token); `verifyFaults` fail the next verifications, one each;
- * `verifyDelayMs` makes each verification answer that much later.
+ * `verifyDelayMs` makes each verification answer that much later; `groupFaults` and
+ * `productFaults` answer the next group or product queries, one each, with a thrown error
+ * or a failed envelope.
  */
 export class ScriptedSubscriptionCloud implements VipCloud {
   readonly calls: string[] = [];
@@ -129,6 +131,8 @@ export class ScriptedSubscriptionCloud implements VipCloud {
   groups: PayProductGroup[];
   products: Record<number, PayProduct[]>;
   readonly verifyFaults: Error[] = [];
+  readonly groupFaults: (Error | ApiResult<never>)[] = [];
+  readonly productFaults: (Error | ApiResult<never>)[] = [];
   verifyDelayMs = 0;
 
   constructor(
@@ -155,12 +159,16 @@ export class ScriptedSubscriptionCloud implements VipCloud {
 
   async findPayProductGroup(): Promise<ApiResult<PayProductGroup[]>> {
     this.calls.push("findPayProductGroup");
-    return ok(this.groups);
+    const fault = this.groupFaults.shift();
+    if (fault instanceof Error) throw fault;
+    return fault ?? ok(this.groups);
   }
 
   async findPayProduct(productGroupID: number): Promise<ApiResult<PayProduct[]>> {
     this.calls.push(`findPayProduct ${productGroupID}`);
-    return ok(this.products[productGroupID] ?? []);
+    const fault = this.productFaults.shift();
+    if (fault instanceof Error) throw fault;
+    return fault ?? ok(this.products[productGroupID] ?? []);
   }
 
   async subscriptionVerify(verificationData: string): Promise<ApiResult<undefined>> {

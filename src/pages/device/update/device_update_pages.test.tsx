@@ -276,6 +276,76 @@ describe("FirmwareVersionPage and ResourceVersionPage", () => {
     expect(screen.getByRole("alert")).toHaveTextContent(en.apiHttpError);
   });
 
+  /** A cloud whose offer queries wait until the test answers every one of a firmware type. */
+  function stalledCloud() {
+    const waiting: { type: number; settle: (answer: FirmwareVersion | Error | undefined) => void }[] = [];
+    const cloud: BleCloud = {
+      checkFirmwareVersion: (_sn, _version, type) =>
+        new Promise((resolve, reject) =>
+          waiting.push({
+            type,
+            settle: (answer) => (answer instanceof Error ? reject(answer) : resolve({ data: answer })),
+          }),
+        ),
+      updateDeviceModule: () => Promise.resolve({}),
+    };
+    const settle = (type: number, answer: FirmwareVersion | Error | undefined) => {
+      for (const w of waiting.filter((w) => w.type === type)) {
+        waiting.splice(waiting.indexOf(w), 1);
+        w.settle(answer);
+      }
+    };
+    return { cloud, settle };
+  }
+
+  it.each([
+    ["firmware", 0, "an offer", offer("1.2.0", 0), en.device_firmware_new_version("1.2.0")],
+    ["firmware", 0, "no offer", undefined, en.device_firmware_up_to_date("1.0.5")],
+    ["firmware", 0, "a failure", new ApiException("apiHttpTimeout"), en.apiHttpTimeout],
+    ["resource", 1, "an offer", offer("2.1.0", 1), en.device_firmware_new_version("2.1.0")],
+    ["resource", 1, "no offer", undefined, en.device_firmware_up_to_date("1.0.2")],
+    ["resource", 1, "a failure", new ApiException("apiHttpError"), en.apiHttpError],
+  ] as const)(
+    "the %s page (type %i) says it is checking while its query is on its way, then shows %s",
+    async (kind, type, _name, answer, heading) => {
+      const c = stalledCloud();
+      const s = await setup({ cloud: c.cloud });
+      const current = kind === "firmware" ? "1.0.5" : "1.0.2";
+      await s.open(kind === "firmware" ? <FirmwareVersionPage /> : <ResourceVersionPage />);
+      expect(screen.getByRole("heading", { name: en.device_firmware_checking })).toBeVisible();
+      expect(screen.queryByText(en.device_firmware_up_to_date(current))).toBeNull();
+      expect(screen.getByText(en.device_firmware_current_version(current))).toBeVisible();
+      // Long past the time the page once took the silence for "up to date".
+      await advance(40_000);
+      expect(screen.getByRole("heading", { name: en.device_firmware_checking })).toBeVisible();
+      act(() => c.settle(type, answer));
+      await advance(0);
+      expect(screen.queryByText(en.device_firmware_checking)).toBeNull();
+      expect(screen.getByRole("heading", { name: heading })).toBeVisible();
+    },
+  );
+
+  it("while checking, OK closes the page and never opens an update from an offer held for an older version", async () => {
+    const c = stalledCloud();
+    const s = await setup({ cloud: c.cloud, connect: false });
+    s.doll.omitReplies.add(14);
+    await s.connect();
+    act(() => c.settle(0, offer("1.2.0", 0)));
+    await advance(0);
+    // The doll now reports 1.2.0 itself (a finished update); the offer held is for 1.0.5.
+    s.doll.version = "1.2.0";
+    act(() => s.doll.dropLink());
+    await advance(3_000);
+    const { closed } = await s.open(<FirmwareVersionPage />);
+    expect(screen.getByRole("heading", { name: en.device_firmware_checking })).toBeVisible();
+    expect(screen.queryByRole("button", { name: en.device_firmware_update_now })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: en.device_firmware_ok }));
+    await advance(0);
+    expect(s.navigator.routes).toHaveLength(1);
+    await expect(closed).resolves.toBeUndefined();
+    expect(s.updateStarts()).toHaveLength(0);
+  });
+
   it("hands over to the update page, whose back returns to the page below", async () => {
     const s = await setup({ silent: true });
     await s.open(<ResourceVersionPage />);

@@ -1,12 +1,7 @@
-import { useState, type ReactNode } from "react";
+import { useReducer, useState, type ReactNode } from "react";
 import { BleBloc } from "../../../blocs/ble/ble_bloc";
 import { FirmwareVersionCheckEvent, ResourceVersionCheckEvent } from "../../../blocs/ble/ble_event";
-import {
-  DeviceFirmwareCheckState,
-  DeviceOfferCheckFailedState,
-  DeviceResourceCheckState,
-} from "../../../blocs/ble/ble_state";
-import { useBloc, useBlocListener, useBlocState } from "../../../blocs/bloc_provider";
+import { useBloc, useBlocState } from "../../../blocs/bloc_provider";
 import { DeviceBloc } from "../../../blocs/device/device_bloc";
 import { ApiCode } from "../../../constants/api_code";
 import { useAppLocalizations } from "../../../l10n";
@@ -23,8 +18,10 @@ import "./device_update_pages.css";
  * the device link found for it, and the button that checks the battery and the device's
  * Wi-Fi before it hands over to the update page, which takes this page's place. The
  * device is the first bound one when the page opens; everything else is read from its
- * live snapshot on every device state. While no offer is known and the last offer query
- * failed, the page says so (never "up to date") and offers to ask again.
+ * live snapshot on every device state. The page never says "up to date" without an answer
+ * for the version it shows: while the offer query for that version is on its way it says
+ * it is checking, and while no offer is known and the last query failed it says so and
+ * offers to ask again.
  */
 export function DeviceVersionView(props: { kind: UpdateKind; updatePage: () => ReactNode }) {
   const l10n = useAppLocalizations();
@@ -34,30 +31,26 @@ export function DeviceVersionView(props: { kind: UpdateKind; updatePage: () => R
   const devices = useBloc(DeviceBloc);
   const [device] = useState(() => devices.state.firstDevice);
   const bleState = useBlocState(ble);
+  // A check asked for here changes no device state until it ends: draw again at once.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const snapshot = bleState.getBleDevice(device?.bleId ?? "");
   const fields = updateFields(props.kind, snapshot);
-  const offered = fields.offered !== "";
   const bleId = device?.bleId ?? "";
-  const checkError = offered || bleId === "" ? undefined : ble.offerCheckError(bleId, props.kind);
-  const [checking, setChecking] = useState(false);
-
-  useBlocListener(ble, (s) => {
-    if (s.remoteId !== bleId) return;
-    const answered =
-      props.kind === "firmware"
-        ? s instanceof DeviceFirmwareCheckState
-        : s instanceof DeviceResourceCheckState;
-    if (answered || (s instanceof DeviceOfferCheckFailedState && s.offer === props.kind)) setChecking(false);
-  });
+  const checking = bleId !== "" && ble.offerCheckPending(bleId, props.kind);
+  const offered = !checking && fields.offered !== "";
+  const lastError = bleId === "" ? undefined : ble.offerCheckError(bleId, props.kind);
+  const checkError = checking || offered ? undefined : lastError;
+  // Asking again after a failure: the button stays where it was, disabled, until the answer.
+  const retrying = checking && lastError !== undefined;
 
   const checkAgain = () => {
     if (!device) return;
-    setChecking(true);
     ble.add(
       props.kind === "firmware"
         ? new FirmwareVersionCheckEvent(device.bleId, device.deviceSN)
         : new ResourceVersionCheckEvent(device.bleId, device.deviceSN),
     );
+    redraw();
   };
 
   const refuse = (message: string) =>
@@ -65,7 +58,7 @@ export function DeviceVersionView(props: { kind: UpdateKind; updatePage: () => R
 
   const onPressed = () => {
     const action = versionButtonAction({
-      offered: fields.offered,
+      offered: offered ? fields.offered : "",
       battery: snapshot.battery,
       wifiStatus: snapshot.wifiStatus,
     });
@@ -94,13 +87,25 @@ export function DeviceVersionView(props: { kind: UpdateKind; updatePage: () => R
       <AppBar />
       <div className="vek-ota-body">
         <WizardPicture name="update" size={100} />
-        {checkError !== undefined ? (
+        {checking ? (
+          <>
+            <h2 className="vek-title-large vek-ota-headline">{l10n.device_firmware_checking}</h2>
+            <p className="vek-ota-current">{l10n.device_firmware_current_version(fields.current)}</p>
+            {retrying ? (
+              <AppFilledButton className="vek-ota-button">{l10n.device_pair_error_retry}</AppFilledButton>
+            ) : (
+              <AppFilledButton className="vek-ota-button" onPressed={onPressed}>
+                {l10n.device_firmware_ok}
+              </AppFilledButton>
+            )}
+          </>
+        ) : checkError !== undefined ? (
           <>
             <h2 className="vek-title-large vek-ota-headline vek-ota-check-failed">
               <span role="alert">{ApiCode.getMessage(checkError)}</span>
             </h2>
             <p className="vek-ota-current">{l10n.device_firmware_current_version(fields.current)}</p>
-            <AppFilledButton className="vek-ota-button" onPressed={checking ? undefined : checkAgain}>
+            <AppFilledButton className="vek-ota-button" onPressed={checkAgain}>
               {l10n.device_pair_error_retry}
             </AppFilledButton>
           </>
