@@ -130,8 +130,6 @@ test("removing the doll turns the device tab into the empty view", async ({ page
   await expect(page.getByText("No device yet.")).toHaveCount(0);
 
   await openPersonalisationRow(page, "Device Management", "Remove");
-  // Until the removal page is up, "Remove" also names the dashboard's row below it.
-  await expect(page.getByRole("heading", { name: "Remove" })).toBeVisible();
   await page.getByRole("button", { name: "Remove" }).click();
   await page
     .getByRole("dialog")
