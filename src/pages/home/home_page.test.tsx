@@ -90,9 +90,13 @@ describe("HomePage", () => {
       held.push(body().hasAttribute("inert"));
     });
     held.push(body().hasAttribute("inert"));
+    act(() => {
+      tabs()[0]!.click(); // the tab on show: nothing to wait for
+      held.push(body().hasAttribute("inert"));
+    });
     act(() => HomePage.currentState!.updateTabAndAfterBind(2, false));
     held.push(body().hasAttribute("inert"));
-    expect(held).toEqual([true, true, false, false]);
+    expect(held).toEqual([true, true, false, false, false]);
     expect(tabs()[2]).toHaveAttribute("aria-selected", "true");
   });
 

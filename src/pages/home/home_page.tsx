@@ -57,15 +57,19 @@ export function HomePage(props: { tabIndex: number; afterBind: boolean; cloud?: 
   });
 
   const mountedRef = useRef(false);
-  // The tab last asked for. Until it is drawn the tabs on show take no input, so a tap meant
-  // for the new tab never lands on the one it replaces.
+  // The tab last asked for while a switch is on its way. Until it is drawn the tabs on show
+  // take no input, so a tap meant for the new tab never lands on the one it replaces; a tap
+  // on the tab on show while no switch is on its way changes nothing and holds nothing.
   const askedTab = useRef<number | undefined>(undefined);
+  const drawnTab = useRef(tabs.current);
   const bodyRef = useRef<HTMLDivElement>(null);
   const holdInputFor = (tab: number) => {
+    if (askedTab.current === undefined && tab === drawnTab.current) return;
     askedTab.current = tab;
     holdInput(bodyRef.current);
   };
   useLayoutEffect(() => {
+    drawnTab.current = tabs.current;
     if (askedTab.current !== undefined && askedTab.current !== tabs.current) return;
     askedTab.current = undefined;
     releaseInput(bodyRef.current);
