@@ -376,12 +376,12 @@ export const appLocalizationsDe: AppLocalizations = withDerivedTexts({
   memory_management_tip:
     "Die Chat-Erinnerungen deiner Puppe sind sicher in der Cloud gespeichert. Tippe auf die Schaltfläche unten, um sie zu löschen.",
 
-  enter_account_or_email: "Telefonnummer oder E-Mail-Adresse eingeben",
+  enter_account_or_email: "Telefonnummer oder E-Mail",
   enter_email_address: "E-Mail-Adresse eingeben",
   enter_new_password: "Neues Passwort eingeben",
   enter_password: "Passwort eingeben",
   enter_phone_number: "Telefonnummer eingeben",
-  enter_verification_code: "Bestätigungscode eingeben",
+  enter_verification_code: "Code eingeben",
 
   guest: "Gast",
   login_guest_entry: "Als Gast fortfahren",
