@@ -131,7 +131,7 @@ export function WifiCard(props: NetworkCardSlotProps) {
         chip && (
           <span className="vek-wifi-chip" data-tone={chip.tone}>
             <span className="vek-wifi-chip-dot" aria-hidden="true" />
-            <span className="vek-wifi-chip-text vek-ellipsis">{chip.text}</span>
+            <span className="vek-wifi-chip-text">{chip.text}</span>
           </span>
         )
       }
