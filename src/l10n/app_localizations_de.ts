@@ -233,7 +233,7 @@ export const appLocalizationsDe: AppLocalizations = withDerivedTexts({
   character_current_not_bind_status: "Nicht eingerichtet",
   character_list_empty: "Keine passenden Charaktere",
   character_list_no_more: "Keine weiteren Charaktere",
-  character_search_hint: "Name, Bio oder Code des Charakters suchen",
+  character_search_hint: "Nach Name, Bio oder Code suchen",
   character_select_button_bind: "Wechseln",
   character_select_button_not_bind: "Auswählen",
   character_select_confirm_tip_bind: (newName, currentName) =>

@@ -236,7 +236,7 @@ export const appLocalizationsFr: AppLocalizations = withDerivedTexts({
   character_current_not_bind_status: "Non configuré",
   character_list_empty: "Aucun personnage correspondant",
   character_list_no_more: "Aucun autre personnage",
-  character_search_hint: "Rechercher un nom, une bio ou un code",
+  character_search_hint: "Rechercher par nom, bio ou code",
   character_select_button_bind: "Changer",
   character_select_button_not_bind: "Choisir",
   character_select_confirm_tip_bind: (newName, currentName) =>
