@@ -176,7 +176,7 @@ export function WifiCard(props: NetworkCardSlotProps) {
         {snapshot.isWebsocketUnavailable && (
           <button
             type="button"
-            className="vek-wifi-info-button"
+            className="vek-wifi-info-button vek-hit-area"
             aria-label={l10n.device_websocket_unavailable_title}
             onClick={() => void showWebsocketUnavailableSheet()}
           >
