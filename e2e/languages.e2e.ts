@@ -26,7 +26,7 @@ test.describe("a German phone", () => {
     await page.goto("/?sim");
     await page.getByRole("button", { name: "Zustimmen und fortfahren" }).click();
     await page.getByRole("button", { name: "Weiter mit E-Mail" }).click();
-    await expect(page.getByLabel("Telefonnummer oder E-Mail-Adresse eingeben")).toBeVisible();
+    await expect(page.getByLabel("Telefonnummer oder E-Mail")).toBeVisible();
     await page.screenshot({ path: "test-results/screens/login_de.png" });
     await expectNoSeriousA11y(page, "sign-in page (de)");
   });

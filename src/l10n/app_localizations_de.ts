@@ -234,7 +234,7 @@ export const appLocalizationsDe: AppLocalizations = withDerivedTexts({
   character_current_not_bind_status: "Nicht eingerichtet",
   character_list_empty: "Keine passenden Charaktere",
   character_list_no_more: "Keine weiteren Charaktere",
-  character_search_hint: "Name, Bio oder Code des Charakters suchen",
+  character_search_hint: "Nach Name, Bio oder Code suchen",
   character_select_button_bind: "Wechseln",
   character_select_button_not_bind: "Auswählen",
   character_select_confirm_tip_bind: (newName, currentName) =>
@@ -377,12 +377,12 @@ export const appLocalizationsDe: AppLocalizations = withDerivedTexts({
   memory_management_tip:
     "Die Chat-Erinnerungen deiner Puppe sind sicher in der Cloud gespeichert. Tippe auf die Schaltfläche unten, um sie zu löschen.",
 
-  enter_account_or_email: "Telefonnummer oder E-Mail-Adresse eingeben",
+  enter_account_or_email: "Telefonnummer oder E-Mail",
   enter_email_address: "E-Mail-Adresse eingeben",
   enter_new_password: "Neues Passwort eingeben",
   enter_password: "Passwort eingeben",
   enter_phone_number: "Telefonnummer eingeben",
-  enter_verification_code: "Bestätigungscode eingeben",
+  enter_verification_code: "Code eingeben",
 
   guest: "Gast",
   login_guest_entry: "Als Gast fortfahren",

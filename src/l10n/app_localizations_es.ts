@@ -381,10 +381,10 @@ export const appLocalizationsEs: AppLocalizations = withDerivedTexts({
 
   enter_account_or_email: "Introduce tu teléfono o correo",
   enter_email_address: "Introduce tu correo electrónico",
-  enter_new_password: "Introduce la nueva contraseña",
+  enter_new_password: "Nueva contraseña",
   enter_password: "Introduce la contraseña",
-  enter_phone_number: "Introduce tu número de teléfono",
-  enter_verification_code: "Introduce el código de verificación",
+  enter_phone_number: "Número de teléfono",
+  enter_verification_code: "Introduce el código",
 
   guest: "Invitado",
   login_guest_entry: "Continuar como invitado",

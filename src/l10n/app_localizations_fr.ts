@@ -237,7 +237,7 @@ export const appLocalizationsFr: AppLocalizations = withDerivedTexts({
   character_current_not_bind_status: "Non configuré",
   character_list_empty: "Aucun personnage correspondant",
   character_list_no_more: "Aucun autre personnage",
-  character_search_hint: "Rechercher un nom, une bio ou un code",
+  character_search_hint: "Rechercher par nom, bio ou code",
   character_select_button_bind: "Changer",
   character_select_button_not_bind: "Choisir",
   character_select_confirm_tip_bind: (newName, currentName) =>
@@ -381,12 +381,12 @@ export const appLocalizationsFr: AppLocalizations = withDerivedTexts({
   memory_management_tip:
     "La mémoire de conversation de votre poupée est stockée en toute sécurité dans le cloud. Pour l’effacer, appuyez sur le bouton ci-dessous.",
 
-  enter_account_or_email: "Saisissez un numéro de téléphone ou un e-mail",
+  enter_account_or_email: "Numéro de téléphone ou e-mail",
   enter_email_address: "Saisissez votre adresse e-mail",
-  enter_new_password: "Saisissez le nouveau mot de passe",
+  enter_new_password: "Nouveau mot de passe",
   enter_password: "Saisissez le mot de passe",
-  enter_phone_number: "Saisissez votre numéro de téléphone",
-  enter_verification_code: "Saisissez le code de vérification",
+  enter_phone_number: "Numéro de téléphone",
+  enter_verification_code: "Saisissez le code",
 
   guest: "Invité",
   login_guest_entry: "Continuer en tant qu'invité",

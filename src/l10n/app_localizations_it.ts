@@ -377,12 +377,12 @@ export const appLocalizationsIt: AppLocalizations = withDerivedTexts({
   memory_management_tip:
     "La memoria delle chat della tua bambola è custodita al sicuro nel cloud. Per cancellarla, tocca il pulsante qui sotto.",
 
-  enter_account_or_email: "Inserisci numero di telefono o email",
+  enter_account_or_email: "Numero di telefono o email",
   enter_email_address: "Inserisci l’indirizzo email",
   enter_new_password: "Inserisci la nuova password",
   enter_password: "Inserisci la password",
-  enter_phone_number: "Inserisci il numero di telefono",
-  enter_verification_code: "Inserisci il codice di verifica",
+  enter_phone_number: "Numero di telefono",
+  enter_verification_code: "Inserisci il codice",
 
   guest: "Ospite",
   login_guest_entry: "Continua come ospite",

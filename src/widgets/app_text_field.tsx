@@ -93,7 +93,7 @@ export function AppTextField(props: AppTextFieldProps) {
           <span className="vek-field-prefix">{decoration.prefixIcon}</span>
         )}
         {label !== undefined && (
-          <label className="vek-field-label vek-ellipsis" htmlFor={id}>
+          <label className="vek-field-label" htmlFor={id}>
             {label}
           </label>
         )}

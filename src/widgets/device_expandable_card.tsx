@@ -77,10 +77,12 @@ function ExpansionTile(props: {
         onClick={() => props.controller.toggle()}
       >
         {props.leading}
-        <span className="vek-device-card-title vek-title-medium">{props.title}</span>
-        {props.trailingSummary !== undefined && (
-          <span className="vek-device-card-summary">{props.trailingSummary}</span>
-        )}
+        <span className="vek-device-card-heading">
+          <span className="vek-device-card-title vek-title-medium">{props.title}</span>
+          {props.trailingSummary !== undefined && (
+            <span className="vek-device-card-summary">{props.trailingSummary}</span>
+          )}
+        </span>
         <span className="vek-device-card-arrow" data-expanded={expanded} aria-hidden="true">
           <AppIcon name="chevron_right" color="rgba(0, 0, 0, 0.87)" size={20} />
         </span>
@@ -94,8 +96,9 @@ function ExpansionTile(props: {
 
 /**
  * The expandable card of the device dashboard: the icon in a 25 × 25 pale pink circle, the
- * title (two lines at most), an optional summary at the right, the children when
- * expanded. Give it a controller to drive it from outside.
+ * title, an optional summary at the right (on a line of its own under the title when the
+ * two do not fit side by side), the children when expanded. Give it a controller to drive
+ * it from outside.
  */
 export function DeviceExpandableCard(props: {
   icon: ReactNode;

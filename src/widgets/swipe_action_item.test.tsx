@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
+import { StrictMode } from "react";
 import { SWIPE_DISMISS_MS, SwipeActionItem, swipeRelease } from "./swipe_action_item";
+import { dragSwipeRow as drag, openSwipeAction } from "./swipe_action_test_support";
 
 it.each([
   [0, "closed"],
@@ -10,14 +12,6 @@ it.each([
 ])("let go %i px from rest on a 400 px row settles %s", (dx, release) => {
   expect(swipeRelease(dx, 400)).toBe(release);
 });
-
-function drag(el: HTMLElement, dx: number) {
-  const opts = { pointerId: 1, isPrimary: true, button: 0, buttons: 1, pointerType: "mouse" };
-  fireEvent.pointerDown(el, { ...opts, clientX: 390, clientY: 20 });
-  for (let i = 1; i <= 10; i++)
-    fireEvent.pointerMove(el, { ...opts, clientX: 390 + (dx * i) / 10, clientY: 20 });
-  fireEvent.pointerUp(el, { ...opts, buttons: 0, clientX: 390 + dx, clientY: 20 });
-}
 
 describe("SwipeActionItem", () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] }));
@@ -46,4 +40,21 @@ describe("SwipeActionItem", () => {
       expect(content.style.transform).toBe(`translateX(${end})`);
     },
   );
+
+  it("a closed row is one named control; its action appears, named, only once the row is open", async () => {
+    const onAction = vi.fn(async () => true);
+    const { container } = render(
+      <StrictMode>
+        <SwipeActionItem actionLabel="Delete" onAction={onAction}>
+          <button type="button">Weekly tips</button>
+        </SwipeActionItem>
+      </StrictMode>,
+    );
+    expect(screen.getAllByRole("button", { hidden: true }).map((b) => b.textContent)).toEqual([
+      "Weekly tips",
+    ]);
+    fireEvent.click(openSwipeAction(container.querySelector<HTMLElement>(".vek-swipe")!, "Delete"));
+    await act(async () => Promise.resolve());
+    expect(onAction).toHaveBeenCalledOnce();
+  });
 });

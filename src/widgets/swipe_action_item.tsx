@@ -85,17 +85,19 @@ export function SwipeActionItem(props: {
   const gesture = bind() as ReturnType<typeof bind> & { onClickCapture?: (e: MouseEvent) => void };
   return (
     <div ref={rowRef} className={`vek-swipe${props.className ? ` ${props.className}` : ""}`}>
-      <button
-        type="button"
-        className="vek-swipe-action"
-        tabIndex={open ? 0 : -1}
-        style={{ width: `${SWIPE_ACTION_SHARE * 100}%`, visibility: open || dragging ? "visible" : "hidden" }}
-        aria-hidden={open ? undefined : true}
-        onClick={() => void run()}
-      >
-        {props.actionIcon}
-        <span>{props.actionLabel}</span>
-      </button>
+      {/* The action exists only while it shows: a closed row is one control, the row itself. */}
+      {(open || dragging) && (
+        <button
+          type="button"
+          className="vek-swipe-action"
+          tabIndex={open ? 0 : -1}
+          style={{ width: `${SWIPE_ACTION_SHARE * 100}%` }}
+          onClick={() => void run()}
+        >
+          {props.actionIcon}
+          <span>{props.actionLabel}</span>
+        </button>
+      )}
       <div
         {...gesture}
         className="vek-swipe-content"

@@ -221,7 +221,7 @@ export function FeedbackPage(props: { topic?: number; cloud?: FeedbackCloud }) {
                   {previews[i] ? <img src={previews[i]} alt="" /> : <span aria-hidden="true" />}
                   <button
                     type="button"
-                    className="vek-feedback-photo-remove"
+                    className="vek-feedback-photo-remove vek-hit-area"
                     aria-label={`${l10n.delete} ${i + 1}`}
                     onClick={() => setImages((held) => held.filter((_, at) => at !== i))}
                   >

@@ -71,7 +71,7 @@ export function ResetPasswordPage(props: { cloud?: ResetPasswordCloud } = {}) {
       type="button"
       role="radio"
       aria-checked={usePhone === phoneMode}
-      className="vek-login-segment"
+      className="vek-login-segment vek-hit-area"
       onClick={() => choose(phoneMode)}
     >
       <LoginIcon name={phoneMode ? "phone" : "mail"} size={18} />

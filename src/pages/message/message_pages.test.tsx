@@ -19,6 +19,7 @@ import { AppLogger } from "../../utils/app_logger";
 import { FeedbackMessageDetailPage } from "./feedback_message_detail_page";
 import { SystemActivityMessageDetailPage } from "./system_activity_message_detail_page";
 import { SystemActivityMessagePage } from "./system_activity_message_page";
+import { openSwipeAction } from "../../widgets/swipe_action_test_support";
 
 const base = Date.UTC(2026, 2, 1, 12, 0);
 const notice = (id: number, extra: Partial<ConstructorParameters<typeof Message>[0]> = {}) =>
@@ -64,7 +65,8 @@ async function setupList(count: number, options: { held?: HeldAnswers; content?:
 const queries = () => posted(cloud, "user/message/query") as Array<{ time: string | null }>;
 const deletes = () => posted(cloud, "user/message/delete");
 const readMarks = () => posted(cloud, "user/message/read");
-const deleteActions = () => [...document.querySelectorAll<HTMLElement>(".vek-swipe-action")];
+/** The first row's delete, swiped open as the owner does. */
+const firstDelete = () => openSwipeAction(document.querySelector<HTMLElement>(".vek-swipe")!, "Delete");
 const cards = () => screen.queryAllByRole("button", { name: /View Details/ });
 const QUERY_PATH = "/api/v1/user/message/query";
 
@@ -131,7 +133,7 @@ describe("SystemActivityMessagePage", () => {
     await waitForCloud(() => expect(cards()).toHaveLength(10));
     // Empty the list row by row; the last delete asks for the next page.
     for (let id = 1; id <= 10; id++) {
-      await userEvent.click(deleteActions()[0]!);
+      await userEvent.click(firstDelete());
       await waitForCloud(() => expect(cards()).toHaveLength(10 - id));
       expect(deletes().at(-1)).toEqual({ ids: [id] });
     }
@@ -145,7 +147,7 @@ describe("SystemActivityMessagePage", () => {
     await setupList(3);
     await waitForCloud(() => expect(cards()).toHaveLength(3));
     cloud.standin.faults.arm("/api/v1/user/message/delete", { type: "status", status: 500 });
-    await userEvent.click(deleteActions()[0]!);
+    await userEvent.click(firstDelete());
     await waitForCloud(() => expect(cloud.overlay.toasts("error")).toHaveLength(1));
     expect(cards()).toHaveLength(3);
     expect(cloud.standin.state.messages.filter((m) => m.category === SYSTEM)).toHaveLength(3);

@@ -20,6 +20,7 @@ import { emptyTimePagedList } from "../../utils/time_paged_list";
 import { TabVisibilityContext } from "../home/tab_visibility";
 import { CollectionDetailPage } from "./collection_detail_page";
 import { applyFavouritePage, MyCollectionTab } from "./my_collection_tab";
+import { openSwipeAction } from "../../widgets/swipe_action_test_support";
 
 const base = Date.UTC(2026, 2, 1, 12, 0);
 const fav = (id: number, readable = true) =>
@@ -57,7 +58,8 @@ const deletes = () => posted(cloud, "chat/message/favorite/delete");
 const left = () => cloud.standin.state.favorites.map((f) => f.id);
 const cards = () => screen.queryAllByRole("button", { name: /Favourite \d+/ });
 const footer = () => screen.queryByTestId("favourite-list-footer");
-const deleteActions = () => [...document.querySelectorAll<HTMLElement>(".vek-swipe-action")];
+/** The first row's delete, swiped open as the owner does. */
+const firstDelete = () => openSwipeAction(document.querySelector<HTMLElement>(".vek-swipe")!, "Delete");
 const EMPTY_TIP = "Ready to collect some romantic moments? Start chatting now~";
 
 describe("applyFavouritePage", () => {
@@ -133,7 +135,7 @@ describe("MyCollectionTab", () => {
     await setUp(count);
     await waitForCloud(() => expect(cards()).toHaveLength(count));
     for (let id = 1; id <= count; id++) {
-      await userEvent.click(deleteActions()[0]!);
+      await userEvent.click(firstDelete());
       await waitForCloud(() => expect(cards()).toHaveLength(count - id));
       expect(deletes().at(-1)).toEqual({ ids: [id] });
     }
@@ -146,7 +148,7 @@ describe("MyCollectionTab", () => {
     await setUp(3);
     await waitForCloud(() => expect(cards()).toHaveLength(3));
     cloud.standin.faults.arm("/api/v1/chat/message/favorite/delete", { type: "status", status: 500 });
-    await userEvent.click(deleteActions()[0]!);
+    await userEvent.click(firstDelete());
     await waitForCloud(() => expect(cloud.overlay.toasts("error")).toHaveLength(1));
     expect(cards()).toHaveLength(3);
     expect(left()).toEqual([1, 2, 3]);

@@ -315,6 +315,20 @@ describe("CharacterListState binding", () => {
     );
   });
 
+  it("from the accepted bind on, the linked card names the new character, never the previous one", async () => {
+    const t = await opened();
+    await t.state.loadCharacterList({ refresh: true });
+    const shown: string[] = [];
+    t.state.subscribe(() => {
+      const s = t.state.snapshot;
+      shown.push(`${s.isDefault ? "not set up" : "linked"} ${s.currentCharacter.name}`);
+    });
+    await runBind(t, 2, "C2");
+    expect(shown).not.toContain("linked C11");
+    expect(shown.at(-1)).toBe("linked C2");
+    expect(t.state.snapshot.currentCharacter.bio).toBe("C2 bio");
+  });
+
   it("a failure shows the dialog after the loading one has gone; retry binds again", async () => {
     const t = await opened();
     t.cloud.bindCharacter.mockRejectedValueOnce(new ApiException("apiParamInvalid"));

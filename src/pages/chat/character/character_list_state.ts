@@ -340,10 +340,13 @@ export class CharacterListState {
     this.deps.devices.add(new UpdateDeviceEvent(next));
     this.deps.ble.add(new MessageSendRequestEvent(next.bleId, DPConfigMessage.tokenRefresh()));
 
+    // The top card names the character just bound from here on: with the linked status it
+    // must never show the previous one. The reload below fills in the cloud's detail.
     this.update({
       device: next,
       currentCharacterId: id,
       isDefault: isDefaultCharacter(this.defaultCharacterId, record.characterId),
+      currentCharacter: this.chosenView(id, name, photoUrl),
     });
     overlays.dismissLoading();
     try {
@@ -360,6 +363,13 @@ export class CharacterListState {
       overlays.dismissLoading();
       this.update({});
     }
+  }
+
+  /** The list's own view of a chosen character, or one made of what the choice carried. */
+  private chosenView(id: number, name: string, photoUrl: string): CharacterView {
+    const listed = this.snap.characters.find((c) => c.id === id);
+    if (listed) return listed;
+    return new CharacterView({ ...CharacterView.empty, id, name, photoURL: photoUrl });
   }
 
   private async failBind(

@@ -57,7 +57,7 @@ function CharacterInfoDialog(props: { character: CharacterView }) {
     <div className="vek-character-info">
       <button
         type="button"
-        className="vek-character-icon-button vek-character-info-close"
+        className="vek-character-icon-button vek-character-info-close vek-hit-area"
         aria-label={l10n.a11y_close}
         onClick={() => route.close()}
       >
@@ -277,7 +277,11 @@ export function CharacterListView(props: { cloud?: CharacterCloud } = {}) {
         <SectionTitle text={isDefault ? l10n.character_select_unique : l10n.character_select_others} />
         <p className="vek-character-hint">{l10n.character_select_uniqu_tip}</p>
         <form className="vek-character-search" role="search" onSubmit={onSubmit}>
-          <button type="submit" className="vek-character-icon-button" aria-label={l10n.character_search_hint}>
+          <button
+            type="submit"
+            className="vek-character-icon-button vek-hit-area"
+            aria-label={l10n.character_search_hint}
+          >
             <AppIcon name="search" size={20} />
           </button>
           <input
@@ -292,7 +296,7 @@ export function CharacterListView(props: { cloud?: CharacterCloud } = {}) {
           {search !== "" && (
             <button
               type="button"
-              className="vek-character-icon-button"
+              className="vek-character-icon-button vek-hit-area"
               aria-label={l10n.memory_management_clear}
               onClick={() => {
                 setSearch("");
@@ -345,7 +349,7 @@ export function CharacterListView(props: { cloud?: CharacterCloud } = {}) {
                 trailing={
                   <button
                     type="button"
-                    className="vek-character-choose"
+                    className="vek-character-choose vek-hit-area"
                     aria-disabled={!connected}
                     aria-label={`${isDefault ? l10n.character_select_button_not_bind : l10n.character_select_button_bind} ${character.name}`}
                     onClick={connected ? () => void choose(character) : undefined}

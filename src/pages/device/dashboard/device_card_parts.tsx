@@ -190,7 +190,7 @@ export function WifiCardButton(props: { label: string; onPressed: () => void; en
   return (
     <button
       type="button"
-      className="vek-wifi-card-button"
+      className="vek-wifi-card-button vek-hit-area"
       disabled={!props.enabled}
       onClick={props.enabled ? props.onPressed : undefined}
     >

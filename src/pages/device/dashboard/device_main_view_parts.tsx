@@ -83,7 +83,7 @@ export function DeviceLinkControl(props: {
 }) {
   const l10n = useAppLocalizations();
   const control = connectionControl(props.snapshot);
-  const pillClass = `vek-device-pill${props.pillClassName ? ` ${props.pillClassName}` : ""}`;
+  const pillClass = `vek-device-pill vek-hit-area${props.pillClassName ? ` ${props.pillClassName}` : ""}`;
   return (
     <div
       className="vek-device-link-control"

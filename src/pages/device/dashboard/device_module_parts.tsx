@@ -48,7 +48,7 @@ export function RoundButton(props: {
   return (
     <button
       type="button"
-      className="vek-module-round-button"
+      className="vek-module-round-button vek-hit-area"
       data-tone={props.tone}
       aria-label={props.label}
       disabled={props.onPressed === undefined}

@@ -176,7 +176,7 @@ export function PersonalizationCard(props: DeviceCardSlotProps) {
           badge !== undefined ? (
             <span className="vek-management-badge">
               <span className="vek-management-badge-dot" aria-hidden="true" />
-              <span className="vek-ellipsis">{badge}</span>
+              <span className="vek-management-badge-text">{badge}</span>
             </span>
           ) : undefined
         }

@@ -131,7 +131,7 @@ export function WifiCard(props: NetworkCardSlotProps) {
         chip && (
           <span className="vek-wifi-chip" data-tone={chip.tone}>
             <span className="vek-wifi-chip-dot" aria-hidden="true" />
-            <span className="vek-wifi-chip-text vek-ellipsis">{chip.text}</span>
+            <span className="vek-wifi-chip-text">{chip.text}</span>
           </span>
         )
       }
@@ -176,7 +176,7 @@ export function WifiCard(props: NetworkCardSlotProps) {
         {snapshot.isWebsocketUnavailable && (
           <button
             type="button"
-            className="vek-wifi-info-button"
+            className="vek-wifi-info-button vek-hit-area"
             aria-label={l10n.device_websocket_unavailable_title}
             onClick={() => void showWebsocketUnavailableSheet()}
           >

@@ -184,7 +184,7 @@ export function ProfileTab(props: { cloud?: ProfileCloud } = {}) {
   const gear = (
     <button
       type="button"
-      className="vek-icon-button vek-profile-gear"
+      className="vek-icon-button vek-profile-gear vek-hit-area"
       aria-label={l10n.settings_title}
       data-asset="assets/svgs/setting.svg"
       onClick={() => (isLoggedIn ? void navigator.push(<SettingsPage />) : guestToast())}
