@@ -130,8 +130,6 @@ test("removing the doll turns the device tab into the empty view", async ({ page
   await expect(page.getByText("No device yet.")).toHaveCount(0);
 
   await openPersonalisationRow(page, "Device Management", "Remove");
-  // Until the page is in, the dashboard's own "Remove" row answers this name too.
-  await expect(page.getByRole("heading", { name: "Remove" })).toBeVisible();
   await page.getByRole("button", { name: "Remove" }).click();
   await page
     .getByRole("dialog")

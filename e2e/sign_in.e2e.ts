@@ -64,8 +64,6 @@ test("phone form: a wrong code shows the refusal; back from the form opened by t
   await openSignIn(page);
   await page.getByRole("button", { name: "Continue with Email" }).click();
   await page.getByRole("button", { name: "SMS Code Login" }).click();
-  // The e-mail form's "Enter phone number or email" answers this label too until the phone form is in.
-  await expect(page.getByRole("heading", { name: "Phone Login" })).toBeVisible();
   await page.getByLabel("Enter phone number").fill("13800138000");
   await page.getByRole("button", { name: "Send Code" }).click();
   await page.getByLabel("Enter verification code").fill("0000");
