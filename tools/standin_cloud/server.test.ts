@@ -266,6 +266,22 @@ describe("stand-in cloud data", () => {
     expect((await call("device/query", {}, configurer)).data).toMatchObject([{ deviceSN: "0A0B0C0D0E0F" }]);
   });
 
+  it("serves a picture at the photo address of every character it lists", async () => {
+    const configurer = await signIn("config@example.com", "Factory123");
+    const listed = (await call("character/query", { deviceSN: "0A0B0C0D0E0F" }, configurer)).data as {
+      photoURL: string;
+    }[];
+    expect(listed.length).toBeGreaterThan(20);
+    for (const { photoURL } of listed) {
+      const res = await standin.app.inject({ method: "GET", url: new URL(photoURL).pathname });
+      expect([photoURL, res.statusCode, res.headers["content-type"]]).toEqual([
+        photoURL,
+        200,
+        "image/svg+xml",
+      ]);
+    }
+  });
+
   it("answers the region chosen by a test and refuses the chat where text chat is off", async () => {
     const ann = await signIn();
     await standin.app.inject({ method: "POST", url: "/standin/region", payload: { preset: "restricted" } });
