@@ -86,7 +86,7 @@ export function AboutPage() {
     ListTileUtils.buildListTile(copyId, DEVICE_ID_LABEL, {
       trailingWidget: (
         <span className="vek-about-trailing">
-          <span className="vek-list-tile-trailing-text">{deviceId ?? "-"}</span>
+          <span className="vek-list-tile-trailing-text vek-about-device-id">{deviceId ?? "-"}</span>
           <svg width={16} height={16} viewBox="0 0 24 24" aria-label={l10n.copy} role="img">
             <path d="M9 9h10v11H9zM5 15V4h10" fill="none" stroke="currentColor" strokeWidth={1.8} />
           </svg>
