@@ -4,7 +4,9 @@ import { appLocalizationsDe } from "../src/l10n/app_localizations_de";
 import { appLocalizationsJa } from "../src/l10n/app_localizations_ja";
 import { appLocalizationsZh } from "../src/l10n/app_localizations_zh";
 import { expectNoSeriousA11y } from "./a11y";
-import { expectFinishedLayout } from "./layout";
+import { expectFinishedLayout, waitForStillness } from "./layout";
+import { benchBox, CONFIGURER, DOLL_MAC, makeDollNearest, openBenchSection, TESTER } from "./factory_support";
+import { setSimDoll } from "./pairing";
 import { freshCloud, standin } from "./support";
 
 test.beforeEach(() => freshCloud());
@@ -22,6 +24,7 @@ async function look(
   screen: string,
   options: { cutOnPurpose?: string } = {},
 ): Promise<void> {
+  await waitForStillness(page);
   await page.screenshot({ path: `test-results/screens/${screen}_${lang}.png` });
   await expectFinishedLayout(page, `${screen} (${lang})`, options);
   await expectNoSeriousA11y(page, `${screen} (${lang})`);
@@ -33,7 +36,7 @@ for (const [lang, locale, t] of LOCALES) {
     test.use({ locale, viewport: { width: 360, height: 780 } });
 
     test(`the owner's screens look finished in ${lang}`, async ({ page }) => {
-      test.setTimeout(120_000);
+      test.setTimeout(180_000);
       const missing: string[] = [];
       page.on("response", (r) => {
         if (r.status() === 404) missing.push(r.url());
@@ -53,6 +56,10 @@ for (const [lang, locale, t] of LOCALES) {
       await page.getByRole("button", { name: t.login_continue_with_email }).click();
       await expect(page.getByLabel(t.enter_account_or_email)).toBeVisible();
       await look(page, lang, "email_sign_in");
+      await page.getByRole("button", { name: t.sign_up }).click();
+      await expect(page.getByRole("heading", { name: t.create_account_title })).toBeVisible();
+      await look(page, lang, "create_account");
+      await back();
       await page.getByRole("button", { name: t.forgot_password }).click();
       await expect(page.getByRole("heading", { name: t.reset_password_title })).toBeVisible();
       await look(page, lang, "password_reset");
@@ -108,6 +115,8 @@ for (const [lang, locale, t] of LOCALES) {
 
       await page.getByRole("button", { name: t.settings_title }).click();
       await page.getByRole("button", { name: t.settings_about }).click();
+      await expect(page.getByRole("heading", { name: t.about_title })).toBeVisible();
+      await look(page, lang, "about");
       await standin("/standin/app-version", { versionCode: 500, versionName: "5.0.0" });
       await page.getByRole("button", { name: new RegExp(t.about_app_version) }).click();
       await expect(page.getByRole("dialog")).toHaveCount(1);
@@ -138,10 +147,97 @@ for (const [lang, locale, t] of LOCALES) {
       await look(page, lang, "remove_device");
       await back();
 
+      await page.getByRole("button", { name: new RegExp(`^${t.device_companion_setting}`) }).click();
+      await page.getByRole("button", { name: new RegExp(`^${t.device_character_setting}`) }).click();
+      await expect(page.getByRole("heading", { name: t.character_current })).toBeVisible();
+      await expect(page.locator(".vek-character-photo img").first()).toBeVisible();
+      await look(page, lang, "character_list");
+      await back();
+
+      // The doll on the offered firmware: only the resource update is left in the badge.
+      await page.getByRole("button", { name: t.device_disconnect_device }).click();
+      await setSimDoll(page, 0, { version: "1.2.0" });
+      await page.getByRole("button", { name: t.device_connect_device }).click();
+      await expect(page.getByTestId("device-link")).toHaveAttribute("data-link", "connected", {
+        timeout: 15_000,
+      });
+      await expect(
+        page.getByRole("button", {
+          name: new RegExp(`^${t.device_management}.*${t.device_management_resource_update_badge}`),
+        }),
+      ).toBeVisible();
+      await look(page, lang, "device_management_card_one_update");
+
       await tab(t.home_message).click();
       // The tab previews each category's newest message on one line.
       await look(page, lang, "message_tab", { cutOnPurpose: ".vek-msg-tab-row-text" });
+      await page
+        .getByTestId("message-tab")
+        .getByRole("button", { name: new RegExp(t.message_category_system_title) })
+        .click();
+      const welcome = page.getByRole("button", { name: /Welcome to VEK/ });
+      await expect(welcome).toBeVisible();
+      // A preview reads as the message does, without its Markdown marks.
+      await expect(welcome).toContainText("Your companion is ready. Tip: choose a character");
+      await look(page, lang, "system_messages", { cutOnPurpose: ".vek-msg-lines-1, .vek-msg-lines-2" });
       expect(missing).toEqual([]);
     });
+
+    test(`the factory bench looks finished in ${lang}`, async ({ page }) => {
+      test.setTimeout(90_000);
+      await signInFactory(page, t, TESTER);
+      await expect(page.getByTestId("device-link")).toHaveAttribute("data-link", "connected", {
+        timeout: 15_000,
+      });
+      const mac = page.getByRole("button", { name: /蓝牙MAC/ });
+      await expect(mac).toContainText(DOLL_MAC);
+      await mac.scrollIntoViewIfNeeded();
+      await look(page, lang, "factory_bench");
+      // The last card unfolded at the list's end: its start button clear of the back-to-top button.
+      await page.getByTestId("device-card-list").evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await page.getByRole("button", { name: "VEK500", exact: true }).click();
+      await expect(page.getByRole("button", { name: `VEK500 ${t.device_module_play}` })).toBeVisible();
+      await look(page, lang, "factory_bench_vek500");
+
+      await page.getByRole("button", { name: "VEK500测试" }).click();
+      await expect(page.getByRole("heading", { name: "VEK500测试" })).toBeVisible();
+      await look(page, lang, "vek500_page");
+      await openBenchSection(page, "震动测试");
+      await expect(benchBox(page, "震动测试").first()).toBeVisible();
+      await look(page, lang, "vek500_page_vibration");
+    });
+
+    test(`the configuration wizard looks finished in ${lang}`, async ({ page }) => {
+      test.setTimeout(90_000);
+      await signInFactory(page, t, CONFIGURER);
+      await makeDollNearest(page);
+      await page.getByRole("button", { name: "开始配置AI角色" }).click();
+      await expect(page.getByRole("heading", { name: t.device_config_wizard_title })).toBeVisible();
+      await look(page, lang, "config_checklist");
+      await page.getByRole("button", { name: t.device_pair_prepare_start }).click();
+      // The doll presses its own button; the characters follow, each with its picture.
+      await expect(page.getByRole("button", { name: /^绑定 / }).first()).toBeVisible({ timeout: 20_000 });
+      await expect(page.locator(".vek-character-photo img").first()).toBeVisible();
+      await expect(page.locator('.vek-character-photo[data-status="loading"]')).toHaveCount(0);
+      await look(page, lang, "config_characters");
+    });
   });
+}
+
+/** The factory build in this phone's language (a Chinese phone agrees to the privacy notice first): signs in with e-mail. */
+async function signInFactory(
+  page: Page,
+  t: AppLocalizations,
+  who: { account: string; password: string },
+): Promise<void> {
+  await page.goto("/?sim&flavor=factory");
+  const agree = page.getByRole("button", { name: t.privacy_gate_agree });
+  const email = page.getByRole("button", { name: t.login_continue_with_email });
+  await expect(agree.or(email).first()).toBeVisible();
+  if (await agree.isVisible()) await agree.click();
+  await email.click();
+  await page.getByLabel(t.enter_account_or_email).fill(who.account);
+  await page.getByLabel(t.enter_password).fill(who.password);
+  await page.getByRole("button", { name: t.login_with_email_login, exact: true }).click();
+  await expect(page.getByRole("tab", { name: "设备" })).toBeVisible();
 }

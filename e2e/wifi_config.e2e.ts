@@ -48,8 +48,14 @@ test("after pairing a doll without Wi-Fi the page opens by itself and gives it t
   await pressSimDollButton(page, 1);
   await expect(wifiConfigHeading(page)).toBeVisible({ timeout: 25_000 });
   await provisionHomeWiFi(page);
-  await expect(page.getByRole("dialog", { name: "Device Paired" })).toBeVisible();
+  const sheet = page.getByRole("dialog", { name: "Device Paired" });
+  await expect(sheet).toBeVisible();
   expect(await simDollValue(page, 1, "wifiPassword")).toBe("homewifi-pass");
+  // On the network the doll brings its cloud link up: the card names the network, no service issue.
+  await sheet.getByRole("button", { name: "Set Up Later" }).click();
+  const chip = page.locator(".vek-wifi-chip");
+  await expect(chip).toHaveText("HomeWiFi");
+  await expect(chip).toHaveAttribute("data-tone", "online");
 });
 
 test("a lost link ends the attempt with the Bluetooth tip and keeps the typed password", async ({ page }) => {

@@ -86,7 +86,7 @@ export function AboutPage() {
     ListTileUtils.buildListTile(copyId, DEVICE_ID_LABEL, {
       trailingWidget: (
         <span className="vek-about-trailing">
-          <span className="vek-list-tile-trailing-text vek-about-id">{deviceId ?? "-"}</span>
+          <span className="vek-list-tile-trailing-text vek-about-device-id">{deviceId ?? "-"}</span>
           <svg
             className="vek-about-copy"
             width={16}

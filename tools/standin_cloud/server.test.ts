@@ -311,6 +311,51 @@ describe("stand-in cloud data", () => {
     expect((await call("device/query", {}, configurer)).data).toMatchObject([{ deviceSN: "0A0B0C0D0E0F" }]);
   });
 
+  it("keeps a favourite and its saved messages when they are deleted from the chat", async () => {
+    const ann = await signIn();
+    await call("chat/message/favorite/add", { language: "en", messageIDs: ["seed-m6"] }, ann);
+    expect(
+      (await call("chat/message/remove", { messageIDs: ["seed-m3", "seed-m4", "seed-m6"] }, ann)).code,
+    ).toBe(0);
+    const ids = (data: unknown) => (data as { messageID: string }[]).map((m) => m.messageID);
+    expect(
+      ids((await call("chat/message/query", { time: null, current: 1, pageSize: 20 }, ann)).data),
+    ).toEqual(["seed-m5", "seed-m2", "seed-m1"]);
+    const favourites = (
+      await call("chat/message/favorite/query", { time: null, current: 1, pageSize: 10 }, ann)
+    ).data as { id: number }[];
+    expect(favourites).toHaveLength(2);
+    const details = await Promise.all(
+      favourites.map(
+        async (f) =>
+          (
+            await call(
+              "chat/message/favorite/detail/query",
+              { favoriteID: f.id, current: 1, pageSize: 100 },
+              ann,
+            )
+          ).data,
+      ),
+    );
+    expect(details.map(ids)).toEqual([["seed-m6"], ["seed-m3", "seed-m4"]]);
+  });
+
+  it("serves a picture at the photo address of every character it lists", async () => {
+    const configurer = await signIn("config@example.com", "Factory123");
+    const listed = (await call("character/query", { deviceSN: "0A0B0C0D0E0F" }, configurer)).data as {
+      photoURL: string;
+    }[];
+    expect(listed.length).toBeGreaterThan(20);
+    for (const { photoURL } of listed) {
+      const res = await standin.app.inject({ method: "GET", url: new URL(photoURL).pathname });
+      expect([photoURL, res.statusCode, res.headers["content-type"]]).toEqual([
+        photoURL,
+        200,
+        "image/svg+xml",
+      ]);
+    }
+  });
+
   it("answers the region chosen by a test and refuses the chat where text chat is off", async () => {
     const ann = await signIn();
     await standin.app.inject({ method: "POST", url: "/standin/region", payload: { preset: "restricted" } });

@@ -90,13 +90,13 @@ declare module "fastify" {
 const MAX_UPLOAD_BYTES = 20 * 1024 * 1024;
 const AVATAR_TYPES = new Set(["image/jpeg", "image/png", "image/gif", "image/webp", "image/heic"]);
 
-/** A round placeholder picture with the character's initial. */
+/** A character's picture: its initial on a colour of its own, filling the square (screens round its corners). */
 function characterPicture(code: string): string {
   const hue = [...code].reduce((h, c) => (h * 31 + c.charCodeAt(0)) % 360, 7);
   const initial = (code[0] ?? "?").toUpperCase();
   return (
     `<svg xmlns="http://www.w3.org/2000/svg" width="256" height="256" viewBox="0 0 256 256">` +
-    `<rect width="256" height="256" rx="128" fill="hsl(${hue} 70% 72%)"/>` +
+    `<rect width="256" height="256" fill="hsl(${hue} 70% 72%)"/>` +
     `<text x="128" y="160" font-family="sans-serif" font-size="112" text-anchor="middle" fill="#fff">${initial}</text></svg>`
   );
 }

@@ -4,7 +4,7 @@ import type { Character } from "../../models/character";
 import { useAppLocalizations } from "../../l10n";
 import { AppContext } from "../../utils/app_context";
 import { AppLogger } from "../../utils/app_logger";
-import { useCachedFileUrl } from "../../widgets/cached_network_image";
+import { CharacterPhoto } from "../../widgets/character_photo";
 import { CircularProgressIndicator } from "../../widgets/circular_progress_indicator";
 import { useMountedRef } from "../../widgets/use_mounted_ref";
 import { useStepLifecycle } from "../device_binding/step_lifecycle";
@@ -132,7 +132,7 @@ export function CharacterView(props: {
       <ul className="character-view-list">
         {list.map((c) => (
           <li key={c.id} className="character-view-row">
-            <CharacterPhoto url={c.photoURL} />
+            <CharacterPhoto url={c.photoURL} size={100} radius={8} className="character-view-photo" />
             <span className="character-view-name">{c.name}</span>
             {c.deviceSN === "" ? (
               <button
@@ -149,34 +149,6 @@ export function CharacterView(props: {
           </li>
         ))}
       </ul>
-    </div>
-  );
-}
-
-/** A character's photo in its grey box; an image that cannot be shown leaves a picture mark. */
-function CharacterPhoto(props: { url: string }) {
-  const src = useCachedFileUrl(props.url);
-  const [failed, setFailed] = useState<string | undefined>(undefined);
-  const broken = props.url === "" || failed === src;
-  return (
-    <div className="character-view-photo" data-failed={broken}>
-      {broken || src === undefined ? (
-        <svg
-          width="32"
-          height="32"
-          viewBox="0 0 24 24"
-          aria-hidden="true"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="1.5"
-        >
-          <rect x="3" y="4" width="18" height="16" rx="2" />
-          <circle cx="9" cy="10" r="2" />
-          <path d="M21 17l-5-5-9 8" />
-        </svg>
-      ) : (
-        <img src={src} alt="" onError={() => setFailed(src)} />
-      )}
     </div>
   );
 }

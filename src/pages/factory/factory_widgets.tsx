@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, useState, type ReactNode } from "react";
 import { AppTheme } from "../../theme/app_theme";
 import { FoldingBody } from "../../widgets/folding_body";
+import { useReducedMotion } from "../../widgets/use_reduced_motion";
 import "./factory_widgets.css";
 
 /** The bench's own line glyphs (24-unit grid). */
@@ -43,6 +44,8 @@ export function FoldArrow(props: { expanded: boolean }) {
 /**
  * The frame of the bench's module cards: the header (title and the turning arrow) folds
  * and unfolds the body in 300 ms, also while the link is down; the body starts folded.
+ * A card the tester unfolds is brought into view once open, so its controls do not stay
+ * below the list's edge or under the floating back-to-top button (the list's scroll padding).
  */
 export function FactoryCardFrame(props: {
   title: string;
@@ -51,19 +54,43 @@ export function FactoryCardFrame(props: {
   children: ReactNode;
 }) {
   const bodyId = useId();
+  const frame = useRef<HTMLElement>(null);
+  const reduced = useReducedMotion();
+  const reveal = useRef(false);
+  const { expanded } = props;
+  const revealOnce = () => {
+    if (!reveal.current) return;
+    reveal.current = false;
+    frame.current?.scrollIntoView?.({ block: "nearest", behavior: reduced ? "auto" : "smooth" });
+  };
+  // Without motion the body is open in the same commit; otherwise its unfolding ends first.
+  useEffect(() => {
+    if (expanded && reduced) revealOnce();
+  });
   return (
-    <section className="vek-factory-card" style={AppTheme.cardDecoration} aria-label={props.title}>
+    <section
+      ref={frame}
+      className="vek-factory-card"
+      style={AppTheme.cardDecoration}
+      aria-label={props.title}
+      onTransitionEnd={(e) => {
+        if (expanded && e.propertyName === "grid-template-rows") revealOnce();
+      }}
+    >
       <button
         type="button"
         className="vek-factory-card-header"
-        aria-expanded={props.expanded}
+        aria-expanded={expanded}
         aria-controls={bodyId}
-        onClick={props.onToggle}
+        onClick={() => {
+          reveal.current = !expanded;
+          props.onToggle();
+        }}
       >
         <span className="vek-title-medium vek-ellipsis">{props.title}</span>
         <FoldArrow expanded={props.expanded} />
       </button>
-      <FoldingBody id={bodyId} expanded={props.expanded} durationMs={300} className="vek-factory-card-body">
+      <FoldingBody id={bodyId} expanded={expanded} durationMs={300} className="vek-factory-card-body">
         {props.children}
       </FoldingBody>
     </section>

@@ -133,7 +133,8 @@ export function PersonalizationCard(props: { device: Device }) {
     ),
     ListTileUtils.buildListTile(() => undefined, "蓝牙MAC", {
       leadingWidget: <RowIcon name="mac" />,
-      trailingText: snapshot.bleId,
+      // The whole MAC: the row's title gives way, never the address.
+      trailingWidget: <span className="vek-factory-mac">{snapshot.bleId}</span>,
       arrowRightIcon: false,
       borderRadius: "0 0 12px 12px",
     }),

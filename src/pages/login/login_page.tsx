@@ -24,7 +24,7 @@ import { webDocumentOpener } from "../web_view_page";
 import { HomePage } from "../lazy_pages";
 import { EmailLoginPage } from "./email_login_page";
 import { checkAppleCredential, randomAuthValue } from "./login_rules";
-import { LoginFrame, LoginIcon, TermsLinks, useLongPress } from "./login_widgets";
+import { LoginFrame, LoginIcon, LoginLogo, TermsLinks, useLongPress } from "./login_widgets";
 import { PhoneLoginPage } from "./phone_login_page";
 import "../splash_page.css";
 
@@ -150,7 +150,15 @@ export function LoginPage() {
     <LoginFrame actions={guest}>
       <div className="vek-login-header">
         {/* A tap does nothing; a long press asks for the privacy consent again. */}
-        <div className="vek-splash-logo vek-login-logo" role="img" aria-label="Tavelo" {...longPress} />
+        <div
+          className="vek-login-logo"
+          role="img"
+          aria-label="Tavelo"
+          data-asset="assets/images/logo.webp"
+          {...longPress}
+        >
+          <LoginLogo size={111} />
+        </div>
         <EnvironmentBadge fontSize={11} />
       </div>
       <div className="vek-login-buttons">

@@ -2,6 +2,7 @@ import { SetReplyMessageReadEvent } from "../../blocs/message/message_event";
 import { useAppLocalizations } from "../../l10n";
 import { MessageUnreadCount } from "../../models/message_unread_count";
 import { FeedbackMessageDetailPage } from "./feedback_message_detail_page";
+import { MessagePreview } from "./message_preview";
 import { MessageListView, type MessageListCloud } from "./message_list_view";
 
 /** The replies to the user's feedback. */
@@ -13,7 +14,11 @@ export function FeedbackMessagePage(props: { cloud?: MessageListCloud } = {}) {
       kind={{
         category: MessageUnreadCount.categoryReply,
         title: l10n.message_category_reply_title,
-        cardText: (m) => <span className="vek-msg-lines-2">{m.contentPreview}</span>,
+        cardText: (m) => (
+          <span className="vek-msg-lines-2">
+            <MessagePreview text={m.contentPreview} />
+          </span>
+        ),
         readEvent: () => new SetReplyMessageReadEvent(),
         detail: (m) => <FeedbackMessageDetailPage message={m} />,
       }}

@@ -153,6 +153,15 @@ describe("SystemActivityMessagePage", () => {
     expect(cloud.standin.state.messages.filter((m) => m.category === SYSTEM)).toHaveLength(3);
   });
 
+  it("shows a card's preview as read: no Markdown marks, HTML as its text", async () => {
+    await setupList(1, {
+      content: "Your companion is ready.\n**Tip:** see [the guide](https://example.com) <b>now</b>",
+    });
+    const card = await waitForCloud(() => screen.getByRole("button", { name: /Notice 1/ }));
+    expect(card).toHaveTextContent("Your companion is ready. Tip: see the guide <b>now</b>");
+    expect(card.textContent).not.toContain("*");
+  });
+
   it("opens the detail of a tapped card", async () => {
     await setupList(1, { content: "Line one\nLine two" });
     await userEvent.click(await screen.findByRole("button", { name: /Notice 1/ }));

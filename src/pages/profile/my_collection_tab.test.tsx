@@ -40,7 +40,7 @@ function seedFavourites(count: number) {
       id: i + 1,
       owner: STANDIN_ACCOUNT.userID,
       title: `Favourite ${i + 1}`,
-      messageIDs: [],
+      messages: [],
       createdAt: base - (i + 1) * 60_000,
     })),
   );

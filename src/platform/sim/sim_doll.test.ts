@@ -20,12 +20,14 @@ import {
   VEK500TestMessage,
   type MessageSend,
 } from "../../ble/message_send";
-import { SimCentral } from "./sim_central";
+import { SimCentral, createNewSimDoll } from "./sim_central";
 import { SimDoll } from "./sim_doll";
 
 /** The doll driven through the app's own transport and codec, byte for byte. */
-function setup(options: ConstructorParameters<typeof SimDoll>[0] = {}) {
-  const doll = new SimDoll({ bindButton: "manual", ...options });
+function setup(
+  options: ConstructorParameters<typeof SimDoll>[0] = {},
+  doll = new SimDoll({ bindButton: "manual", ...options }),
+) {
   const central = new SimCentral([doll]);
   const provider = new BleProvider({
     central,
@@ -159,6 +161,25 @@ describe("SimDoll", () => {
     await t.send(DPConfigMessage.wifiConfig(new TextEncoder().encode(ssid), password), 1600);
     const report = t.dps().find((dp) => dp.dpid === 24);
     expect(Array.from(report!.value)).toEqual([status, status === 2 ? 3 : 0, 0, 0, 0, 0, 0, 0, 1]);
+  });
+
+  it.each([
+    {
+      name: "joins",
+      password: "homewifi-pass",
+      blocks: [
+        [2, 3, 2, 0, 0, 0, 0, 0, 1],
+        [2, 3, 0, 0, 0, 0, 0, 0, 0],
+      ],
+    },
+    { name: "cannot join", password: "nope", blocks: [[5, 0, 1, 0, 0, 0, 0, 0, 1]] },
+  ])("the new doll that $name a network reports its cloud link as it comes up", async (c) => {
+    const t = setup({}, createNewSimDoll());
+    await t.connect();
+    await t.send(DPConfigMessage.wifiConfig(new TextEncoder().encode("HomeWiFi"), c.password), 1600);
+    await vi.advanceTimersByTimeAsync(t.doll.cloudLinkMs);
+    const blocks = t.dps().flatMap((dp) => (dp.dpid === 24 ? [Array.from(dp.value)] : []));
+    expect(blocks).toEqual(c.blocks);
   });
 
   it("ignores the next configurations it is told to, and keeps the password out of its log", async () => {

@@ -167,6 +167,8 @@ export class SimDoll {
   /** Access-point records of 34 bytes (no security byte), as older firmware sends them. */
   shortAccessPointRecords = false;
   wifiJoinMs = 1500;
+  /** How long the doll's cloud link takes to come up once it has joined a network. */
+  cloudLinkMs = 1000;
   /** The last Wi-Fi password received (kept for assertions; never logged). */
   wifiPassword: string | undefined;
   voiceId = "";
@@ -516,10 +518,26 @@ export class SimDoll {
     const outcome = this.joinOutcome(ssid, password);
     this.store(DP.ssid, RAW, this.padSsid(ssid.filter((b) => b !== 0)));
     this.after(this.wifiJoinMs, () => {
-      this.wifi = { ...this.wifi, status: outcome, rssi: outcome === 2 ? 3 : 0 };
+      const joined = outcome === 2;
+      // On a network, a doll whose cloud link is down starts it; it is up `cloudLinkMs` later.
+      const connecting = joined && this.wifi.websocketStatus !== 0;
+      this.wifi = {
+        ...this.wifi,
+        status: outcome,
+        rssi: joined ? 3 : 0,
+        websocketStatus: connecting ? 2 : this.wifi.websocketStatus,
+      };
       this.report(7, DP.ssid);
       this.sendDp(7, DP.wifiStatus, RAW, this.wifiBlock(1));
+      if (connecting) this.after(this.cloudLinkMs, () => this.cloudLinkUp());
     });
+  }
+
+  /** The cloud link of a doll still on its network comes up, reported unasked. */
+  private cloudLinkUp(): void {
+    if (this.wifi.status !== 2 || this.wifi.websocketStatus !== 2) return;
+    this.wifi = { ...this.wifi, websocketStatus: 0, websocketErrorCode: 0 };
+    this.sendDp(7, DP.wifiStatus, RAW, this.wifiBlock(0));
   }
 
   /**

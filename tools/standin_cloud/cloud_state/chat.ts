@@ -39,8 +39,14 @@ export class Chats {
         errorMessage: "",
       });
     }
-    for (const f of store.seed.favorites)
-      store.favorites.push({ ...f, messageIDs: [...f.messageIDs], createdAt: store.ago(f.minutesAgo) });
+    for (const { messageIDs, minutesAgo, ...f } of store.seed.favorites) {
+      const saved = store.chat.filter((r) => r.owner === f.owner && messageIDs.includes(r.messageID));
+      store.favorites.push({
+        ...f,
+        messages: saved.map((r) => ({ ...r })),
+        createdAt: store.ago(minutesAgo),
+      });
+    }
   }
 
   private firstDevice(account: Account): DeviceRecord | undefined {
@@ -184,7 +190,7 @@ export class Chats {
       id: this.store.id(),
       owner: account.userID,
       title: title.length > 40 ? title.slice(0, 40) + "…" : title,
-      messageIDs: records.map((r) => r.messageID),
+      messages: records.map((r) => ({ ...r })),
       createdAt: this.store.now(),
     });
   }
@@ -201,7 +207,7 @@ export class Chats {
   favoriteDetail(account: Account, favoriteID: number, pageSize: number): unknown[] {
     const fav = this.store.favorites.find((f) => f.owner === account.userID && f.id === favoriteID);
     if (!fav) throw new CloudRefusal("apiParamInvalid");
-    return this.ownRecords(account, fav.messageIDs)
+    return [...fav.messages]
       .sort((a, b) => a.time - b.time)
       .slice(0, pageSize)
       .map((r) => this.chatJson(r));

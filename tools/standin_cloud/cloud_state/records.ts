@@ -42,11 +42,12 @@ export interface ChatRecord extends Omit<ChatMessageFields, "time"> {
   time: number;
 }
 
+/** A save of chat messages: it holds copies, so deleting the messages from the chat leaves it whole. */
 export interface Favorite {
   id: number;
   owner: number;
   title: string;
-  messageIDs: string[];
+  messages: ChatRecord[];
   createdAt: number;
 }
 

@@ -1,4 +1,4 @@
-import { useCallback, useState } from "react";
+import { useCallback, useState, type ReactNode } from "react";
 import { useBloc, useBlocState } from "../../../blocs/bloc_provider";
 import { MessageBloc } from "../../../blocs/message/message_bloc";
 import {
@@ -18,6 +18,7 @@ import { useStepLifecycle } from "../../device_binding/step_lifecycle";
 import { DeviceUpgradeMessagePage } from "../../device/update/device_upgrade_message_page";
 import { FeedbackMessagePage } from "../../message/feedback_message_page";
 import { MessageEmptyView } from "../../message/message_empty_view";
+import { MessagePreview } from "../../message/message_preview";
 import { SystemActivityMessagePage } from "../../message/system_activity_message_page";
 import { useTabVisible } from "../tab_visibility";
 import "./message_tab.css";
@@ -58,7 +59,7 @@ function CategoryIcon(props: { kind: RowKind }) {
 function CategoryRow(props: {
   kind: RowKind;
   title: string;
-  text: string;
+  text: ReactNode;
   message: Message;
   unread: number;
   onTap: () => void;
@@ -117,7 +118,7 @@ export function MessageTab() {
     kind: RowKind;
     title: string;
     list: readonly Message[];
-    text: (m: Message) => string;
+    text: (m: Message) => ReactNode;
     unread: number;
     open: () => unknown;
   }[] = [
@@ -133,7 +134,7 @@ export function MessageTab() {
       kind: "reply",
       title: l10n.message_category_reply_title,
       list: state.replyMessages,
-      text: (m) => m.contentPreview,
+      text: (m) => <MessagePreview text={m.contentPreview} />,
       unread: state.replyUnreadCount,
       open: () => navigator.push(<FeedbackMessagePage />),
     },
