@@ -26,11 +26,11 @@ export async function openPersonalisationRow(
   row: string,
 ): Promise<void> {
   const card = dashboardCard(page, cardTitle);
-  const rowButton = card.getByRole("button", { name: new RegExp(`^${row}`) });
-  if (!(await rowButton.isVisible())) {
-    await page.getByRole("button", { name: new RegExp(`^${cardTitle}`) }).click();
-  }
-  await rowButton.click();
+  const header = page.getByRole("button", { name: new RegExp(`^${cardTitle}`) });
+  // The header's own state, read once it is drawn (never while a screen change is on its way).
+  await expect(header).toBeVisible();
+  if ((await header.getAttribute("aria-expanded")) !== "true") await header.click();
+  await card.getByRole("button", { name: new RegExp(`^${row}`) }).click();
 }
 
 interface SimDollHandle {

@@ -17,7 +17,10 @@ export async function openWifiConfigFromNetworkCard(page: Page): Promise<void> {
     timeout: 15_000,
   });
   const reconfigure = page.getByRole("button", { name: "Reconfigure" });
-  if (!(await reconfigure.isVisible()))
+  const card = page.getByRole("button", { name: /^Network Settings/ });
+  // The card's own state, read once it is drawn (never while a screen change is on its way).
+  await expect(card).toBeVisible();
+  if ((await card.getAttribute("aria-expanded")) !== "true")
     await page.getByRole("button", { name: "Network", exact: true }).click();
   await expect(reconfigure).toBeEnabled({ timeout: 10_000 });
   await reconfigure.click();
