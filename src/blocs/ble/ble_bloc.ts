@@ -118,7 +118,9 @@ function errorText(err: unknown): string {
  *   starts the resource-offer check once the serial number is known (a version reported
  *   before the first device-information reply is checked when that reply comes).
  * - An offer check that the cloud answers without an offer clears the offer fields, so a
- *   finished update is not offered again; only a failed check keeps the old offer.
+ *   finished update is not offered again; only a failed check keeps the old offer. A reply
+ *   that reports the offered version as installed clears that offer at once, and an answer
+ *   for a version the device no longer reports is dropped (the check of the new one counts).
  *
  * Handlers do not hold back later events while they wait (for the transport, the cloud or a
  * delay), so every state is built from `this.state` as it is at the moment of emission.
@@ -480,13 +482,20 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
       this.reportModules(id, serial, reply.modules);
       this.queueOfferCheck(record, new FirmwareVersionCheckEvent(id, serial));
       if (resourcePending) this.queueOfferCheck(record, new ResourceVersionCheckEvent(id, serial));
-      return device.copyWith({ version: reply.version, modules: reply.modules, vek500VoiceMode: 0 });
+      const next = device.copyWith({ version: reply.version, modules: reply.modules, vek500VoiceMode: 0 });
+      // The version offered is now installed: the offer is done, whatever the check answers.
+      return reply.version !== "" && reply.version === device.destVersion
+        ? next.copyWith({ destVersion: "", fileSize: 0, url: "" })
+        : next;
     }
     if (reply instanceof SpiffsVersionMessage) {
       const serial = record.deviceSN;
       if (serial !== "") this.queueOfferCheck(record, new ResourceVersionCheckEvent(id, serial));
       else record.resourceCheckPending = true;
-      return device.copyWith({ resourceVersion: reply.version });
+      const next = device.copyWith({ resourceVersion: reply.version });
+      return reply.version !== "" && reply.version === device.destResourceVersion
+        ? next.copyWith({ destResourceVersion: "", resourceFileSize: 0, resourceUrl: "" })
+        : next;
     }
     if (reply instanceof DPReceiveMessage) {
       const dp = reply.dp;
@@ -559,9 +568,17 @@ export class BleBloc extends Bloc<BleEvent, BleState> {
       return;
     }
     record.offerChecksRunning[kind] -= 1;
+    const device = this.state.getBleDevice(id);
+    // An answer for a version the device no longer reports says nothing about the one it
+    // has now (its own check is on its way or done): it must not put back an older offer.
+    if ((kind === "firmware" ? device.version : device.resourceVersion) !== version) {
+      AppLogger.i(
+        `[BleBloc] [${tag}] [${id}] [answer for ${version} dropped: the device reports another version]`,
+      );
+      return;
+    }
     record.offerAnsweredFor[kind] = version;
     errors[kind] = undefined;
-    const device = this.state.getBleDevice(id);
     if (kind === "firmware") {
       const next = device.copyWith({
         destVersion: offer?.destVersion ?? "",

@@ -354,6 +354,20 @@ describe("update offers", () => {
     expect(bloc.state).toBeInstanceOf(DeviceFirmwareCheckState);
   });
 
+  it("never puts back an offer answered for a version the device no longer reports", async () => {
+    const { bloc, cloud, receive } = direct();
+    const answers: ((v: FirmwareVersion | undefined) => void)[] = [];
+    cloud.offers = (type) => (type === 0 ? new Promise((r) => answers.push(r)) : Promise.resolve(undefined));
+    await receive(infoReply("1.0.5"));
+    await receive(infoReply("1.2.0")); // restarted on the new firmware before the first answer
+    answers[1]!(undefined);
+    await vi.advanceTimersByTimeAsync(0);
+    answers[0]!(offer("1.2.0")); // the older query's answer comes last
+    await vi.advanceTimersByTimeAsync(0);
+    expect(bloc.state.getBleDevice(ID)).toMatchObject({ version: "1.2.0", destVersion: "", url: "" });
+    expect(bloc.offerCheckPending(ID, "firmware")).toBe(false);
+  });
+
   it("keeps the old offer when the check fails and reports each failure until an answer", async () => {
     const { bloc, cloud, receive, states } = direct();
     cloud.offers = async () => offer("1.0.6");
@@ -404,10 +418,10 @@ describe("update offers", () => {
     expect(bloc.offerCheckPending(ID, "firmware")).toBe(false);
     answers.shift()!(offer("1.0.6"));
     await vi.advanceTimersByTimeAsync(0);
-    // A new version: the offer held (1.0.6) says nothing about it until the cloud answers.
+    // The version offered installed: the offer is done at once, and its check is on its way.
     await receive(infoReply("1.0.6"));
     expect(bloc.offerCheckPending(ID, "firmware")).toBe(true);
-    expect(bloc.state.getBleDevice(ID).destVersion).toBe("1.0.6");
+    expect(bloc.state.getBleDevice(ID).destVersion).toBe("");
     answers.shift()!(undefined);
     await vi.advanceTimersByTimeAsync(0);
     expect(bloc.offerCheckPending(ID, "firmware")).toBe(false);
