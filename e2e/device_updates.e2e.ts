@@ -34,9 +34,9 @@ test("Ann updates the firmware to Done, and after the doll's restart nothing is 
   await page.getByRole("button", { name: "Done" }).click();
 
   // The doll restarts with the new firmware; once the link is back the offer is gone.
-  await expect(page.getByTestId("device-link")).toHaveAttribute("data-link", "connected", {
-    timeout: 20_000,
-  });
+  const link = page.getByTestId("device-link");
+  await expect(link).not.toHaveAttribute("data-link", "connected", { timeout: 10_000 });
+  await expect(link).toHaveAttribute("data-link", "connected", { timeout: 20_000 });
   const firmwareRow = dashboardCard(page, "Device Management").getByRole("button", {
     name: /^Firmware Version/,
   });

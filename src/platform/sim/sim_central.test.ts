@@ -48,6 +48,27 @@ describe("SimCentral faults", () => {
     await attempt;
   });
 
+  it.each([
+    { what: "back within the time-out connects", awayMs: 2000, connected: true },
+    { what: "away past the time-out fails", awayMs: 9000, connected: false },
+  ])("an attempt made while the doll reboots waits for it: $what", async ({ awayMs, connected }) => {
+    const doll = new SimDoll();
+    doll.rebootMs = awayMs;
+    doll.rebooting = true;
+    setTimeout(() => (doll.rebooting = false), awayMs);
+    const central = new SimCentral([doll]);
+    const attempt = central.connect(doll.id, { timeoutMs: 8000, mtu: 512, onDisconnect: () => undefined });
+    const outcome = attempt.then(
+      () => "connected",
+      (err: Error) => err.message,
+    );
+    await vi.advanceTimersByTimeAsync(awayMs - 1);
+    expect(central.isConnected(doll.id)).toBe(false);
+    await vi.advanceTimersByTimeAsync(8001);
+    expect(await outcome).toBe(connected ? "connected" : "Connection timeout");
+    expect(central.isConnected(doll.id)).toBe(connected);
+  });
+
   it("answers the adapter readings in order, then the adapter state", async () => {
     const central = new SimCentral([]);
     central.adapterReadings = ["unknown"];

@@ -36,6 +36,9 @@ interface Link {
  * `SimDoll`. A link's end is reported on a microtask, never inside the call that caused it,
  * as a real stack reports it on a later event.
  */
+/** How often a waiting connection attempt looks whether its doll is back. */
+const REACH_POLL_MS = 100;
+
 export class SimCentral implements BleCentral {
   readonly dolls: SimDoll[];
   /** Found only through a chooser, as a browser's stack (its scan still reports every doll). */
@@ -122,28 +125,42 @@ export class SimCentral implements BleCentral {
     const f = doll.faults;
     this.log(`[${id}] connect`);
     return new Promise<void>((resolve, reject) => {
-      if (f.hangConnect || doll.unreachable || f.connectDelayMs >= options.timeoutMs) {
+      if (f.hangConnect || f.connectDelayMs >= options.timeoutMs) {
         setTimeout(() => reject(new Error("Connection timeout")), options.timeoutMs);
         return;
       }
-      setTimeout(() => {
-        if (f.connectFailures > 0) {
-          f.connectFailures--;
-          reject(new Error(f.connectError));
+      // As a phone's connect does, an attempt made while the doll is away (rebooting, out of
+      // range) goes on waiting and connects once the doll is back within the time-out.
+      let waited = 0;
+      const whenReachable = (then: () => void) => {
+        if (!doll.unreachable && waited + f.connectDelayMs <= options.timeoutMs) return then();
+        if (waited + REACH_POLL_MS >= options.timeoutMs) {
+          setTimeout(() => reject(new Error("Connection timeout")), options.timeoutMs - waited);
           return;
         }
-        const link: Link = {
-          doll,
-          onDisconnect: options.onDisconnect,
-          onValue: undefined,
-          services: [],
-          merged: undefined,
-          ended: false,
-        };
-        this.links.set(id, link);
-        doll.linkUp(this.simLink(id, link));
-        resolve();
-      }, f.connectDelayMs);
+        waited += REACH_POLL_MS;
+        setTimeout(() => whenReachable(then), REACH_POLL_MS);
+      };
+      whenReachable(() =>
+        setTimeout(() => {
+          if (f.connectFailures > 0) {
+            f.connectFailures--;
+            reject(new Error(f.connectError));
+            return;
+          }
+          const link: Link = {
+            doll,
+            onDisconnect: options.onDisconnect,
+            onValue: undefined,
+            services: [],
+            merged: undefined,
+            ended: false,
+          };
+          this.links.set(id, link);
+          doll.linkUp(this.simLink(id, link));
+          resolve();
+        }, f.connectDelayMs),
+      );
     });
   }
 
