@@ -121,6 +121,8 @@ describe("SplashPage", () => {
       const { cloud, kinds } = await decided();
       expect(kinds).toEqual(["notAutoLogin"]);
       expect(cloud).toEqual([]);
+      // The brand logo is drawn, the same picture as on the sign-in page.
+      expect(screen.getByRole("img", { name: "Tavelo" }).querySelector("svg rect")).not.toBeNull();
     },
   );
 

@@ -12,6 +12,7 @@ import { DeviceInfo } from "../utils/device_info";
 import { FlavorUtils } from "../utils/flavor_utils";
 import { appLanguageCode } from "../utils/language";
 import { PreferencesUtil, PrefKeys } from "../utils/preferences_util";
+import { AppLogo } from "../widgets/app_logo";
 import { EnvironmentBadge } from "../widgets/environment_badge";
 import { showPrivacyGateDialog } from "../widgets/privacy_gate_dialog";
 import { requestRegionSync, type RegionCloud } from "./home/region_sync_request";
@@ -109,7 +110,9 @@ export function SplashPage(props: { cloud?: RegionCloud } = {}) {
   return (
     <div className="vek-splash" data-testid="splash">
       <div className="vek-splash-center">
-        <div className="vek-splash-logo" role="img" aria-label="Tavelo" />
+        <div className="vek-splash-logo" role="img" aria-label="Tavelo" data-asset="assets/images/logo.webp">
+          <AppLogo size={111} />
+        </div>
         <EnvironmentBadge fontSize={11} />
       </div>
     </div>

@@ -18,13 +18,14 @@ import { useNavigator } from "../../utils/app_navigator";
 import { FlavorUtils } from "../../utils/flavor_utils";
 import { PreferencesUtil } from "../../utils/preferences_util";
 import { AppOutlinedButton } from "../../widgets/app_buttons";
+import { AppLogo } from "../../widgets/app_logo";
 import { EnvironmentBadge } from "../../widgets/environment_badge";
 import { showPrivacyGateDialog } from "../../widgets/privacy_gate_dialog";
 import { webDocumentOpener } from "../web_view_page";
 import { HomePage } from "../lazy_pages";
 import { EmailLoginPage } from "./email_login_page";
 import { checkAppleCredential, randomAuthValue } from "./login_rules";
-import { LoginFrame, LoginIcon, LoginLogo, TermsLinks, useLongPress } from "./login_widgets";
+import { LoginFrame, LoginIcon, TermsLinks, useLongPress } from "./login_widgets";
 import { PhoneLoginPage } from "./phone_login_page";
 import "../splash_page.css";
 
@@ -157,7 +158,7 @@ export function LoginPage() {
           data-asset="assets/images/logo.webp"
           {...longPress}
         >
-          <LoginLogo size={111} />
+          <AppLogo size={111} />
         </div>
         <EnvironmentBadge fontSize={11} />
       </div>
