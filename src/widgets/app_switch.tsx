@@ -12,7 +12,7 @@ export function AppSwitch(props: {
 }) {
   return (
     <Switch.Root
-      className="vek-switch"
+      className="vek-switch vek-hit-area"
       checked={props.value}
       disabled={props.onChanged === undefined}
       onCheckedChange={props.onChanged}
