@@ -147,6 +147,25 @@ for (const [lang, locale, t] of LOCALES) {
       await look(page, lang, "remove_device");
       await back();
 
+      // Wi-Fi provisioning: the network list and the credentials sheet with its three steps.
+      const networkCard = page
+        .locator("[aria-expanded]")
+        .filter({ has: page.getByText(t.device_network_settings, { exact: true }) });
+      if ((await networkCard.getAttribute("aria-expanded")) !== "true")
+        await page.getByRole("button", { name: t.device_wifi_title, exact: true }).click();
+      await page.getByRole("button", { name: t.device_wifi_configure }).click();
+      await expect(page.getByRole("heading", { name: t.device_wifi_config_title })).toBeVisible();
+      await page.getByRole("button", { name: "HomeWiFi" }).click({ timeout: 15_000 });
+      const wifiSheet = page.getByRole("dialog", { name: "HomeWiFi" });
+      await expect(wifiSheet.getByText(t.device_wifi_step_done)).toBeVisible();
+      await look(page, lang, "wifi_credentials");
+      await wifiSheet.getByRole("button", { name: t.cancel }).click();
+      await expect(wifiSheet).toBeHidden();
+      await back();
+      // The network card folded again, as the rest of the walk expects it.
+      await page.getByRole("button", { name: t.device_wifi_title, exact: true }).click();
+      await expect(networkCard).toHaveAttribute("aria-expanded", "false");
+
       await page.getByRole("button", { name: new RegExp(`^${t.device_companion_setting}`) }).click();
       await page.getByRole("button", { name: new RegExp(`^${t.device_character_setting}`) }).click();
       await expect(page.getByRole("heading", { name: t.character_current })).toBeVisible();

@@ -69,7 +69,7 @@ describe("WifiConfigPage", () => {
     await t.open(true);
     expect(t.scans()).toBe(1);
     expect(rows()).toEqual(["HomeWiFi", "Office-5G", "Café Libre"]);
-    const icons = [...document.querySelectorAll(".vek-wifi-row [data-asset]")].map((e) =>
+    const icons = [...document.querySelectorAll(".vek-wifi-ap-row [data-asset]")].map((e) =>
       e.getAttribute("data-asset"),
     );
     expect(icons).toEqual([3, 2, 2].map((n) => `assets/images/wifi_connected${n}.webp`));
@@ -107,7 +107,7 @@ describe("WifiConfigPage", () => {
     });
     await t.open();
     expect(rows()).toEqual(["Mesh"]);
-    expect(document.querySelector(".vek-wifi-row [data-asset]")?.getAttribute("data-asset")).toContain(
+    expect(document.querySelector(".vek-wifi-ap-row [data-asset]")?.getAttribute("data-asset")).toContain(
       "wifi_connected3",
     );
   });

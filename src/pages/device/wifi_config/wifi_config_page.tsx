@@ -56,7 +56,7 @@ function phaseStatusLabel(view: ProvisioningView, l10n: AppLocalizations): strin
 function StepChip(props: { label: string; active: boolean; isDone: boolean }) {
   return (
     <span className="vek-wifi-step-chip" data-active={props.active} data-done={props.isDone}>
-      {props.label}
+      {props.label.replace(/^(\d+\.) /, "$1\u00a0")}
     </span>
   );
 }
@@ -261,7 +261,7 @@ export function WifiConfigPage() {
           <ul className="vek-wifi-list">
             {listedAccessPoints(view.accessPoints, storedSsid).map((ap) => (
               <li key={ap.ssid}>
-                <button type="button" className="vek-wifi-row" onClick={() => provisioning.showSheet(ap)}>
+                <button type="button" className="vek-wifi-ap-row" onClick={() => provisioning.showSheet(ap)}>
                   <SignalIcon rssi={ap.rssi} />
                   <span className="vek-wifi-row-ssid vek-ellipsis">{ap.ssid}</span>
                   <AppIcon name="chevron_right" size={20} className="vek-wifi-chevron" />
@@ -300,7 +300,7 @@ export function WifiConfigPage() {
           </p>
           <button
             type="button"
-            className="vek-wifi-switch"
+            className="vek-wifi-rescan"
             onClick={() => provisioning.startScan({ clear: true })}
           >
             <AppIcon name="refresh" size={18} />
