@@ -136,7 +136,11 @@ test("a reply of a million characters, one unbroken word or words with spaces, i
     });
     await field.fill(`Tell me a long story (${unit})`);
     await page.getByRole("button", { name: "Send" }).click();
-    await expect(page.getByText(`Tell me a long story (${unit})`, { exact: true })).toBeVisible();
+    // What reached the cloud, not the own bubble: the list follows the growing reply, and the
+    // bubble leaves the drawn window as soon as the reply fills the screen.
+    await expect
+      .poll(async () => (await journal("/api/v1/chat/stream")).map((r) => r.body.content))
+      .toContain(`Tell me a long story (${unit})`);
     // Every character shows, markers included: nothing was taken for emphasis.
     const drawnWhole = () =>
       lastReply.evaluate(
