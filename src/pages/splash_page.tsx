@@ -110,7 +110,7 @@ export function SplashPage(props: { cloud?: RegionCloud } = {}) {
   return (
     <div className="vek-splash" data-testid="splash">
       <div className="vek-splash-center">
-        <div className="vek-splash-logo" role="img" aria-label="Tavelo" data-asset="assets/images/logo.webp">
+        <div role="img" aria-label="Tavelo" data-asset="assets/images/logo.webp">
           <AppLogo size={111} />
         </div>
         <EnvironmentBadge fontSize={11} />

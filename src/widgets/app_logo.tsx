@@ -1,4 +1,5 @@
 import { useId } from "react";
+import "./app_logo.css";
 
 /**
  * The app's logo (stands in for "assets/images/logo.webp"): the doll's face on the brand
@@ -7,7 +8,14 @@ import { useId } from "react";
 export function AppLogo(props: { size: number }) {
   const gradient = `vek-logo-${useId()}`;
   return (
-    <svg width={props.size} height={props.size} viewBox="0 0 100 100" aria-hidden="true" focusable="false">
+    <svg
+      className="vek-app-logo"
+      width={props.size}
+      height={props.size}
+      viewBox="0 0 100 100"
+      aria-hidden="true"
+      focusable="false"
+    >
       <defs>
         <linearGradient id={gradient} x1="0" y1="0" x2="1" y2="1">
           <stop offset="0" stopColor="#FF907A" />

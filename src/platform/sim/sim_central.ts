@@ -29,6 +29,9 @@ interface Link {
   ended: boolean;
 }
 
+/** How often a waiting connection attempt looks whether its doll is back. */
+const REACH_POLL_MS = 100;
+
 /**
  * A Bluetooth stack with simulated dolls in range: the twin of the BLE central for the
  * browser's simulated mode and for the tests. Adapter knobs (support, state readings, a
@@ -36,9 +39,6 @@ interface Link {
  * `SimDoll`. A link's end is reported on a microtask, never inside the call that caused it,
  * as a real stack reports it on a later event.
  */
-/** How often a waiting connection attempt looks whether its doll is back. */
-const REACH_POLL_MS = 100;
-
 export class SimCentral implements BleCentral {
   readonly dolls: SimDoll[];
   /** Found only through a chooser, as a browser's stack (its scan still reports every doll). */
